@@ -1,0 +1,7 @@
+import { createCapacitorPlatform } from './platform/capacitor-platform';
+import { installPlatform } from './platform/platform';
+import { main } from './main';
+
+// The platform registers its services apart from main.
+installPlatform(createCapacitorPlatform());
+main();

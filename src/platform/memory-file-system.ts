@@ -1,0 +1,98 @@
+import { normalizePath, parentPath } from './paths';
+import type { FileData, FileSystem } from './types';
+
+/** A file system in memory with the same rules as a real one. */
+export class MemoryFileSystem implements FileSystem {
+  private readonly directories = new Set<string>(['/']);
+  private readonly files = new Map<string, Uint8Array>();
+  /** Paths whose next write fails, so tests can produce write errors. */
+  readonly failingWrites = new Set<string>();
+
+  /** Creates `path` and its missing ancestors (set-up of a test's starting tree). */
+  seedDirectory(path: string): void {
+    const normal = normalizePath(path);
+    if (normal === '/') return;
+    this.seedDirectory(parentPath(normal));
+    this.directories.add(normal);
+  }
+
+  /** Writes a file, creating its missing ancestors (set-up of a test's starting tree). */
+  seedFile(path: string, data: string | Uint8Array): void {
+    this.seedDirectory(parentPath(path));
+    this.files.set(normalizePath(path), toBytes(data));
+  }
+
+  async directoryExists(path: string): Promise<boolean> {
+    return this.directories.has(normalizePath(path));
+  }
+
+  async fileExists(path: string): Promise<boolean> {
+    return this.files.has(normalizePath(path));
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    const normal = normalizePath(path);
+    if (this.directories.has(normal) || this.files.has(normal)) {
+      throw new Error(`Cannot create ${normal}: it exists already`);
+    }
+    if (!this.directories.has(parentPath(normal))) {
+      throw new Error(`Cannot create ${normal}: its parent directory does not exist`);
+    }
+    this.directories.add(normal);
+  }
+
+  async list(path: string): Promise<string[]> {
+    const normal = normalizePath(path);
+    if (!this.directories.has(normal)) throw new Error(`Cannot list ${normal}: no such directory`);
+    const entries: string[] = [];
+    for (const candidate of [...this.directories, ...this.files.keys()]) {
+      if (candidate !== normal && parentPath(candidate) === normal) entries.push(candidate);
+    }
+    return entries;
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const source = this.files.get(normalizePath(from));
+    if (!source) throw new Error(`Cannot copy ${from}: no such file`);
+    this.put(to, source.slice());
+  }
+
+  async readText(path: string): Promise<string> {
+    return new TextDecoder().decode(this.read(path));
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    this.put(path, toBytes(text));
+  }
+
+  async writeBytes(path: string, data: Uint8Array | Blob): Promise<void> {
+    this.put(
+      path,
+      data instanceof Uint8Array ? data.slice() : new Uint8Array(await data.arrayBuffer()),
+    );
+  }
+
+  async readBytes(path: string): Promise<Blob> {
+    return new Blob([this.read(path) as Uint8Array<ArrayBuffer>]);
+  }
+
+  private read(path: string): Uint8Array {
+    const bytes = this.files.get(normalizePath(path));
+    if (!bytes) throw new Error(`Cannot read ${path}: no such file`);
+    return bytes;
+  }
+
+  private put(path: string, bytes: Uint8Array): void {
+    const normal = normalizePath(path);
+    if (this.failingWrites.has(normal)) throw new Error(`Cannot write ${normal}: write failed`);
+    if (this.directories.has(normal)) throw new Error(`Cannot write ${normal}: it is a directory`);
+    if (!this.directories.has(parentPath(normal))) {
+      throw new Error(`Cannot write ${normal}: its parent directory does not exist`);
+    }
+    this.files.set(normal, bytes);
+  }
+}
+
+function toBytes(data: Exclude<FileData, Blob>): Uint8Array {
+  return typeof data === 'string' ? new TextEncoder().encode(data) : data;
+}

@@ -1,0 +1,139 @@
+/**
+ * The platform services the app's own modules use. Each is a small role interface; one set of
+ * implementations runs on Capacitor (native and browser), one in memory (tests), one on Node's
+ * file system (tests and benchmarks).
+ */
+import type { OcrPlugin } from '../plugins/ocr/definitions';
+
+/** Bytes or text a file can hold. Image bytes stay binary (a Blob in the browser). */
+export type FileData = string | Uint8Array | Blob;
+
+/**
+ * The file system, addressed by absolute paths joined with "/". Every operation settles later;
+ * failures reject with an `Error` whose message names the path.
+ */
+export interface FileSystem {
+  /** True when a directory exists at `path` (a file there answers false). */
+  directoryExists(path: string): Promise<boolean>;
+  /** True when a file exists at `path`. */
+  fileExists(path: string): Promise<boolean>;
+  /** Creates one directory; rejects when it exists already or its parent is missing. */
+  createDirectory(path: string): Promise<void>;
+  /** Full paths of the directory's entries (files and directories), not recursive, in no order. */
+  list(path: string): Promise<string[]>;
+  /** Copies a file; rejects when the source is missing. The source stays. */
+  copy(from: string, to: string): Promise<void>;
+  /** Reads a whole file as UTF-8 text. */
+  readText(path: string): Promise<string>;
+  /** Writes a whole file as UTF-8 text, creating or truncating it. */
+  writeText(path: string, text: string): Promise<void>;
+  /** Writes a whole file from bytes, creating or truncating it. */
+  writeBytes(path: string, data: Uint8Array | Blob): Promise<void>;
+  /** Reads a whole file as bytes (for pictures shown through object URLs). */
+  readBytes(path: string): Promise<Blob>;
+}
+
+/** The app's private documents directory. */
+export interface DocumentsDirectory {
+  /** Absolute path of the directory, without a trailing "/". */
+  path(): Promise<string>;
+}
+
+/** An obtained key-value store of strings. */
+export interface KeyValueStore {
+  /** The stored string, or null when nothing is stored under `key`. */
+  get(key: string): string | null;
+  /** Stores `value` under `key`; settles when written. */
+  set(key: string, value: string): Promise<void>;
+}
+
+/** Obtains the key-value store; the store reads all its values on first use. */
+export interface PreferenceStoreProvider {
+  obtain(): Promise<KeyValueStore>;
+}
+
+/** Plain console lines; there are no levels. */
+export interface ConsoleLog {
+  line(text: string): void;
+}
+
+export interface ClipboardService {
+  setText(text: string): Promise<void>;
+}
+
+export interface ToastOptions {
+  text: string;
+  /** How long the toast shows. */
+  durationMs: number;
+  position: 'center';
+  /** ARGB colours, for example 0xDD000000. */
+  backgroundColor: number;
+  textColor: number;
+}
+
+export interface ToastService {
+  show(options: ToastOptions): Promise<void>;
+}
+
+export type OperatingSystem = 'ios' | 'android' | 'other';
+
+export interface IosDeviceFacts {
+  name: string;
+  systemName: string;
+  systemVersion: string;
+  identifierForVendor: string;
+  /** Hardware model code such as "iPhone13,2". */
+  machine: string;
+}
+
+export interface AndroidDeviceFacts {
+  release: string;
+  board: string;
+  brand: string;
+  androidId: string;
+}
+
+export interface DeviceInfoService {
+  os(): OperatingSystem;
+  iosInfo(): Promise<IosDeviceFacts>;
+  androidInfo(): Promise<AndroidDeviceFacts>;
+}
+
+export interface PackageFacts {
+  appName: string;
+  version: string;
+}
+
+export interface PackageInfoService {
+  get(): Promise<PackageFacts>;
+}
+
+export interface StatusBarService {
+  /** Transparent bar with dark content; does nothing where the platform has no status bar. */
+  setTransparentDark(): Promise<void>;
+}
+
+/** The system back action (Android back button). */
+export interface BackButtonService {
+  /** Calls `handler` on each back press; returns a function that removes it. */
+  onBack(handler: () => void): () => void;
+}
+
+/** Everything the app reaches through the seam. */
+export interface Platform {
+  documents: DocumentsDirectory;
+  files: FileSystem;
+  preferences: PreferenceStoreProvider;
+  /** A random version-4 UUID, canonical lower-case form. */
+  uuid(): string;
+  console: ConsoleLog;
+  clipboard: ClipboardService;
+  toast: ToastService;
+  device: DeviceInfoService;
+  packageInfo: PackageInfoService;
+  statusBar: StatusBarService;
+  backButton: BackButtonService;
+  /** HTTP through the platform's fetch. */
+  fetch: typeof fetch;
+  ocr: OcrPlugin;
+}

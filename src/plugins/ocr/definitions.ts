@@ -1,0 +1,55 @@
+/**
+ * Contract of the OCR plugin. The app calls `scanOCR`; the plugin answers with its own calls,
+ * delivered as plugin events under the method names the app listens for.
+ */
+
+/** Scan types the app sends as "scanType". */
+export type ScanType =
+  | 'Documents'
+  | 'IDCard'
+  | 'BankCard'
+  | 'CarReference'
+  | 'DrivingLicense'
+  | 'VehicleLicense'
+  | 'LicensePlate'
+  | 'BusinessLicense'
+  | 'Receipt';
+
+/** The "scanOCR" argument map, entries in this order. */
+export interface ScanOCROptions {
+  /** Scan language from the preferences; "" when none is stored. */
+  languageType: string;
+  /** Absolute path where the plugin saves the picture (category dir + "/" + time stamp + ".jpg"). */
+  filePath: string;
+  /** The category's scan type. */
+  scanType: string;
+}
+
+/** The plugin's boolean reply to "scanOCR". The app does not act on it. */
+export interface ScanOCRReply {
+  value: boolean;
+}
+
+/** Names of the calls the plugin makes to the app. */
+export type OcrCallName = 'scanOCRIng' | 'scanOCRSuccess' | 'scanOCRFail';
+
+/**
+ * Arguments of an incoming call exactly as the plugin sent them. They come from outside the
+ * app, so every entry is `unknown` until the receiver has checked it.
+ * "scanOCRSuccess" carries "filePath" and "result"; "scanOCRFail" carries "result".
+ */
+export type OcrCallArguments = Readonly<Record<string, unknown>>;
+
+export interface OcrListenerHandle {
+  remove(): Promise<void>;
+}
+
+export interface OcrPlugin {
+  /** Starts one scan. Settles with the plugin's reply; rejects on a platform error. */
+  scanOCR(options: ScanOCROptions): Promise<ScanOCRReply>;
+  /** Listens for one of the plugin's calls. */
+  addListener(
+    eventName: OcrCallName,
+    listener: (args: OcrCallArguments) => void,
+  ): Promise<OcrListenerHandle>;
+}
