@@ -97,7 +97,10 @@ export class ScanManager {
     for (const path of await files.list(item.dirPath)) {
       if (path.includes('_img')) item.scanFiles.push(ScanFile.fileWithPath(item.scanType, path));
     }
-    item.scanFiles.sort((a, b) => compareDescending(a.name, b.name));
+    // Names are computed once for the sort, not once per comparison.
+    const byName = item.scanFiles.map((file) => ({ file, name: file.name }));
+    byName.sort((a, b) => compareDescending(a.name, b.name));
+    item.scanFiles.splice(0, item.scanFiles.length, ...byName.map(({ file }) => file));
   }
 
   /** Builds the menu list when it is empty and answers its length. */
