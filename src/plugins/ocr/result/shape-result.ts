@@ -1,0 +1,25 @@
+import { extractBankCard } from './bank-card';
+import { extractIdCard } from './id-card';
+
+/** What a recognition gives the app for one scan type; every member is a string. */
+export type ScanResult = Record<string, string>;
+
+/**
+ * Shapes the recognised lines for the scan type: the card fields for identity and bank cards,
+ * otherwise the lines joined in reading order under "result".
+ */
+export function shapeResult(scanType: string, lines: readonly string[]): ScanResult {
+  switch (scanType) {
+    case 'IDCard':
+      return { ...extractIdCard(lines) };
+    case 'BankCard':
+      return { ...extractBankCard(lines) };
+    default:
+      return { result: lines.join('\n') };
+  }
+}
+
+/** True when the result holds nothing the user could use. */
+export function isEmptyResult(result: ScanResult): boolean {
+  return Object.values(result).every((value) => value.trim() === '');
+}
