@@ -190,3 +190,13 @@ function candidateRange(m: CarouselMetrics, count: number, pageValue: number): [
   last = Math.max(Math.min(last, count - 1), first);
   return [first, last];
 }
+
+/** Every card that has an area, none marked covered: the slow way, for comparisons. */
+export function everyCard(m: CarouselMetrics, count: number, pageValue: number): VisibleCard[] {
+  const cards: VisibleCard[] = [];
+  for (let i = 0; i < count; i++) {
+    const card = cardLayout(m, i, pageValue);
+    if (card.height > 0 && card.width > 0) cards.push({ ...card, covered: false });
+  }
+  return cards;
+}

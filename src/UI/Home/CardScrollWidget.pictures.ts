@@ -1,0 +1,71 @@
+import { platform } from '../../platform/platform';
+
+type Entry = { state: 'loading' } | { state: 'ready'; url: string } | { state: 'failed' };
+
+/**
+ * Object URLs of scan pictures, read through the platform's file system on first request.
+ * Keeps the most recently asked-for pictures (a bounded number, so swiping through a thousand
+ * scans does not hold a thousand pictures) and revokes every URL on dispose.
+ */
+export class CardPictureCache {
+  private readonly entries = new Map<string, Entry>();
+  private disposed = false;
+
+  /**
+   * @param onLoaded called after a picture has arrived, so the view can draw it.
+   * @param capacity how many pictures stay; the ones asked for most recently are kept.
+   */
+  constructor(
+    private readonly onLoaded: () => void,
+    private readonly capacity = 24,
+  ) {}
+
+  /** The picture's object URL, or undefined while it loads or when it cannot be read. */
+  url(path: string): string | undefined {
+    const entry = this.entries.get(path);
+    if (entry) {
+      // Move to the back: most recently used.
+      this.entries.delete(path);
+      this.entries.set(path, entry);
+      return entry.state === 'ready' ? entry.url : undefined;
+    }
+    this.entries.set(path, { state: 'loading' });
+    void this.load(path);
+    this.evict();
+    return undefined;
+  }
+
+  /** Revokes every URL; later loads are dropped. */
+  dispose(): void {
+    this.disposed = true;
+    for (const entry of this.entries.values()) {
+      if (entry.state === 'ready') URL.revokeObjectURL(entry.url);
+    }
+    this.entries.clear();
+  }
+
+  private async load(path: string): Promise<void> {
+    let next: Entry;
+    try {
+      const blob = await platform().files.readBytes(path);
+      if (this.disposed || this.entries.get(path)?.state !== 'loading') return;
+      next = { state: 'ready', url: URL.createObjectURL(blob) };
+    } catch {
+      next = { state: 'failed' };
+    }
+    if (this.disposed || this.entries.get(path)?.state !== 'loading') {
+      if (next.state === 'ready') URL.revokeObjectURL(next.url);
+      return;
+    }
+    this.entries.set(path, next);
+    this.onLoaded();
+  }
+
+  private evict(): void {
+    for (const [path, entry] of this.entries) {
+      if (this.entries.size <= this.capacity) break;
+      if (entry.state === 'ready') URL.revokeObjectURL(entry.url);
+      this.entries.delete(path);
+    }
+  }
+}
