@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
+import { ocrAssets } from './src/plugins/ocr/build/ocr-assets-plugin';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -11,4 +12,6 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   build: { target: 'es2022' },
+  // Recognition models and runtime under /ocr/, and the cross-origin isolation headers.
+  plugins: [ocrAssets()],
 });

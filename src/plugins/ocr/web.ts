@@ -1,9 +1,46 @@
 import { WebPlugin } from '@capacitor/core';
+import { platform } from '../../platform/platform';
+import { openCaptureScreen } from './capture/capture-screen';
+import { preparePicture } from './capture/picture';
 import type { OcrPlugin, ScanOCROptions, ScanOCRReply } from './definitions';
+import { RecognizerBridge } from './recognizer/bridge';
+import { startScan, type ScanServices } from './scan-session';
 
-/** The OCR plugin in the browser. */
+let bridge: RecognizerBridge | undefined;
+
+/** The one recogniser of the page, started on the first scan. */
+function recognizer(): RecognizerBridge {
+  bridge ??= new RecognizerBridge(
+    new URL(`${import.meta.env.BASE_URL}ocr/`, window.location.href).href,
+  );
+  return bridge;
+}
+
+/**
+ * The OCR plugin in the browser: its own capture screen over the app, the picture stored at
+ * "filePath", recognition on the device, and the outcome sent as the plugin's calls.
+ */
 export class OcrWeb extends WebPlugin implements Pick<OcrPlugin, 'scanOCR'> {
-  async scanOCR(_options: ScanOCROptions): Promise<ScanOCRReply> {
-    throw this.unavailable('Scanning is not available in the browser yet.');
+  private closeOpenScreen: (() => void) | undefined;
+
+  async scanOCR(options: ScanOCROptions): Promise<ScanOCRReply> {
+    // A new request replaces a screen still open, as a cancel.
+    this.closeOpenScreen?.();
+    const services: ScanServices = {
+      openScreen: async () => {
+        const screen = await openCaptureScreen();
+        this.closeOpenScreen = screen.close;
+        void screen.picture.then(() => {
+          if (this.closeOpenScreen === screen.close) this.closeOpenScreen = undefined;
+        });
+        return screen;
+      },
+      preparePicture,
+      writeFile: (path, data) => platform().files.writeBytes(path, data),
+      recognize: async (pixels) => (await recognizer().recognize(pixels)).boxes,
+      notify: (name, args) => this.notifyListeners(name, args),
+    };
+    await startScan(options, services);
+    return { value: true };
   }
 }

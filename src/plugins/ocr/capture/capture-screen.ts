@@ -1,0 +1,166 @@
+import type { OpenScreen } from '../scan-session';
+
+/** The screen's texts. */
+export const CAPTURE_TEXT = {
+  title: '扫描',
+  shutter: '拍照',
+  choose: '选择图片',
+  cancel: '取消',
+  hint: '将文件或卡片放入框内，拍照或选择图片',
+  noCamera: '此设备没有可用的相机，请选择图片。',
+  cameraDenied: '未获得相机权限，请选择图片。',
+  cameraFailed: '相机无法打开，请选择图片。',
+} as const;
+
+/** Browser facilities the screen uses, behind one seam so tests can replace them. */
+export interface CaptureEnvironment {
+  getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+}
+
+const STYLE = `
+:host { all: initial; position: fixed; inset: 0; z-index: 2147483000; display: flex;
+  flex-direction: column; background: #000; color: #fff;
+  font: 16px/1.4 system-ui, "Noto Sans CJK SC", sans-serif; }
+.preview { flex: 1; position: relative; overflow: hidden; display: flex; align-items: center;
+  justify-content: center; }
+video { width: 100%; height: 100%; object-fit: cover; }
+video[hidden] { display: none; }
+.frame { position: absolute; inset: 12% 8%; border: 2px solid rgba(255,255,255,.8);
+  border-radius: 12px; pointer-events: none; }
+.status { min-height: 1.4em; padding: 8px 16px; text-align: center; font-size: 14px;
+  color: #ffd7a8; }
+.hint { padding: 0 16px 8px; text-align: center; font-size: 13px; color: #ccc; }
+.bar { display: flex; align-items: center; justify-content: space-around; gap: 12px;
+  padding: 16px 16px calc(16px + env(safe-area-inset-bottom)); background: #111; }
+button { font: inherit; color: #fff; background: transparent; border: 1px solid #666;
+  border-radius: 22px; min-width: 88px; min-height: 44px; padding: 0 16px; cursor: pointer; }
+button:focus-visible { outline: 3px solid #3998bf; outline-offset: 2px; }
+.shutter { width: 68px; height: 68px; min-width: 0; border-radius: 50%; border: 4px solid #fff;
+  background: #3998bf; padding: 0; }
+.shutter[hidden] { display: none; }
+input { display: none; }
+`;
+
+/**
+ * The scanner's own full-screen layer over the app: a live camera preview with a shutter where
+ * a camera opens (rear camera first), always a file picker, and cancel. It removes itself when
+ * a picture is taken or chosen, or on cancel, and gives focus back to where it was.
+ */
+export async function openCaptureScreen(
+  env: CaptureEnvironment = browserEnvironment(),
+): Promise<OpenScreen & { close(): void }> {
+  const previousFocus = document.activeElement as HTMLElement | null;
+  const host = document.createElement('div');
+  host.setAttribute('data-ocr-capture', '');
+  const root = host.attachShadow({ mode: 'open' });
+  root.innerHTML = `
+    <style>${STYLE}</style>
+    <div class="preview">
+      <video playsinline muted autoplay hidden aria-label="相机预览"></video>
+      <div class="frame" aria-hidden="true"></div>
+    </div>
+    <div class="status" role="status" aria-live="polite"></div>
+    <div class="hint"></div>
+    <div class="bar">
+      <button type="button" class="cancel"></button>
+      <button type="button" class="shutter" hidden></button>
+      <button type="button" class="choose"></button>
+    </div>
+    <input type="file" accept="image/*" tabindex="-1" aria-hidden="true">`;
+  host.setAttribute('role', 'dialog');
+  host.setAttribute('aria-modal', 'true');
+  host.setAttribute('aria-label', CAPTURE_TEXT.title);
+
+  const video = root.querySelector('video')!;
+  const status = root.querySelector<HTMLElement>('.status')!;
+  const shutter = root.querySelector<HTMLButtonElement>('.shutter')!;
+  const choose = root.querySelector<HTMLButtonElement>('.choose')!;
+  const cancel = root.querySelector<HTMLButtonElement>('.cancel')!;
+  const input = root.querySelector('input')!;
+  root.querySelector<HTMLElement>('.hint')!.textContent = CAPTURE_TEXT.hint;
+  shutter.setAttribute('aria-label', CAPTURE_TEXT.shutter);
+  choose.textContent = CAPTURE_TEXT.choose;
+  cancel.textContent = CAPTURE_TEXT.cancel;
+
+  let stream: MediaStream | undefined;
+  let settle!: (picture: Blob | null) => void;
+  const picture = new Promise<Blob | null>((resolve) => (settle = resolve));
+
+  const close = () => {
+    stream?.getTracks().forEach((t) => t.stop());
+    stream = undefined;
+    document.removeEventListener('keydown', onKey, true);
+    host.remove();
+    previousFocus?.focus?.();
+  };
+  const finish = (blob: Blob | null) => {
+    close();
+    settle(blob);
+  };
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.stopPropagation();
+      finish(null);
+    }
+  };
+
+  cancel.addEventListener('click', () => finish(null));
+  choose.addEventListener('click', () => input.click());
+  input.addEventListener('change', () => {
+    const file = input.files?.[0];
+    if (file) finish(file);
+  });
+  shutter.addEventListener('click', async () => {
+    const frame = await grabFrame(video);
+    if (frame) finish(frame);
+    else status.textContent = CAPTURE_TEXT.cameraFailed;
+  });
+  document.addEventListener('keydown', onKey, true);
+
+  document.body.append(host);
+  choose.focus();
+
+  if (!env.getUserMedia) {
+    status.textContent = CAPTURE_TEXT.noCamera;
+  } else {
+    try {
+      stream = await env.getUserMedia({
+        video: { facingMode: { ideal: 'environment' }, width: { ideal: 1920 } },
+        audio: false,
+      });
+      if (!host.isConnected) {
+        stream.getTracks().forEach((t) => t.stop());
+      } else {
+        video.srcObject = stream;
+        video.hidden = false;
+        shutter.hidden = false;
+        shutter.focus();
+        await video.play().catch(() => undefined);
+      }
+    } catch (error) {
+      status.textContent = cameraMessage(error);
+    }
+  }
+  return { picture, close: () => finish(null) };
+}
+
+function cameraMessage(error: unknown): string {
+  const name = (error as { name?: string } | null)?.name;
+  if (name === 'NotAllowedError' || name === 'SecurityError') return CAPTURE_TEXT.cameraDenied;
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return CAPTURE_TEXT.noCamera;
+  return CAPTURE_TEXT.cameraFailed;
+}
+
+async function grabFrame(video: HTMLVideoElement): Promise<Blob | null> {
+  if (!video.videoWidth || !video.videoHeight) return null;
+  const canvas = document.createElement('canvas');
+  canvas.width = video.videoWidth;
+  canvas.height = video.videoHeight;
+  canvas.getContext('2d')?.drawImage(video, 0, 0);
+  return new Promise((resolve) => canvas.toBlob((b) => resolve(b), 'image/jpeg', 0.95));
+}
+
+function browserEnvironment(): CaptureEnvironment {
+  const media = navigator.mediaDevices;
+  return media?.getUserMedia ? { getUserMedia: (c) => media.getUserMedia(c) } : {};
+}

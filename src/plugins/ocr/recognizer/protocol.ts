@@ -1,0 +1,15 @@
+import type { TextBox } from '../result/reading-order';
+import type { Pixels } from './engine';
+
+/** A message from the page to the recognition worker. */
+export interface WorkerRequest {
+  id: number;
+  /** Absolute URL of the folder that holds the models and the runtime's wasm files. */
+  assetsUrl: string;
+  pixels: Pixels;
+}
+
+/** The worker's answer to the request with the same id. */
+export type WorkerReply =
+  | { id: number; ok: true; boxes: TextBox[]; threads: number }
+  | { id: number; ok: false; error: string };

@@ -1,0 +1,61 @@
+// The recognition worker: loads the models on the first request and answers one request at a
+// time. Nothing here touches the DOM.
+import * as ort from 'onnxruntime-web/wasm';
+import type { OrtModule } from 'paddleocr';
+import { createEngine, MODEL_FILES, type OcrEngine } from './engine';
+import type { WorkerReply, WorkerRequest } from './protocol';
+
+/** The part of the worker's global scope used here (the app's tsconfig has DOM types only). */
+interface WorkerScope {
+  readonly crossOriginIsolated: boolean;
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerReply): void;
+}
+
+const scope = self as unknown as WorkerScope;
+let engine: Promise<OcrEngine> | undefined;
+let threads = 1;
+
+async function fetchAsset(base: string, name: string): Promise<Response> {
+  const response = await fetch(new URL(name, base));
+  if (!response.ok) throw new Error(`Could not load ${name} (HTTP ${response.status})`);
+  return response;
+}
+
+function loadEngine(assetsUrl: string): Promise<OcrEngine> {
+  engine ??= (async () => {
+    // Threads need SharedArrayBuffer, which only a cross-origin isolated page has.
+    threads = scope.crossOriginIsolated ? Math.min(8, navigator.hardwareConcurrency || 1) : 1;
+    ort.env.wasm.numThreads = threads;
+    ort.env.wasm.simd = true;
+    ort.env.wasm.wasmPaths = assetsUrl;
+    const [detection, recognition, dictionary] = await Promise.all([
+      fetchAsset(assetsUrl, MODEL_FILES.detection).then((r) => r.arrayBuffer()),
+      fetchAsset(assetsUrl, MODEL_FILES.recognition).then((r) => r.arrayBuffer()),
+      fetchAsset(assetsUrl, MODEL_FILES.dictionary).then((r) => r.text()),
+    ]);
+    // paddleocr types the runtime structurally; the module matches at run time.
+    return createEngine(ort as unknown as OrtModule, { detection, recognition, dictionary });
+  })();
+  // A failed load is not kept, so the next scan tries again.
+  engine.catch(() => (engine = undefined));
+  return engine;
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  queue = queue.then(() => handle(request));
+};
+
+async function handle(request: WorkerRequest): Promise<void> {
+  let reply: WorkerReply;
+  try {
+    const boxes = await (await loadEngine(request.assetsUrl)).recognize(request.pixels);
+    reply = { id: request.id, ok: true, boxes, threads };
+  } catch (error) {
+    reply = { id: request.id, ok: false, error: String((error as Error)?.message ?? error) };
+  }
+  scope.postMessage(reply);
+}

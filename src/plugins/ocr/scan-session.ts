@@ -1,0 +1,71 @@
+import type { OcrCallArguments, OcrCallName, ScanOCROptions } from './definitions';
+import type { Pixels } from './recognizer/engine';
+import { toReadingLines, type TextBox } from './result/reading-order';
+import { isEmptyResult, shapeResult } from './result/shape-result';
+import type { PreparedPicture } from './capture/picture';
+
+/** The screen of one scan once shown: settles with the picture, or null when cancelled. */
+export interface OpenScreen {
+  picture: Promise<Blob | null>;
+}
+
+/** What a scan needs from the browser; tests give their own. */
+export interface ScanServices {
+  /** Shows the capture screen; settles once it is on screen. */
+  openScreen(): Promise<OpenScreen>;
+  preparePicture(blob: Blob): Promise<PreparedPicture>;
+  writeFile(path: string, data: Blob): Promise<void>;
+  recognize(pixels: Pixels): Promise<TextBox[]>;
+  notify(name: OcrCallName, args: OcrCallArguments): void;
+}
+
+/** Failure descriptions sent with "scanOCRFail". */
+export const FAILURE = {
+  noText: 'No legible text was found in the picture.',
+} as const;
+
+/**
+ * Runs one scan: settles once the screen is shown, with the promise of the rest (storing,
+ * recognising and reporting). A cancelled scan reports nothing. Once a picture is taken, exactly
+ * one "scanOCRIng" is followed by exactly one "scanOCRSuccess" or "scanOCRFail".
+ */
+export async function startScan(
+  options: ScanOCROptions,
+  services: ScanServices,
+): Promise<{ done: Promise<void> }> {
+  const screen = await services.openScreen();
+  return { done: finishScan(options, services, screen) };
+}
+
+async function finishScan(
+  options: ScanOCROptions,
+  services: ScanServices,
+  screen: OpenScreen,
+): Promise<void> {
+  const blob = await screen.picture.catch(() => null);
+  if (!blob) return;
+  let announced = false;
+  const announce = () => {
+    if (!announced) services.notify('scanOCRIng', {});
+    announced = true;
+  };
+  try {
+    const picture = await services.preparePicture(blob);
+    await services.writeFile(options.filePath, picture.jpeg);
+    announce();
+    const boxes = await services.recognize(picture.pixels);
+    const result = shapeResult(options.scanType, toReadingLines(boxes));
+    if (boxes.length === 0 || isEmptyResult(result)) {
+      services.notify('scanOCRFail', { result: FAILURE.noText });
+      return;
+    }
+    services.notify('scanOCRSuccess', { filePath: options.filePath, result });
+  } catch (error) {
+    announce();
+    services.notify('scanOCRFail', { result: describe(error) });
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
