@@ -1,0 +1,222 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createServer, REGISTER_PATH, type ServerOptions, type UsageLogServer } from './app.ts';
+import { openSqliteStore } from './sqlite-store.ts';
+
+const record = {
+  userId: 'PVL0c8f7a4e-2f1b-4c55-9d0e-5b2a8c1d9e07',
+  appId: 'com.qdr.pvl',
+  appName: 'Tovira',
+  userDevice:
+    'iPhone 12 iOS14.4 My Phone  version1.0.1 --   Documents3 IDCard0 BankCard1 CarReference2 BusinessLicense0 Receipt0',
+};
+
+const cleanup: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const step of cleanup.splice(0).reverse()) await step();
+});
+
+async function tempDir(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'usage-log-'));
+  cleanup.push(() => rm(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+async function start(options: ServerOptions = {}) {
+  const dir = await tempDir();
+  const dbPath = join(dir, 'data', 'log.sqlite');
+  const server: UsageLogServer = await createServer({ dbPath, ...options });
+  cleanup.push(() => server.close());
+  const base = (await server.listen(0)).replace(/\/$/, '');
+  return { server, base, dbPath };
+}
+
+function postRecord(base: string, body: string, init: RequestInit = {}, query = '') {
+  return fetch(`${base}${REGISTER_PATH}${query}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body,
+    ...init,
+  });
+}
+
+describe('POST registerAppLog', () => {
+  it('stores a valid record with its receive time and answers the success envelope', async () => {
+    const { server, base } = await start();
+    const before = Date.now();
+    const query = `?${new URLSearchParams(record)}`;
+    const response = await postRecord(base, JSON.stringify(record), {}, query);
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ code: '0', status: '200', msg: '记录成功' });
+    const [stored] = await server.store.latest(10);
+    expect(stored).toMatchObject(record);
+    expect(Date.parse(stored.receivedAt)).toBeGreaterThanOrEqual(before - 1000);
+    expect(await server.store.count()).toBe(1);
+  });
+
+  it('accepts a body without the query copy, and an empty user id', async () => {
+    const { server, base } = await start();
+    const response = await postRecord(base, JSON.stringify({ ...record, userId: '' }));
+    expect(response.status).toBe(200);
+    expect((await server.store.latest(1))[0].userId).toBe('');
+  });
+
+  it('keeps records in the file across restarts', async () => {
+    const { server, base, dbPath } = await start();
+    await postRecord(base, JSON.stringify(record));
+    await server.close();
+    const store = openSqliteStore(dbPath);
+    cleanup.push(() => store.close());
+    expect(await store.latest(5)).toEqual([expect.objectContaining(record)]);
+  });
+
+  const long = (n: number) => 'x'.repeat(n);
+  it.each([
+    ['not JSON', '{"userId":', {}, '', 400],
+    ['an empty body', '', {}, '', 400],
+    ['a JSON list', JSON.stringify([record]), {}, '', 400],
+    ['JSON null', 'null', {}, '', 400],
+    ['a missing field', JSON.stringify({ ...record, appName: undefined }), {}, '', 400],
+    ['a number field', JSON.stringify({ ...record, appId: 7 }), {}, '', 400],
+    ['a null field', JSON.stringify({ ...record, userDevice: null }), {}, '', 400],
+    ['an overlong field', JSON.stringify({ ...record, userDevice: long(1025) }), {}, '', 400],
+    ['an oversized body', JSON.stringify({ ...record, extra: long(9000) }), {}, '', 413],
+    [
+      'a text/plain body',
+      JSON.stringify(record),
+      { headers: { 'Content-Type': 'text/plain' } },
+      '',
+      415,
+    ],
+    [
+      'a form body',
+      new URLSearchParams(record).toString(),
+      { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
+      '',
+      415,
+    ],
+    [
+      'a disagreeing query',
+      JSON.stringify(record),
+      {},
+      `?${new URLSearchParams({ ...record, userId: 'PVLother' })}`,
+      400,
+    ],
+    [
+      'a repeated query key',
+      JSON.stringify(record),
+      {},
+      '?appId=com.qdr.pvl&appId=com.qdr.pvl',
+      400,
+    ],
+  ] as const)('rejects %s and stores nothing', async (_name, body, init, query, status) => {
+    const { server, base } = await start();
+    const response = await postRecord(base, body, init as RequestInit, query);
+    expect(response.status).toBe(status);
+    const answer = (await response.json()) as Record<string, unknown>;
+    expect(answer).toEqual({
+      code: String(status),
+      status: String(status),
+      msg: expect.any(String),
+    });
+    expect(await server.store.count()).toBe(0);
+  });
+
+  it('limits the posts of one client', async () => {
+    const { server, base } = await start({ rateLimitMax: 3 });
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++)
+      statuses.push((await postRecord(base, JSON.stringify(record))).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const last = await postRecord(base, JSON.stringify(record));
+    expect(await last.json()).toMatchObject({ code: '429', status: '429' });
+    expect(await server.store.count()).toBe(3);
+  });
+
+  it('stores all of 200 concurrent posts', async () => {
+    const { server, base } = await start({ rateLimitMax: 1000 });
+    const responses = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        postRecord(base, JSON.stringify({ ...record, userId: `PVL${i}` })),
+      ),
+    );
+    expect(responses.map((r) => r.status)).toEqual(Array(200).fill(200));
+    expect(await server.store.count()).toBe(200);
+    const ids = new Set((await server.store.latest(500)).map((r) => r.userId));
+    expect(ids.size).toBe(200);
+  });
+
+  it('answers an unknown API path with an envelope', async () => {
+    const { base } = await start();
+    const response = await fetch(`${base}/api/nothing`, { method: 'POST' });
+    expect(response.status).toBe(404);
+    expect(await response.json()).toMatchObject({ code: '404', status: '404' });
+  });
+});
+
+describe('CORS', () => {
+  it.each([
+    ['a configured origin', 'https://app.example', 'https://app.example'],
+    ['another origin', 'https://evil.example', null],
+  ])('answers the preflight of %s', async (_name, origin, allowed) => {
+    const { base } = await start({ appOrigins: ['https://app.example'] });
+    const response = await fetch(`${base}${REGISTER_PATH}`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+    expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
+});
+
+describe('static app', () => {
+  async function built() {
+    const dist = await tempDir();
+    await mkdir(join(dist, 'assets'));
+    await mkdir(join(dist, 'resources'));
+    await writeFile(join(dist, 'index.html'), '<!doctype html><title>Tovira</title>');
+    await writeFile(join(dist, 'assets', 'index-Bx12cd34.js'), 'console.log(1)');
+    await writeFile(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    await writeFile(join(dist, 'resources', 'yhxy.html'), '<p>协议</p>');
+    return dist;
+  }
+
+  it.each([
+    ['/', 'no-cache', 'text/html'],
+    ['/index.html', 'no-cache', 'text/html'],
+    ['/assets/index-Bx12cd34.js', 'public, max-age=31536000, immutable', 'javascript'],
+    ['/sw.js', 'no-cache', 'javascript'],
+    ['/resources/yhxy.html', 'no-cache', 'text/html'],
+  ])('serves %s with its cache header and the isolation headers', async (path, cache, type) => {
+    const { base } = await start({ staticDir: await built() });
+    const response = await fetch(`${base}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe(cache);
+    expect(response.headers.get('content-type')).toContain(type);
+    expect(response.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    expect(response.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+    expect(response.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+  });
+
+  it('sends the isolation headers on API answers and on misses too', async () => {
+    const { base } = await start({ staticDir: await built() });
+    for (const response of [
+      await postRecord(base, JSON.stringify(record)),
+      await fetch(`${base}/missing.png`),
+    ]) {
+      expect(response.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+    }
+  });
+
+  it('says so when the app is not built', async () => {
+    const { base } = await start({ staticDir: join(await tempDir(), 'dist') });
+    const response = await fetch(`${base}/`);
+    expect(response.status).toBe(404);
+    expect(await response.text()).toBe('The app is not built: run npm run build');
+  });
+});

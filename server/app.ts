@@ -1,0 +1,146 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { openSqliteStore } from './sqlite-store.ts';
+import type { UsageLogStore } from './store.ts';
+import { checkRegistration } from './validate.ts';
+
+export const REGISTER_PATH = '/api/userInterface/registerAppLog';
+
+export interface ServerOptions {
+  /** The built app to serve (`dist/`); nothing is served when the folder is missing. */
+  staticDir?: string;
+  /** The SQLite file; ignored when `store` is given. Default "data/usage-log.sqlite". */
+  dbPath?: string;
+  /** Another store in place of the SQLite file. */
+  store?: UsageLogStore;
+  /** Origins other than the server's own that may post the usage log. */
+  appOrigins?: string[];
+  /** Usage-log posts one client may make per `rateWindowMs`. Default 60. */
+  rateLimitMax?: number;
+  rateWindowMs?: number;
+  /** Largest accepted request body in bytes. Default 8 KiB. */
+  bodyLimit?: number;
+  /** Fastify's request log; off by default. */
+  logger?: boolean;
+}
+
+export interface UsageLogServer {
+  app: FastifyInstance;
+  store: UsageLogStore;
+  /** Starts listening; settles with the server's URL, for example http://127.0.0.1:8080/. */
+  listen(port: number, host?: string): Promise<string>;
+  /** Stops listening and closes the store. */
+  close(): Promise<void>;
+}
+
+/** Headers every response carries so the recogniser may use threads (cross-origin isolation). */
+export const ISOLATION_HEADERS: Readonly<Record<string, string>> = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+};
+
+/** The envelope every answer of the API carries; all members are texts. */
+function envelope(status: number, msg: string, code = String(status)) {
+  return { code, status: String(status), msg };
+}
+
+/** The usage-log server: the registration endpoint, and the built app as static files. */
+export async function createServer(options: ServerOptions = {}): Promise<UsageLogServer> {
+  const store = options.store ?? openSqliteStore(options.dbPath ?? 'data/usage-log.sqlite');
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: options.bodyLimit ?? 8192 });
+  const allowed = new Set(options.appOrigins ?? []);
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.headers(ISOLATION_HEADERS);
+  });
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error(error);
+    const msg = status >= 500 ? 'The server failed to store the record' : error.message;
+    void reply.code(status).send(envelope(status, msg));
+  });
+  app.addHook('onClose', async () => store.close());
+
+  await app.register(cors, {
+    // Same-origin posts need no CORS headers; other origins only when configured.
+    origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
+    methods: ['POST'],
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: context.statusCode,
+      message: `Too many requests; try again in ${context.after}`,
+    }),
+  });
+
+  app.post(REGISTER_PATH, {
+    config: {
+      rateLimit: { max: options.rateLimitMax ?? 60, timeWindow: options.rateWindowMs ?? 60_000 },
+    },
+    handler: async (request, reply) => {
+      if (!isJson(request.headers['content-type'])) {
+        return reply.code(415).send(envelope(415, 'The body must be JSON (application/json)'));
+      }
+      const checked = checkRegistration(request.body, request.query);
+      if (!checked.ok) return reply.code(400).send(envelope(400, checked.msg));
+      await store.add(checked.fields, new Date());
+      return envelope(200, '记录成功', '0');
+    },
+  });
+
+  const staticDir = options.staticDir && resolve(options.staticDir);
+  const serving = Boolean(staticDir && existsSync(join(staticDir, 'index.html')));
+  if (staticDir && serving) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      cacheControl: false,
+      setHeaders: (reply, path) =>
+        void reply.header('Cache-Control', cacheControlFor(staticDir, path)),
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) {
+      return reply
+        .code(404)
+        .send(envelope(404, `No such endpoint: ${request.method} ${request.url}`));
+    }
+    return reply
+      .code(404)
+      .type('text/plain; charset=utf-8')
+      .send(serving ? 'Not found' : 'The app is not built: run npm run build');
+  });
+
+  return {
+    app,
+    store,
+    async listen(port, host = '127.0.0.1') {
+      await app.listen({ port, host });
+      const address = app.server.address();
+      const actual = typeof address === 'object' && address ? address.port : port;
+      return `http://${host.includes(':') ? `[${host}]` : host}:${actual}/`;
+    },
+    close: () => app.close(),
+  };
+}
+
+function isJson(contentType: string | undefined): boolean {
+  return contentType?.split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
+/**
+ * Hashed build assets never change under their name; everything else (index.html, the service
+ * worker, the manifest, resources, models) is revalidated so a new build shows at once.
+ */
+export function cacheControlFor(root: string, path: string): string {
+  const relative = path.slice(root.length).replaceAll('\\', '/');
+  if (relative.startsWith('/assets/') || /^\/workbox-[0-9a-f]{8}\.js$/.test(relative)) {
+    return 'public, max-age=31536000, immutable';
+  }
+  return 'no-cache';
+}
