@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { ocrAssets } from './src/plugins/ocr/build/ocr-assets-plugin';
+import { pwaOptions } from './vite.pwa.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -13,5 +15,5 @@ export default defineConfig({
   },
   build: { target: 'es2022' },
   // Recognition models and runtime under /ocr/, and the cross-origin isolation headers.
-  plugins: [ocrAssets()],
+  plugins: [ocrAssets(), VitePWA(pwaOptions())],
 });
