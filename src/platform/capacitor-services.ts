@@ -97,8 +97,10 @@ export const capacitorDevice: DeviceInfoService = {
   },
   async androidInfo() {
     const [info, id] = await Promise.all([Device.getInfo(), Device.getId()]);
-    // Capacitor's Device has no board or brand: the manufacturer stands in for the brand and
-    // the board stays empty.
+    // Capacitor's Device has no board or brand: the manufacturer (Build.MANUFACTURER, the same
+    // as Build.BRAND on most phones) stands in for the brand and the board stays empty, so the
+    // system part reads "<release> ". A native plugin returning Build.BOARD and Build.BRAND would
+    // close the gap without touching the callers.
     return {
       release: info.osVersion,
       board: '',
