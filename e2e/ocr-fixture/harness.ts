@@ -1,0 +1,128 @@
+// Starts the fixture page on a Vite dev server on loopback and Chromium to drive it; renders
+// the test pictures from HTML with the installed CJK fonts.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+export interface OcrHarness {
+  baseUrl: string;
+  browser: Browser;
+  context: BrowserContext;
+  /** Opens the fixture page, ready to scan. */
+  openFixture(): Promise<Page>;
+  /** Screenshots `html` at the given size as PNG (or JPEG). */
+  render(
+    html: string,
+    size: { width: number; height: number },
+    type?: 'png' | 'jpeg',
+  ): Promise<Buffer>;
+  close(): Promise<void>;
+}
+
+export async function startOcrHarness(options: { fakeCamera?: boolean } = {}): Promise<OcrHarness> {
+  const server: ViteDevServer = await createServer({
+    root,
+    configFile: `${root}/vite.config.ts`,
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    logLevel: 'error',
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('The dev server has no port');
+  const baseUrl = `http://127.0.0.1:${address.port}`;
+  const args = options.fakeCamera
+    ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
+    : [];
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args,
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    ...(options.fakeCamera ? { permissions: ['camera'] } : {}),
+  });
+  return {
+    baseUrl,
+    browser,
+    context,
+    async openFixture() {
+      const page = await context.newPage();
+      await page.goto(`${baseUrl}/e2e/ocr-fixture/index.html`);
+      await page.waitForSelector('body[data-ready]');
+      return page;
+    },
+    async render(html, size, type = 'png') {
+      const page = await context.newPage();
+      await page.setViewportSize(size);
+      await page.setContent(html);
+      await page.evaluate(() => document.fonts.ready);
+      const shot = await page.screenshot({ type, ...(type === 'jpeg' ? { quality: 92 } : {}) });
+      await page.close();
+      return shot;
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/** Character error rate: edit distance over the reference's length, blanks left out. */
+export function characterErrorRate(reference: string, recognised: string): number {
+  const a = [...reference.replace(/\s+/g, '')];
+  const b = [...recognised.replace(/\s+/g, '')];
+  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const current = [i];
+    for (let j = 1; j <= b.length; j++) {
+      current[j] = Math.min(
+        previous[j] + 1,
+        current[j - 1] + 1,
+        previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1),
+      );
+    }
+    previous = current;
+  }
+  return a.length === 0 ? (b.length === 0 ? 0 : 1) : previous[b.length] / a.length;
+}
+
+/** Adds an EXIF block saying "rotate 90° clockwise to show" (orientation 6) to a JPEG. */
+export function withExifOrientation6(jpeg: Buffer): Buffer {
+  if (jpeg[0] !== 0xff || jpeg[1] !== 0xd8) throw new Error('Not a JPEG');
+  const tiff = Buffer.from([
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0x00,
+    0x00,
+    0x00,
+    0x08, // big-endian header, IFD at 8
+    0x00,
+    0x01, // one entry
+    0x01,
+    0x12,
+    0x00,
+    0x03,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    0x06,
+    0x00,
+    0x00, // Orientation = 6
+    0x00,
+    0x00,
+    0x00,
+    0x00, // no next IFD
+  ]);
+  const payload = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const length = payload.length + 2;
+  const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, length >> 8, length & 0xff]), payload]);
+  return Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)]);
+}

@@ -1,0 +1,58 @@
+// A bare page for the recogniser's browser tests: the plugin's screen over an in-memory file
+// system, plus direct access to the recogniser for pictures the tests render.
+import { createTestPlatform } from '../../src/platform/test-platform';
+import { installPlatform } from '../../src/platform/platform';
+import { preparePicture } from '../../src/plugins/ocr/capture/picture';
+import type { OcrCallName } from '../../src/plugins/ocr/definitions';
+import { RecognizerBridge } from '../../src/plugins/ocr/recognizer/bridge';
+import { toReadingLines } from '../../src/plugins/ocr/result/reading-order';
+import { shapeResult } from '../../src/plugins/ocr/result/shape-result';
+import { OcrWeb } from '../../src/plugins/ocr/web';
+
+const test = createTestPlatform();
+test.memoryFiles?.seedDirectory('/app/documents/Contents');
+test.memoryFiles?.seedDirectory('/app/documents/Contents/Documents');
+installPlatform(test);
+
+const plugin = new OcrWeb();
+const calls: { name: OcrCallName; args: unknown }[] = [];
+for (const name of ['scanOCRIng', 'scanOCRSuccess', 'scanOCRFail'] as const) {
+  void plugin.addListener(name, (args) => calls.push({ name, args }));
+}
+const bridge = new RecognizerBridge(new URL('/ocr/', location.href).href);
+
+const api = {
+  calls,
+  scan: (
+    scanType: string,
+    filePath = '/app/documents/Contents/Documents/2026-12-20 01:00:00.jpg',
+  ) => plugin.scanOCR({ languageType: '', filePath, scanType }),
+  async fileInfo(path: string) {
+    const blob = await test.files.readBytes(path);
+    const bitmap = await createImageBitmap(blob);
+    const head = [...new Uint8Array(await blob.slice(0, 3).arrayBuffer())];
+    return { type: blob.type, size: blob.size, width: bitmap.width, height: bitmap.height, head };
+  },
+  async fileExists(path: string) {
+    return test.files.fileExists(path);
+  },
+  /** Recognises picture bytes (PNG or JPEG) the way a scan does; returns lines and timings. */
+  async recognize(bytes: number[] | Uint8Array, scanType: string) {
+    const started = performance.now();
+    const picture = await preparePicture(new Blob([new Uint8Array(bytes)]));
+    const prepared = performance.now();
+    const { boxes, threads } = await bridge.recognize(picture.pixels);
+    const lines = toReadingLines(boxes);
+    return {
+      lines,
+      result: shapeResult(scanType, lines),
+      threads,
+      prepareMs: prepared - started,
+      recognizeMs: performance.now() - prepared,
+      isolated: crossOriginIsolated,
+    };
+  },
+};
+
+(window as unknown as { ocrFixture: typeof api }).ocrFixture = api;
+document.body.dataset.ready = 'true';

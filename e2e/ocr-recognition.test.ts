@@ -1,0 +1,108 @@
+// The real recogniser in Chromium on pictures rendered here: document text within 3% character
+// error, card fields exact, upright after EXIF rotation.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  characterErrorRate,
+  startOcrHarness,
+  withExifOrientation6,
+  type OcrHarness,
+} from './ocr-fixture/harness';
+import {
+  BANK_CARD,
+  bankCardHtml,
+  DOCUMENT_LINES,
+  documentHtml,
+  ID_CARD,
+  idCardHtml,
+  RECEIPT_LINES,
+  receiptHtml,
+  sidewaysDocumentHtml,
+} from './ocr-fixture/pictures';
+
+interface Recognised {
+  lines: string[];
+  result: Record<string, string>;
+  threads: number;
+  isolated: boolean;
+}
+
+let harness: OcrHarness;
+let page: Page;
+
+const recognize = (bytes: Buffer, scanType: string): Promise<Recognised> =>
+  page.evaluate(
+    ([data, type]) =>
+      (
+        window as unknown as {
+          ocrFixture: { recognize(b: number[], t: string): Promise<Recognised> };
+        }
+      ).ocrFixture.recognize(data as number[], type as string),
+    [[...bytes], scanType] as const,
+  );
+
+beforeAll(async () => {
+  harness = await startOcrHarness();
+  page = await harness.openFixture();
+}, 60_000);
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+describe('recognition in the browser', { timeout: 120_000 }, () => {
+  it('reads a document page within 3% character error, lines in reading order', async () => {
+    const png = await harness.render(documentHtml(), { width: 900, height: 560 });
+    const { lines, result, threads, isolated } = await recognize(png, 'Documents');
+    const cer = characterErrorRate(DOCUMENT_LINES.join('\n'), result.result);
+    expect(cer, `recognised:\n${lines.join('\n')}`).toBeLessThanOrEqual(0.03);
+    expect(lines[0]).toContain('年度安全检查');
+    expect(lines.at(-1)).toContain('联系人');
+    expect(isolated).toBe(true);
+    expect(threads).toBeGreaterThan(1);
+  });
+
+  it('reads a sideways photo upright through its EXIF orientation', async () => {
+    const jpeg = await harness.render(
+      sidewaysDocumentHtml(560, 900),
+      { width: 560, height: 900 },
+      'jpeg',
+    );
+    const { result } = await recognize(withExifOrientation6(jpeg), 'Documents');
+    expect(characterErrorRate(DOCUMENT_LINES.join('\n'), result.result)).toBeLessThanOrEqual(0.03);
+  });
+
+  it('reads a slightly rotated, blurred document within 3%', async () => {
+    const png = await harness.render(documentHtml({ rotateDeg: 2, blurPx: 0.8 }), {
+      width: 900,
+      height: 600,
+    });
+    const { result } = await recognize(png, 'Receipt');
+    expect(characterErrorRate(DOCUMENT_LINES.join('\n'), result.result)).toBeLessThanOrEqual(0.03);
+  });
+
+  it.each([
+    ['a clean identity card', {}],
+    ['a rotated, blurred identity card', { rotateDeg: -3, blurPx: 0.7 }],
+  ])('gives the exact fields of %s', async (_title, variant) => {
+    const png = await harness.render(idCardHtml(variant), { width: 1000, height: 680 });
+    const { result, lines } = await recognize(png, 'IDCard');
+    expect(result, lines.join('\n')).toEqual(ID_CARD);
+  });
+
+  it('gives the exact fields of a bank card', async () => {
+    const png = await harness.render(bankCardHtml(), { width: 1000, height: 680 });
+    const { result, lines } = await recognize(png, 'BankCard');
+    expect(result, lines.join('\n')).toEqual(BANK_CARD);
+  });
+
+  it('reads a receipt within 3% character error', async () => {
+    const png = await harness.render(receiptHtml(), { width: 560, height: 520 });
+    const { result } = await recognize(png, 'Receipt');
+    expect(
+      characterErrorRate(RECEIPT_LINES.join('\n'), result.result),
+      result.result,
+    ).toBeLessThanOrEqual(0.03);
+    expect(result.result).toContain('37.40');
+  });
+});
