@@ -1,0 +1,311 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshApp } from '../test-support/fresh-modules';
+import type { BusinessItem } from '../Common/BusinessItem';
+
+type App = Awaited<ReturnType<typeof setUp>>;
+
+/** A page stand-in that records what the flow shows, with indicators that can be closed. */
+function recordingView() {
+  const shown: string[] = [];
+  let open = 0;
+  const alerts: { message: string; confirmTitle: string; confirm: () => void }[] = [];
+  return {
+    shown,
+    alerts,
+    get openIndicators() {
+      return open;
+    },
+    showLoading() {
+      open++;
+      shown.push('loading');
+      let closed = false;
+      return () => {
+        if (closed) return;
+        closed = true;
+        open--;
+        shown.push('hide');
+      };
+    },
+    showAlertDialog(message: string, confirmTitle: string, confirm: () => void) {
+      shown.push(`alert:${message}`);
+      alerts.push({ message, confirmTitle, confirm });
+    },
+  };
+}
+
+async function setUp(preferences?: Record<string, string>) {
+  const app = await freshApp({ preferences });
+  const { ScanFlow, ScanTexts } = await import('./ScanFlow');
+  const { ocrChannel } = await import('./OcrChannel');
+  await app.Preferences.instance.whenLoaded();
+  await app.ScanManager.instance.setup();
+  const kinds = app.ScanManager.instance.businessItems;
+  const kind = (type: string) => kinds.find((item) => item.scanType === type) as BusinessItem;
+  const stored: BusinessItem[] = [];
+  const retries: number[] = [];
+  const view = recordingView();
+  const flow = new ScanFlow(view, {
+    onStored: (item) => stored.push(item),
+    onRetry: () => retries.push(1),
+  });
+  flow.initChannel();
+  await settle();
+  const picture = (name = 'shot.jpg') => {
+    const path = `/app/documents/plugin/${name}`;
+    app.test.memoryFiles?.seedFile(path, new Uint8Array([0xff, 0xd8, 1, 2, 3]));
+    return path;
+  };
+  return { ...app, ScanFlow, ScanTexts, ocrChannel, kind, stored, retries, view, flow, picture };
+}
+
+/** Lets listener registration and file work run. */
+async function settle() {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+describe('sending a scan request', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2021, 2, 5, 14, 7, 9));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('sends the language, a time-stamped path in the kind directory and the scan type, in order', async () => {
+    const app = await setUp({ languageForScan: 'zh' });
+    const reply = await app.flow.doScan(app.kind('IDCard'));
+    expect(reply).toBe(true);
+    const request = app.test.ocr.lastRequest;
+    expect(Object.keys(request)).toEqual(['languageType', 'filePath', 'scanType']);
+    expect(request).toEqual({
+      languageType: 'zh',
+      filePath: '/app/documents/Contents/IDCard/2021-03-05 14:07:09.jpg',
+      scanType: 'IDCard',
+    });
+  });
+
+  it('sends an empty language when none is stored, and a sub-kind in its parent directory', async () => {
+    const app = await setUp();
+    const driving = app.kind('CarReference').subItems[0];
+    await app.flow.doScan(driving);
+    expect(app.test.ocr.lastRequest).toEqual({
+      languageType: '',
+      filePath: '/app/documents/Contents/CarReference/2021-03-05 14:07:09.jpg',
+      scanType: 'DrivingLicense',
+    });
+  });
+
+  it('logs a platform error as text, answers false and shows nothing', async () => {
+    const app = await setUp();
+    app.test.ocr.reply = new Error('scanner unavailable');
+    await expect(app.flow.doScan(app.kind('Documents'))).resolves.toBe(false);
+    expect(app.test.lines).toEqual(['scanner unavailable']);
+    expect(app.view.shown).toEqual([]);
+  });
+
+  it('answers the plugin reply false as false', async () => {
+    const app = await setUp();
+    app.test.ocr.reply = false;
+    await expect(app.flow.doScan(app.kind('Documents'))).resolves.toBe(false);
+  });
+});
+
+describe('handling the plugin calls', () => {
+  let app: App;
+  beforeEach(async () => {
+    app = await setUp();
+    app.ScanManager.instance.currentItem = app.kind('Documents');
+  });
+
+  it('shows the indicator, stores the picture and result first, closes the indicator, then continues', async () => {
+    const path = app.picture();
+    app.test.ocr.emit('scanOCRIng');
+    expect(app.view.shown).toEqual(['loading']);
+    app.test.ocr.emit('scanOCRSuccess', { filePath: path, result: { result: '你好' } });
+    await settle();
+    const documents = app.kind('Documents');
+    expect(app.view.shown).toEqual(['loading', 'hide']);
+    expect(app.stored).toEqual([documents]);
+    expect(documents.scanFiles).toHaveLength(1);
+    await expect(documents.scanFiles[0].content).resolves.toBe('你好');
+    // The plugin's own file stays where it was.
+    await expect(app.test.files.fileExists(path)).resolves.toBe(true);
+  });
+
+  it('stores a sub-kind scan into the current category, not the sub-kind', async () => {
+    const car = app.kind('CarReference');
+    app.ScanManager.instance.currentItem = car;
+    await app.flow.doScan(car.subItems[2]);
+    app.test.ocr.emit('scanOCRIng');
+    app.test.ocr.emit('scanOCRSuccess', { filePath: app.picture(), result: { result: '京A' } });
+    await settle();
+    expect(app.stored).toEqual([car]);
+    expect(car.scanFiles).toHaveLength(1);
+    expect(car.subItems[2].scanFiles).toHaveLength(0);
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['null', null],
+  ])('stores a success whose result is %s without a text file', async (_label, result) => {
+    app.test.ocr.emit('scanOCRIng');
+    app.test.ocr.emit('scanOCRSuccess', { filePath: app.picture(), result });
+    await settle();
+    const [scan] = app.kind('Documents').scanFiles;
+    expect(scan).toBeDefined();
+    await expect(app.test.files.fileExists(scan.textPath)).resolves.toBe(false);
+    expect(app.view.shown).toEqual(['loading', 'hide']);
+    expect(app.stored).toHaveLength(1);
+  });
+
+  it('closes the indicator on a failure and offers a retry that runs the page retry', async () => {
+    app.test.ocr.emit('scanOCRIng');
+    app.test.ocr.emit('scanOCRFail', { result: 'blurred' });
+    expect(app.view.shown).toEqual(['loading', 'hide', `alert:${app.ScanTexts.failed}`]);
+    expect(app.view.alerts[0].confirmTitle).toBe('重新扫描识别');
+    expect(app.retries).toEqual([]);
+    app.view.alerts[0].confirm();
+    expect(app.retries).toEqual([1]);
+  });
+
+  it('ignores methods it does not know', async () => {
+    app.ocrChannel.receive('scanOCRProgress', { filePath: app.picture() });
+    await settle();
+    expect(app.view.shown).toEqual([]);
+    expect(app.kind('Documents').scanFiles).toHaveLength(0);
+  });
+
+  it.each([
+    ['a success without a preceding call', ['scanOCRSuccess']],
+    ['a failure without a preceding call', ['scanOCRFail']],
+    ['a second failure', ['scanOCRIng', 'scanOCRFail', 'scanOCRFail']],
+    ['a second success', ['scanOCRIng', 'scanOCRSuccess', 'scanOCRSuccess']],
+  ])('closes only its own indicator on %s', async (_label, calls) => {
+    const path = app.picture();
+    for (const call of calls) {
+      app.test.ocr.emit(call as 'scanOCRIng', { filePath: path, result: { result: 'x' } });
+      await settle();
+    }
+    const opened = app.view.shown.filter((entry) => entry === 'loading').length;
+    const closed = app.view.shown.filter((entry) => entry === 'hide').length;
+    expect(closed).toBe(opened);
+    expect(app.view.openIndicators).toBe(0);
+  });
+
+  it('opens one indicator for a repeated progress call, and closes it', async () => {
+    app.test.ocr.emit('scanOCRIng');
+    app.test.ocr.emit('scanOCRIng');
+    app.test.ocr.emit('scanOCRFail', {});
+    expect(app.view.shown.filter((entry) => entry === 'loading')).toHaveLength(1);
+    expect(app.view.openIndicators).toBe(0);
+  });
+});
+
+describe('bad calls and failed storing', () => {
+  let app: App;
+  beforeEach(async () => {
+    app = await setUp();
+    app.ScanManager.instance.currentItem = app.kind('IDCard');
+  });
+
+  it.each([
+    ['no filePath', () => ({ result: { name: '张三' } }), 'noPicture'],
+    ['a numeric filePath', () => ({ filePath: 42, result: {} }), 'noPicture'],
+    ['an empty filePath', () => ({ filePath: '', result: {} }), 'noPicture'],
+    ['a result that is text', (p: string) => ({ filePath: p, result: 'name' }), 'badResult'],
+    ['a result that is a list', (p: string) => ({ filePath: p, result: ['a'] }), 'badResult'],
+    ['a result that is a number', (p: string) => ({ filePath: p, result: 7 }), 'badResult'],
+    ['a picture that is not there', () => ({ filePath: '/nowhere.jpg' }), 'pictureMissing'],
+  ] as const)('fails visibly on %s and stores nothing', async (_label, args, text) => {
+    app.test.ocr.emit('scanOCRIng');
+    app.test.ocr.emit('scanOCRSuccess', args(app.picture()));
+    await settle();
+    expect(app.view.shown).toEqual(['loading', 'hide', `alert:${app.ScanTexts[text]}`]);
+    expect(app.kind('IDCard').scanFiles).toHaveLength(0);
+    expect(app.stored).toEqual([]);
+    app.view.alerts[0].confirm();
+    expect(app.retries).toEqual([1]);
+  });
+
+  it('survives arguments that are not a map', async () => {
+    app.ocrChannel.receive('scanOCRSuccess', null);
+    app.ocrChannel.receive('scanOCRSuccess', 'text');
+    await settle();
+    expect(app.view.alerts.map((alert) => alert.message)).toEqual([
+      app.ScanTexts.noPicture,
+      app.ScanTexts.noPicture,
+    ]);
+  });
+
+  it('reports a write error, keeps the scans stored before and logs the cause', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const idCard = app.kind('IDCard');
+      vi.setSystemTime(new Date(2024, 0, 1, 9, 0, 0));
+      app.test.ocr.emit('scanOCRIng');
+      app.test.ocr.emit('scanOCRSuccess', {
+        filePath: app.picture('a.jpg'),
+        result: { name: 'A' },
+      });
+      await settle();
+      expect(idCard.scanFiles).toHaveLength(1);
+      const before = idCard.scanFiles[0];
+
+      vi.setSystemTime(new Date(2024, 0, 1, 9, 0, 5));
+      app.test.memoryFiles?.failingWrites.add(`${idCard.dirPath}/2024-01-01 09:00:05_txt`);
+      app.test.ocr.emit('scanOCRIng');
+      app.test.ocr.emit('scanOCRSuccess', {
+        filePath: app.picture('b.jpg'),
+        result: { name: 'B' },
+      });
+      await settle();
+
+      expect(app.view.shown.slice(2)).toEqual([
+        'loading',
+        'hide',
+        `alert:${app.ScanTexts.writeFailed}`,
+      ]);
+      expect(idCard.scanFiles).toEqual([before]);
+      await expect(before.content).resolves.toEqual({ name: 'A' });
+      expect(app.test.lines.at(-1)).toContain('write failed');
+      expect(app.stored).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('the handler stack', () => {
+  it('gives the calls to the handler installed last, and back to the one beneath when it is removed', async () => {
+    const app = await setUp();
+    app.ScanManager.instance.currentItem = app.kind('Documents');
+    const upper = recordingView();
+    const upperStored: BusinessItem[] = [];
+    const second = new app.ScanFlow(upper, {
+      onStored: (item) => upperStored.push(item),
+      onRetry: () => undefined,
+    });
+    second.initChannel();
+    app.test.ocr.emit('scanOCRIng');
+    expect(upper.shown).toEqual(['loading']);
+    expect(app.view.shown).toEqual([]);
+
+    second.dispose();
+    app.test.ocr.emit('scanOCRFail');
+    expect(app.view.shown).toEqual([`alert:${app.ScanTexts.failed}`]);
+    expect(upper.shown).toEqual(['loading']);
+    second.dispose();
+    app.test.ocr.emit('scanOCRIng');
+    expect(app.view.shown.at(-1)).toBe('loading');
+  });
+
+  it('keeps a handler when another flow beneath it is removed', async () => {
+    const app = await setUp();
+    const upper = recordingView();
+    const second = new app.ScanFlow(upper, { onStored: () => undefined, onRetry: () => undefined });
+    second.initChannel();
+    app.flow.dispose();
+    app.test.ocr.emit('scanOCRIng');
+    expect(upper.shown).toEqual(['loading']);
+    expect(app.view.shown).toEqual([]);
+  });
+});

@@ -1,0 +1,150 @@
+import type { BusinessItem } from '../Common/BusinessItem';
+import { Preferences } from '../Common/Preferences';
+import { ScanManager } from '../Common/ScanManager';
+import type { OcrCallArguments, ScanOCROptions } from '../plugins/ocr/definitions';
+import { platform } from '../platform/platform';
+import { DateTimeUtils } from '../Utils/DateTimeUtils';
+import { errorText, ocrChannel, type OcrChannel } from './OcrChannel';
+
+/** Texts of the failure dialog. */
+export const ScanTexts = {
+  failed: '扫描识别失败！',
+  retry: '重新扫描识别',
+  noPicture: '扫描识别失败！没有收到扫描的图片，请重新扫描识别。',
+  badResult: '扫描识别失败！识别结果无法读取，请重新扫描识别。',
+  pictureMissing: '保存失败：找不到扫描的图片，请重新扫描识别。',
+  writeFailed: '保存失败：扫描结果无法写入手机存储，请检查存储空间后重新扫描识别。',
+} as const;
+
+/** What the flow needs from the page that runs it. */
+export interface ScanFlowView {
+  /**
+   * Shows the loading indicator. The returned function closes that indicator and nothing else;
+   * calling it again, or after the indicator has gone, does nothing.
+   */
+  showLoading(): () => void;
+  /** The framework's alert: "取消" closes it, the confirm action closes it and runs `onConfirm`. */
+  showAlertDialog(message: string, confirmTitle: string, onConfirm: () => void): void;
+}
+
+/** What differs between the pages that scan. */
+export interface ScanFlowContinuations {
+  /** Runs once a scan has been stored into `item` (the current category) and the indicator is closed. */
+  onStored(item: BusinessItem): void;
+  /** Runs on confirm in the failure dialog. */
+  onRetry(): void;
+}
+
+/** The "scanOCR" argument map for a scan of `item`, in the order the plugin expects. */
+export function scanRequest(
+  item: BusinessItem,
+  languageType: string,
+  time: string,
+): ScanOCROptions {
+  return {
+    languageType,
+    filePath: `${item.dirPath}/${time}.jpg`,
+    scanType: item.scanType,
+  };
+}
+
+/**
+ * One page's side of the exchange with the OCR plugin: sends requests, and while its handler is
+ * installed shows the indicator, stores results into the current category and runs the page's
+ * continuations.
+ */
+export class ScanFlow {
+  private closeLoading: (() => void) | undefined;
+  private uninstall: (() => void) | undefined;
+
+  constructor(
+    private readonly view: ScanFlowView,
+    private readonly continuations: ScanFlowContinuations,
+    private readonly channel: OcrChannel = ocrChannel,
+  ) {}
+
+  /**
+   * Sends one scan request for `item`. Settles with the plugin's reply, or false after a
+   * platform error, which is logged and not shown.
+   */
+  async doScan(item: BusinessItem): Promise<boolean> {
+    const request = scanRequest(item, Preferences.instance.languageType, DateTimeUtils.now());
+    try {
+      return await this.channel.invokeMethod('scanOCR', request);
+    } catch (error) {
+      platform().console.line(errorText(error));
+      return false;
+    }
+  }
+
+  /** Installs this page's handler above any installed before; once per flow. */
+  initChannel(): void {
+    this.uninstall ??= this.channel.setMethodCallHandler((method, args) =>
+      this.handle(method, args),
+    );
+  }
+
+  /** Removes the handler, so the page beneath receives the calls again. */
+  dispose(): void {
+    this.uninstall?.();
+    this.uninstall = undefined;
+    this.closeLoading = undefined;
+  }
+
+  /** Handles one of the plugin's calls; settles when its work (storing) is done. */
+  async handle(method: string, args: OcrCallArguments): Promise<void> {
+    switch (method) {
+      case 'scanOCRIng':
+        // One indicator per scan: a repeated call would leave one that nothing closes.
+        this.closeLoading ??= this.view.showLoading();
+        return;
+      case 'scanOCRSuccess':
+        return this.onSuccess(args);
+      case 'scanOCRFail':
+        this.fail(ScanTexts.failed);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private async onSuccess(args: OcrCallArguments): Promise<void> {
+    const path = args['filePath'];
+    const result = args['result'];
+    if (typeof path !== 'string' || path === '') return this.fail(ScanTexts.noPicture);
+    if (result !== undefined && result !== null && !isPlainObject(result)) {
+      return this.fail(ScanTexts.badResult);
+    }
+    const item = ScanManager.instance.currentItem;
+    const files = platform().files;
+    try {
+      if (!(await files.fileExists(path))) return this.fail(ScanTexts.pictureMissing);
+    } catch (error) {
+      platform().console.line(errorText(error));
+      return this.fail(ScanTexts.pictureMissing);
+    }
+    try {
+      await item.addScanFiles([path], new Map([[path, result]]));
+    } catch (error) {
+      platform().console.line(errorText(error));
+      return this.fail(ScanTexts.writeFailed);
+    }
+    this.hideLoading();
+    this.continuations.onStored(item);
+  }
+
+  private fail(message: string): void {
+    this.hideLoading();
+    this.view.showAlertDialog(message, ScanTexts.retry, () => this.continuations.onRetry());
+  }
+
+  private hideLoading(): void {
+    const close = this.closeLoading;
+    this.closeLoading = undefined;
+    close?.();
+  }
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
