@@ -4,4 +4,4 @@ import { main } from './main';
 
 // The platform registers its services apart from main.
 installPlatform(createCapacitorPlatform());
-main();
+void main();

@@ -1,0 +1,155 @@
+import { animate, durations, easing } from './motion';
+import { Route, type RouteKind } from './route';
+import type { State, Widget } from './state';
+import { adoptExtra } from './state';
+import { css } from 'lit';
+
+const pageCss = css`
+  .surface {
+    position: absolute;
+    inset: 0;
+    display: flex;
+    flex-direction: column;
+    background: #fff;
+    outline: none;
+    overflow: hidden;
+  }
+`;
+
+/** Widths from the left edge where a touch can start a swipe back. */
+const edgeWidth = 20;
+
+/**
+ * A page: slides in from the right (iOS style) over the page beneath, which stays alive and is
+ * not rebuilt. On a touch screen a swipe from the left edge pops it. Its state is made by
+ * `widget.getState()` when pushed, rendered into the route's shadow root, and disposed when the
+ * page has left.
+ */
+export class PageRoute<T = unknown> extends Route<T> {
+  readonly kind: RouteKind = 'page';
+  readonly opaque = true;
+  /** The page's state, made when the route is pushed. */
+  state: State | undefined;
+  protected surface: HTMLElement | undefined;
+
+  constructor(readonly widget: Widget) {
+    super();
+  }
+
+  install(root: ShadowRoot): void {
+    adoptExtra(root, pageCss);
+    const surface = document.createElement('div');
+    surface.className = 'surface';
+    surface.tabIndex = -1;
+    root.append(surface);
+    this.surface = surface;
+    if (this.kind === 'page') this.listenForSwipe();
+    this.state = this.widget.getState();
+    this.state.mount(this.widget, this.host, surface);
+  }
+
+  animateIn(): Promise<void> {
+    return animate(
+      this.host,
+      [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }],
+      durations.page,
+      easing.page,
+    );
+  }
+
+  animateOut(): Promise<void> {
+    const from = this.host.style.transform || 'translateX(0)';
+    this.host.style.transform = '';
+    return animate(
+      this.host,
+      [{ transform: from }, { transform: 'translateX(100%)' }],
+      durations.page,
+      easing.page,
+    );
+  }
+
+  focusTarget(): HTMLElement | null {
+    return this.surface ?? null;
+  }
+
+  override dispose(): void {
+    this.state?.dispose();
+  }
+
+  /** Follows a touch that starts at the left edge; far or fast enough on release pops. */
+  private listenForSwipe(): void {
+    const host = this.host;
+    let start: { x: number; y: number; time: number } | undefined;
+    let dragging = false;
+    let lastX = 0;
+    host.addEventListener(
+      'touchstart',
+      (event) => {
+        const touch = event.touches[0];
+        start = undefined;
+        dragging = false;
+        if (event.touches.length !== 1 || touch.clientX > edgeWidth) return;
+        if (!this.isCurrent || !this.navigator?.canPop) return;
+        start = { x: touch.clientX, y: touch.clientY, time: event.timeStamp };
+        lastX = touch.clientX;
+      },
+      { passive: true },
+    );
+    host.addEventListener(
+      'touchmove',
+      (event) => {
+        if (!start) return;
+        const touch = event.touches[0];
+        const dx = touch.clientX - start.x;
+        const dy = touch.clientY - start.y;
+        if (!dragging) {
+          if (Math.abs(dy) > 10 && Math.abs(dy) > Math.abs(dx)) {
+            start = undefined;
+            return;
+          }
+          if (dx < 8) return;
+          dragging = true;
+        }
+        if (event.cancelable) event.preventDefault();
+        lastX = touch.clientX;
+        host.style.transform = `translateX(${Math.max(0, touch.clientX - start.x)}px)`;
+      },
+      { passive: false },
+    );
+    const end = (event: TouchEvent) => {
+      if (!start || !dragging) {
+        start = undefined;
+        return;
+      }
+      const distance = lastX - start.x;
+      const speed = distance / Math.max(1, event.timeStamp - start.time);
+      start = undefined;
+      dragging = false;
+      if (distance > host.clientWidth / 3 || speed > 0.5) {
+        this.navigator?.pop();
+      } else {
+        const from = host.style.transform;
+        host.style.transform = '';
+        void animate(host, [{ transform: from }, { transform: 'translateX(0)' }], 200, easing.out);
+      }
+    };
+    host.addEventListener('touchend', end);
+    host.addEventListener('touchcancel', end);
+  }
+}
+
+/**
+ * The container-transform transition of the fade type: the page fades in over 300 ms and out
+ * again when popped. No swipe back.
+ */
+export class ContainerTransformRoute<T = unknown> extends PageRoute<T> {
+  override readonly kind: RouteKind = 'fade';
+
+  override animateIn(): Promise<void> {
+    return animate(this.host, [{ opacity: 0 }, { opacity: 1 }], durations.fade, easing.out);
+  }
+
+  override animateOut(): Promise<void> {
+    return animate(this.host, [{ opacity: 1 }, { opacity: 0 }], durations.fade, easing.in);
+  }
+}
