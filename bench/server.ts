@@ -1,10 +1,15 @@
-// Usage-log posts on loopback: 10,000 posts over 50 connections into a fresh SQLite file.
+// Usage-log posts on loopback: 10,000 posts over 50 connections into a fresh SQLite file. The
+// server runs as `npm start` runs it, in its own process, so the load generator does not share
+// its event loop.
 // Run: npx tsx bench/server.ts
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { createServer, REGISTER_PATH } from '../server/app.ts';
+import { REGISTER_PATH } from '../server/app.ts';
+import { openSqliteStore } from '../server/sqlite-store.ts';
 
 const POSTS = 10_000;
 const CONNECTIONS = 50;
@@ -18,9 +23,26 @@ const record = {
 
 const dir = await mkdtemp(join(tmpdir(), 'usage-log-bench-'));
 try {
-  // One client sends everything here, so the per-client limit is lifted for the run.
-  const server = await createServer({ dbPath: join(dir, 'log.sqlite'), rateLimitMax: POSTS * 2 });
-  const base = await server.listen(0);
+  const dbPath = join(dir, 'log.sqlite');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      USAGE_LOG_DB: dbPath,
+      STATIC_DIR: join(dir, 'no-app'),
+      // One client sends everything here, so the per-client limit is lifted for the run.
+      RATE_LIMIT_MAX: String(POSTS * 2),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const base = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the server exited (${code})`)));
+    child.stdout.on('data', (data: Buffer) => {
+      const found = /running at (\S+)/.exec(data.toString());
+      if (found) resolve(found[1]);
+    });
+  });
   const url = `${base}${REGISTER_PATH.slice(1)}?${new URLSearchParams(record)}`;
   const result = await autocannon({
     url,
@@ -30,8 +52,11 @@ try {
     headers: { 'content-type': 'application/json; charset=utf-8' },
     body: JSON.stringify(record),
   });
-  const stored = await server.store.count();
-  await server.close();
+  child.kill('SIGTERM');
+  await once(child, 'exit');
+  const store = openSqliteStore(dbPath);
+  const stored = await store.count();
+  await store.close();
   console.log(
     `posts: ${result.requests.total} over ${CONNECTIONS} connections in ${result.duration.toFixed(2)} s`,
   );

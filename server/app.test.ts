@@ -148,6 +148,26 @@ describe('POST registerAppLog', () => {
     expect(ids.size).toBe(200);
   });
 
+  it('answers 500 with an envelope when the store fails, and keeps serving', async () => {
+    const failing = {
+      add: async () => {
+        throw new Error('disk full');
+      },
+      latest: async () => [],
+      count: async () => 0,
+      close: async () => undefined,
+    };
+    const { base } = await start({ store: failing });
+    const response = await postRecord(base, JSON.stringify(record));
+    expect(response.status).toBe(500);
+    expect(await response.json()).toEqual({
+      code: '500',
+      status: '500',
+      msg: 'The server failed to store the record',
+    });
+    expect((await postRecord(base, '{')).status).toBe(400);
+  });
+
   it('answers an unknown API path with an envelope', async () => {
     const { base } = await start();
     const response = await fetch(`${base}/api/nothing`, { method: 'POST' });

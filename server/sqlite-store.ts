@@ -27,15 +27,35 @@ export function openSqliteStore(path: string): UsageLogStore {
      FROM app_log ORDER BY id DESC LIMIT ?`,
   );
   const count = db.prepare('SELECT COUNT(*) AS n FROM app_log').pluck();
+  // Records that arrive together are written in one transaction (one commit per batch rather
+  // than per record); each add settles when its batch has committed.
+  let batch: { row: unknown[]; done: (error?: unknown) => void }[] = [];
+  const writeBatch = db.transaction((rows: unknown[][]) => {
+    for (const row of rows) insert.run(...row);
+  });
+  const flush = () => {
+    const pending = batch;
+    batch = [];
+    try {
+      writeBatch(pending.map((entry) => entry.row));
+      pending.forEach((entry) => entry.done());
+    } catch (error) {
+      pending.forEach((entry) => entry.done(error));
+    }
+  };
   return {
-    async add(fields: UsageLogFields, receivedAt: Date) {
-      insert.run(
-        receivedAt.toISOString(),
-        fields.userId,
-        fields.appId,
-        fields.appName,
-        fields.userDevice,
-      );
+    add(fields: UsageLogFields, receivedAt: Date) {
+      return new Promise<void>((resolve, reject) => {
+        if (batch.length === 0) setImmediate(flush);
+        const row = [
+          receivedAt.toISOString(),
+          fields.userId,
+          fields.appId,
+          fields.appName,
+          fields.userDevice,
+        ];
+        batch.push({ row, done: (error) => (error ? reject(error) : resolve()) });
+      });
     },
     async latest(limit: number) {
       return latest.all(limit) as UsageLogRecord[];
@@ -44,6 +64,7 @@ export function openSqliteStore(path: string): UsageLogStore {
       return count.get() as number;
     },
     async close() {
+      if (batch.length > 0) flush();
       if (db.open) db.close();
     },
   };
