@@ -1,0 +1,95 @@
+import { describe, expect, it, vi } from 'vitest';
+import { RecognizerBridge, type WorkerLike } from './bridge';
+import type { WorkerReply, WorkerRequest } from './protocol';
+
+class FakeWorker implements WorkerLike {
+  readonly requests: WorkerRequest[] = [];
+  terminated = false;
+  private onMessage: ((e: MessageEvent<WorkerReply>) => void) | undefined;
+  private onError: ((e: ErrorEvent) => void) | undefined;
+
+  postMessage(message: WorkerRequest): void {
+    this.requests.push(message);
+  }
+  addEventListener(type: 'message' | 'error', listener: (event: never) => void): void {
+    if (type === 'message') this.onMessage = listener;
+    else this.onError = listener;
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+  reply(reply: WorkerReply): void {
+    this.onMessage?.({ data: reply } as MessageEvent<WorkerReply>);
+  }
+  crash(message: string): void {
+    this.onError?.({ message } as ErrorEvent);
+  }
+}
+
+const pixels = () => ({ width: 1, height: 1, data: new Uint8Array(4) });
+
+function bridgeWithWorkers() {
+  const workers: FakeWorker[] = [];
+  const bridge = new RecognizerBridge('http://app/ocr/', () => {
+    const w = new FakeWorker();
+    workers.push(w);
+    return w;
+  });
+  return { bridge, workers };
+}
+
+describe('RecognizerBridge', () => {
+  it('starts the worker only on the first call and reuses it', async () => {
+    const { bridge, workers } = bridgeWithWorkers();
+    expect(workers).toHaveLength(0);
+    const first = bridge.recognize(pixels());
+    const second = bridge.recognize(pixels());
+    expect(workers).toHaveLength(1);
+    const [a, b] = workers[0].requests;
+    expect(a.assetsUrl).toBe('http://app/ocr/');
+    workers[0].reply({ id: b.id, ok: true, boxes: [], threads: 4 });
+    workers[0].reply({ id: a.id, ok: false, error: 'bad model' });
+    await expect(second).resolves.toEqual({ boxes: [], threads: 4 });
+    await expect(first).rejects.toThrow('bad model');
+  });
+
+  it('rejects an aborted call at once and drops its late answer', async () => {
+    const { bridge, workers } = bridgeWithWorkers();
+    const controller = new AbortController();
+    const call = bridge.recognize(pixels(), controller.signal);
+    controller.abort(new Error('cancelled'));
+    await expect(call).rejects.toThrow('cancelled');
+    workers[0].reply({ id: workers[0].requests[0].id, ok: true, boxes: [], threads: 1 });
+    await expect(bridge.recognize(pixels(), AbortSignal.abort(new Error('early')))).rejects.toThrow(
+      'early',
+    );
+    expect(workers[0].requests).toHaveLength(1);
+  });
+
+  it('fails waiting calls when the worker crashes, and starts a new one next time', async () => {
+    const { bridge, workers } = bridgeWithWorkers();
+    const call = bridge.recognize(pixels());
+    workers[0].crash('out of memory');
+    await expect(call).rejects.toThrow('The recogniser stopped: out of memory');
+    expect(workers[0].terminated).toBe(true);
+    void bridge.recognize(pixels()).catch(() => undefined);
+    expect(workers).toHaveLength(2);
+    bridge.dispose();
+  });
+
+  it('ends an idle worker after two minutes', async () => {
+    vi.useFakeTimers();
+    try {
+      const { bridge, workers } = bridgeWithWorkers();
+      const call = bridge.recognize(pixels());
+      workers[0].reply({ id: workers[0].requests[0].id, ok: true, boxes: [], threads: 1 });
+      await call;
+      vi.advanceTimersByTime(119_000);
+      expect(workers[0].terminated).toBe(false);
+      vi.advanceTimersByTime(2_000);
+      expect(workers[0].terminated).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
