@@ -11,9 +11,11 @@ class FakeWorker implements WorkerLike {
   postMessage(message: WorkerRequest): void {
     this.requests.push(message);
   }
-  addEventListener(type: 'message' | 'error', listener: (event: never) => void): void {
-    if (type === 'message') this.onMessage = listener;
-    else this.onError = listener;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerReply>) => void): void;
+  addEventListener(type: 'error', listener: (event: ErrorEvent) => void): void;
+  addEventListener(type: string, listener: (event: never) => void): void {
+    if (type === 'message') this.onMessage = listener as (e: MessageEvent<WorkerReply>) => void;
+    else this.onError = listener as (e: ErrorEvent) => void;
   }
   terminate(): void {
     this.terminated = true;
