@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { ocrAssets } from './src/plugins/ocr/build/ocr-assets-plugin';
+import { ocrAssets } from './src/plugins/ocr/build/ocr-assets-plugin.ts';
 import { pwaOptions } from './vite.pwa.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
