@@ -1,0 +1,79 @@
+// The installable app: manifest, offline start after the first visit, and the recogniser's
+// files cached when first loaded.
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startBuiltApp, type BuiltApp } from './usage-log-support';
+
+let app: BuiltApp;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  app = await startBuiltApp();
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+/** Opens the app and waits until its service worker controls the page. */
+async function firstVisit(): Promise<Page> {
+  context = await app.newContext();
+  const page = await context.newPage();
+  await page.goto(app.url);
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+    timeout: 30_000,
+  });
+  return page;
+}
+
+describe('PWA', () => {
+  it('links a manifest with the name, the logo and standalone display', async () => {
+    context = await app.newContext();
+    const page = await context.newPage();
+    await page.goto(app.url);
+    const href = await page.getAttribute('link[rel="manifest"]', 'href');
+    expect(href).toBeTruthy();
+    const manifest = await (await fetch(new URL(href as string, app.url))).json();
+    expect(manifest).toMatchObject({ name: 'Tovira', display: 'standalone' });
+    for (const icon of manifest.icons as { src: string }[]) {
+      expect((await fetch(new URL(icon.src, app.url))).status).toBe(200);
+    }
+  });
+
+  it('starts offline after the first visit', async () => {
+    const page = await firstVisit();
+    const scripts = await page.$$eval('script[src]', (nodes) =>
+      nodes.map((node) => (node as HTMLScriptElement).src),
+    );
+    await context.setOffline(true);
+    const fromWorker: string[] = [];
+    page.on('response', (response) => {
+      if (response.fromServiceWorker()) fromWorker.push(response.url());
+    });
+    await page.reload();
+    expect(await page.title()).toBe('Tovira');
+    expect(fromWorker).toEqual(expect.arrayContaining([app.url, ...scripts]));
+  });
+
+  it('keeps the recogniser files out of the precache and caches them on first load', async () => {
+    const page = await firstVisit();
+    const precached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls;
+    });
+    expect(precached.some((url) => url.includes('/ocr/'))).toBe(false);
+    const keys = `${app.url}ocr/ppocr_keys_v1.txt`;
+    const online = await page.evaluate(async (url) => (await fetch(url)).text(), keys);
+    expect(online.length).toBeGreaterThan(1000);
+    await context.setOffline(true);
+    const offline = await page.evaluate(async (url) => (await fetch(url)).text(), keys);
+    expect(offline).toBe(online);
+  });
+});
