@@ -67,7 +67,7 @@ export function ocrAssets(): Plugin {
       server: { headers: { ...CROSS_ORIGIN_ISOLATION_HEADERS } },
       preview: { headers: { ...CROSS_ORIGIN_ISOLATION_HEADERS } },
       // The recognition worker imports the runtime, which splits into chunks.
-      worker: { format: 'es' },
+      worker: { format: 'es', plugins: () => [runtimeWithoutBundledWasm()] },
       // Pre-bundling would move the runtime away from the wasm it looks for.
       optimizeDeps: { exclude: ['onnxruntime-web'] },
     }),
@@ -86,6 +86,28 @@ export function ocrAssets(): Plugin {
           source: readFileSync(sourceOf(name)),
         });
       }
+    },
+  };
+}
+
+/**
+ * The runtime names its wasm next to itself as a fallback, which would make the build copy
+ * the 15 MB file a second time. The worker always sets the runtime's wasm folder to /ocr/, so
+ * the fallback is pointed there too, where the file already is.
+ */
+function runtimeWithoutBundledWasm(): Plugin {
+  const fallback = 'new URL("ort-wasm-simd-threaded.wasm",import.meta.url)';
+  return {
+    name: 'ocr-runtime-wasm-fallback',
+    transform(code, id) {
+      if (!id.includes('onnxruntime-web') || !code.includes(fallback)) return null;
+      return {
+        code: code.replaceAll(
+          fallback,
+          `new URL("${OCR_ASSETS_DIR}/ort-wasm-simd-threaded.wasm",self.location.origin+import.meta.env.BASE_URL)`,
+        ),
+        map: null,
+      };
     },
   };
 }
