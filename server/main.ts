@@ -20,7 +20,7 @@ const server = await createServer({
     .split(',')
     .map((origin) => origin.trim())
     .filter(Boolean),
-  rateLimitMax: process.env.RATE_LIMIT_MAX ? Number(process.env.RATE_LIMIT_MAX) : undefined,
+  rateLimitMax: positiveInteger('RATE_LIMIT_MAX'),
   logger: process.env.LOG_REQUESTS === '1',
 });
 const url = await server.listen(port, host);
@@ -30,4 +30,15 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     void server.close().then(() => process.exit(0));
   });
+}
+
+function positiveInteger(name: string): number | undefined {
+  const text = process.env[name];
+  if (!text) return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) {
+    console.error(`${name} must be a whole number above 0, not "${text}"`);
+    process.exit(1);
+  }
+  return value;
 }
