@@ -11,6 +11,7 @@ import {
   type Widget,
 } from '../toolkit';
 import { LoadingDialog } from './LoadingDialog';
+import { checkPrivacy, showPrivacy } from './PrivacyConsent';
 
 /** An item of the app bar (an icon button, an empty item, …): a Lit template. */
 export type ViewItem = View;
@@ -153,5 +154,13 @@ export abstract class BasePageState<P extends BaseNavPage = BaseNavPage> extends
     Navigator.of(context).pop();
   }
 
-  // The consent operations (showPrivacy, checkPrivacy) join here, delegating to PrivacyConsent.
+  /** The consent dialog; returns at once. */
+  static showPrivacy(context: Node): void {
+    showPrivacy(context);
+  }
+
+  /** The consent gate: true when the user has agreed; otherwise a dialog shows and false. */
+  static checkPrivacy(context: Node): boolean {
+    return checkPrivacy(context);
+  }
 }
