@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit';
+import { html, type CSSResultGroup, type TemplateResult } from 'lit';
 import { platform } from '../platform/platform';
 import {
   appBar,
@@ -40,7 +40,7 @@ export abstract class BaseNavPage implements Widget {
  * `super.dispose()` — it runs when the page has been popped.
  */
 export abstract class BasePageState<P extends BaseNavPage = BaseNavPage> extends State<P> {
-  static override styles = appBarStyles;
+  static override styles: CSSResultGroup = appBarStyles;
 
   /** App bar background, ARGB. */
   protected _backgroundColor = 0xff3998bf;

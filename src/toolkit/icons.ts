@@ -1,21 +1,28 @@
 import { html, type TemplateResult } from 'lit';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
-import addSvg from 'ionicons/dist/svg/add.svg?raw';
-import chevronBackSvg from 'ionicons/dist/svg/chevron-back.svg?raw';
-import closeSvg from 'ionicons/dist/svg/close.svg?raw';
-import copyOutlineSvg from 'ionicons/dist/svg/copy-outline.svg?raw';
-import imageOutlineSvg from 'ionicons/dist/svg/image-outline.svg?raw';
-import informationCircleOutlineSvg from 'ionicons/dist/svg/information-circle-outline.svg?raw';
+import {
+  add,
+  chevronBack,
+  close,
+  copyOutline,
+  imageOutline,
+  informationCircleOutline,
+} from 'ionicons/icons';
 
-/** The icon set (ionicons SVG markup, bundled with the app). */
+/** The icon set: ionicons SVG markup, bundled with the app (only the icons imported here). */
 export const icons = {
-  add: addSvg,
-  chevronBack: chevronBackSvg,
-  close: closeSvg,
-  copyOutline: copyOutlineSvg,
-  imageOutline: imageOutlineSvg,
-  informationCircleOutline: informationCircleOutlineSvg,
+  add: markup(add),
+  chevronBack: markup(chevronBack),
+  close: markup(close),
+  copyOutline: markup(copyOutline),
+  imageOutline: markup(imageOutline),
+  informationCircleOutline: markup(informationCircleOutline),
 } as const;
+
+/** The SVG markup of an ionicons data URL ("data:image/svg+xml;utf8,<svg …>"). */
+function markup(dataUrl: string): string {
+  return dataUrl.slice(dataUrl.indexOf(',') + 1);
+}
 
 export type IconName = keyof typeof icons;
 

@@ -1,0 +1,48 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import type { TestProject } from 'vitest/node';
+import { startAppServer, type AppServer } from './server';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Folder of this run's build (app, test entry, toolkit entry). */
+    appDir: string;
+    /** Base URL where that build is served, without a trailing "/". */
+    appUrl: string;
+  }
+}
+
+const repo = resolve(import.meta.dirname, '../..');
+let server: AppServer | undefined;
+let outDir: string | undefined;
+
+/** Builds the app once per run into a fresh folder and serves it on a free port. */
+export async function setup(project: TestProject): Promise<void> {
+  outDir = await mkdtemp(join(tmpdir(), 'tovira-e2e-'));
+  await build({
+    root: repo,
+    configFile: join(repo, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: {
+        input: {
+          main: join(repo, 'index.html'),
+          test: join(repo, 'e2e/app/index.html'),
+          toolkit: join(repo, 'e2e/app/toolkit.html'),
+        },
+      },
+    },
+  });
+  server = await startAppServer(outDir);
+  project.provide('appDir', outDir);
+  project.provide('appUrl', server.url);
+}
+
+export async function teardown(): Promise<void> {
+  await server?.close();
+  if (outDir) await rm(outDir, { recursive: true, force: true });
+}
