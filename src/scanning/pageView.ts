@@ -1,0 +1,43 @@
+import { BasePageState } from '../Common/BaseNavPage';
+import { LoadingDialog } from '../Common/LoadingDialog';
+import { Navigator, type Route } from '../toolkit';
+import type { ScanFlowView } from './ScanFlow';
+
+/**
+ * The scan flow's view on a page: the framework's loading indicator and alert, reached from
+ * the page's context. Closing the indicator removes that indicator only, never a page or a
+ * dialog that happens to be on top.
+ */
+export function pageScanView(context: () => Node): ScanFlowView {
+  return {
+    showLoading() {
+      const navigator = Navigator.of(context());
+      const route = LoadingDialog.route();
+      void navigator.push(route);
+      let closed = false;
+      return () => {
+        if (closed) return;
+        closed = true;
+        void closeRoute(navigator, route);
+      };
+    },
+    showAlertDialog(message, confirmTitle, onConfirm) {
+      BasePageState.showAlertDialog(message, confirmTitle, context(), onConfirm);
+    },
+  };
+}
+
+/**
+ * Pops `route` once it is the top-most. While something covers it (a dialog that opened above
+ * the indicator), it waits for that to go first, so the covering route is never popped.
+ */
+async function closeRoute(navigator: Navigator, route: Route<unknown>): Promise<void> {
+  while (route.isActive) {
+    if (route.isCurrent) {
+      navigator.pop();
+      return;
+    }
+    const above = navigator.routes.slice(navigator.routes.indexOf(route) + 1);
+    await Promise.race(above.map((covering) => covering.result));
+  }
+}
