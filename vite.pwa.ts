@@ -42,6 +42,9 @@ export function pwaOptions(): Partial<VitePWAOptions> {
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/api\//, /^\/ocr\//],
       cleanupOutdatedCaches: true,
+      // Control the first visit's page at once, so the models of its first scan get cached.
+      clientsClaim: true,
+      skipWaiting: true,
       runtimeCaching: [
         {
           // The recogniser's files, and any runtime wasm or model the build emits elsewhere.

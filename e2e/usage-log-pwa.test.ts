@@ -39,6 +39,9 @@ describe('PWA', () => {
     expect(href).toBeTruthy();
     const manifest = await (await fetch(new URL(href as string, app.url))).json();
     expect(manifest).toMatchObject({ name: 'Tovira', display: 'standalone' });
+    expect(manifest.icons).toEqual([
+      expect.objectContaining({ src: 'resources/images/logo.png', type: 'image/png' }),
+    ]);
     for (const icon of manifest.icons as { src: string }[]) {
       expect((await fetch(new URL(icon.src, app.url))).status).toBe(200);
     }
