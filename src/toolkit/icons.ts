@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
+import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import {
   add,
   chevronBack,
@@ -19,9 +19,26 @@ export const icons = {
   informationCircleOutline: markup(informationCircleOutline),
 } as const;
 
-/** The SVG markup of an ionicons data URL ("data:image/svg+xml;utf8,<svg …>"). */
+/**
+ * The SVG markup of an ionicons data URL ("data:image/svg+xml;utf8,<svg …>"), with the classes
+ * that the ion-icon component's stylesheet would style turned into attributes.
+ */
 function markup(dataUrl: string): string {
-  return dataUrl.slice(dataUrl.indexOf(',') + 1);
+  return dataUrl
+    .slice(dataUrl.indexOf(',') + 1)
+    .replace("class='ionicon'", "fill='currentColor' stroke='currentColor'")
+    .replace(/class='([^']*)'/g, (_, names: string) =>
+      names
+        .split(' ')
+        .map((name) =>
+          name === 'ionicon-fill-none'
+            ? "fill='none'"
+            : name === 'ionicon-stroke-width'
+              ? "stroke-width='32'"
+              : '',
+        )
+        .join(' '),
+    );
 }
 
 export type IconName = keyof typeof icons;
@@ -38,6 +55,6 @@ export function icon(name: IconName, size = 24, color?: string): TemplateResult 
     style="display:inline-flex;width:${size}px;height:${size}px;fill:currentColor;${
       color ? `color:${color};` : ''
     }"
-    >${unsafeSVG(icons[name].replace('<svg ', '<svg width="100%" height="100%" '))}</span
+    >${unsafeHTML(icons[name].replace('<svg ', '<svg width="100%" height="100%" '))}</span
   >`;
 }
