@@ -1,19 +1,12 @@
 // The installable app: manifest, offline start after the first visit, and the recogniser's
 // files cached when first loaded.
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startBuiltApp, type BuiltApp } from './usage-log-support';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { phone, useBrowser } from './support/browser';
 
-let app: BuiltApp;
+const chromium = useBrowser();
+const app = { url: `${inject('appUrl')}/` };
 let context: BrowserContext;
-
-beforeAll(async () => {
-  app = await startBuiltApp();
-}, 120_000);
-
-afterAll(async () => {
-  await app?.close();
-});
 
 afterEach(async () => {
   await context?.close();
@@ -21,7 +14,7 @@ afterEach(async () => {
 
 /** Opens the app and waits until its service worker controls the page. */
 async function firstVisit(): Promise<Page> {
-  context = await app.newContext();
+  context = await chromium.browser.newContext({ ...phone });
   const page = await context.newPage();
   await page.goto(app.url);
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
@@ -32,7 +25,7 @@ async function firstVisit(): Promise<Page> {
 
 describe('PWA', () => {
   it('links a manifest with the name, the logo and standalone display', async () => {
-    context = await app.newContext();
+    context = await chromium.browser.newContext({ ...phone });
     const page = await context.newPage();
     await page.goto(app.url);
     const href = await page.getAttribute('link[rel="manifest"]', 'href');

@@ -1,18 +1,23 @@
 // The usage log from the real app in Chromium to the real server: nothing leaves the page
 // before consent, agreeing posts exactly one record, a start with consent given posts one more.
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startBuiltApp, type BuiltApp } from './usage-log-support';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { openSqliteStore } from '../server/sqlite-store.ts';
+import type { UsageLogRecord, UsageLogStore } from '../server/store.ts';
+import { phone, useBrowser } from './support/browser';
+import { usageLogDbPath } from './support/server';
 
-let app: BuiltApp;
+const chromium = useBrowser();
+const appRoot = `${inject('appUrl')}/`;
+let store: UsageLogStore;
 let context: BrowserContext;
 
-beforeAll(async () => {
-  app = await startBuiltApp();
-}, 120_000);
+beforeAll(() => {
+  store = openSqliteStore(usageLogDbPath(inject('appDir')));
+});
 
 afterAll(async () => {
-  await app?.close();
+  await store?.close();
 });
 
 afterEach(async () => {
@@ -21,21 +26,33 @@ afterEach(async () => {
 
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Opens the app in a fresh context and records every request the page makes. */
+/** Opens the real app in a fresh context and records every request the page makes. */
 async function openApp(): Promise<{ page: Page; requests: Request[] }> {
-  context = await app.newContext();
+  context = await chromium.browser.newContext({ ...phone });
   const page = await context.newPage();
   const requests: Request[] = [];
   page.on('request', (request) => requests.push(request));
-  await page.goto(app.url);
+  await page.goto(appRoot);
   return { page, requests };
+}
+
+/** The user id the app generated (Capacitor Preferences keeps it in local storage). */
+async function userIdOf(page: Page): Promise<string> {
+  const id = await page.evaluate(() => localStorage.getItem('CapacitorStorage.uuid'));
+  expect(id).toMatch(/^PVL[0-9a-f-]{36}$/);
+  return id as string;
+}
+
+/** The records of one user; other browser tests may post at the same time. */
+async function recordsOf(userId: string): Promise<UsageLogRecord[]> {
+  return (await store.latest(100_000)).filter((record) => record.userId === userId);
 }
 
 /** Requests other than the app fetching its own files. */
 function leaving(requests: Request[]): string[] {
   return requests
     .filter(
-      (r) => r.method() !== 'GET' || !r.url().startsWith(app.url) || r.url().includes('/api/'),
+      (r) => r.method() !== 'GET' || !r.url().startsWith(appRoot) || r.url().includes('/api/'),
     )
     .map((r) => `${r.method()} ${r.url()}`);
 }
@@ -46,7 +63,6 @@ async function consentDialog(page: Page) {
 
 describe('usage log', () => {
   it('sends nothing before consent and nothing after declining', async () => {
-    const before = await app.server.store.count();
     const { page, requests } = await openApp();
     await consentDialog(page);
     await settle(500);
@@ -54,35 +70,34 @@ describe('usage log', () => {
     await page.getByText('不同意', { exact: true }).click();
     await settle(1000);
     expect(leaving(requests)).toEqual([]);
-    expect(await app.server.store.count()).toBe(before);
+    expect(await recordsOf(await userIdOf(page))).toEqual([]);
   });
 
   it('posts exactly one record when the user agrees, and one more at the next start', async () => {
-    const before = await app.server.store.count();
     const { page, requests } = await openApp();
     await consentDialog(page);
     expect(leaving(requests)).toEqual([]);
+    const userId = await userIdOf(page);
     await page.getByText('同意', { exact: true }).click();
-    await expect.poll(() => app.server.store.count(), { timeout: 10_000 }).toBe(before + 1);
+    await expect.poll(async () => (await recordsOf(userId)).length, { timeout: 10_000 }).toBe(1);
     await settle(1000);
-    expect(await app.server.store.count()).toBe(before + 1);
+    const [record, ...more] = await recordsOf(userId);
+    expect(more).toEqual([]);
     expect(leaving(requests)).toEqual([
       expect.stringMatching(
         /^POST http:\/\/127\.0\.0\.1:\d+\/api\/userInterface\/registerAppLog\?/,
       ),
     ]);
-    const [record] = await app.server.store.latest(1);
     expect(record).toMatchObject({ appId: 'com.qdr.pvl', appName: 'Tovira' });
-    expect(record.userId).toMatch(/^PVL[0-9a-f-]{36}$/);
     expect(record.userDevice).toMatch(
       / version\d+\.\d+\.\d+ -- {3}Documents0 IDCard0 BankCard0 CarReference0 BusinessLicense0 Receipt0$/,
     );
 
-    // The answer is kept: the next start posts at once and shows no dialog.
+    // The answer is kept: the next start posts once and shows no dialog.
     await page.reload();
-    await expect.poll(() => app.server.store.count(), { timeout: 10_000 }).toBe(before + 2);
-    const [again] = await app.server.store.latest(1);
-    expect(again.userId).toBe(record.userId);
+    await expect.poll(async () => (await recordsOf(userId)).length, { timeout: 10_000 }).toBe(2);
+    await settle(1000);
+    expect(await recordsOf(userId)).toHaveLength(2);
     expect(await page.getByText('温馨提示').count()).toBe(0);
   });
 });

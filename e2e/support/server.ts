@@ -1,8 +1,6 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, resolve, sep } from 'node:path';
+import { rm } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { createServer } from '../../server/app.ts';
 
 /** A served build: its base URL (no trailing "/") and how to stop it. */
 export interface AppServer {
@@ -10,55 +8,28 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.wasm': 'application/wasm',
-  '.txt': 'text/plain; charset=utf-8',
-  '.onnx': 'application/octet-stream',
-};
+/**
+ * The usage-log store of the build in `dir`: a file beside the folder, never inside it (it would
+ * be served). Tests open it to see what the app posted.
+ */
+export function usageLogDbPath(dir: string): string {
+  return `${resolve(dir)}.usage-log.sqlite`;
+}
 
-/** Serves the built app in `dir` on 127.0.0.1 at a free port. */
+/**
+ * Serves the built app in `dir` on 127.0.0.1 at a free port through the app's own server, so
+ * browser tests see its headers and its usage-log endpoint.
+ */
 export async function startAppServer(dir: string): Promise<AppServer> {
-  const root = resolve(dir);
-  const server = createServer((request, response) => {
-    void (async () => {
-      const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-      let file = resolve(join(root, pathname));
-      if (file !== root && !file.startsWith(root + sep)) {
-        response.writeHead(403).end();
-        return;
-      }
-      try {
-        if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
-        const info = await stat(file);
-        response.writeHead(200, {
-          'content-type': types[extname(file)] ?? 'application/octet-stream',
-          'content-length': info.size,
-          'cache-control': 'no-store',
-        });
-        if (request.method === 'HEAD') response.end();
-        else createReadStream(file).pipe(response);
-      } catch {
-        response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
-      }
-    })();
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
+  const dbPath = usageLogDbPath(dir);
+  // Every test posts from the same loopback client.
+  const server = await createServer({ staticDir: dir, dbPath, rateLimitMax: 100_000 });
+  const url = (await server.listen(0, '127.0.0.1')).replace(/\/$/, '');
   return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((done) => {
-        server.closeAllConnections();
-        server.close(() => done());
-      }),
+    url,
+    async close() {
+      await server.close();
+      await Promise.all(['', '-wal', '-shm'].map((suffix) => rm(dbPath + suffix, { force: true })));
+    },
   };
 }
