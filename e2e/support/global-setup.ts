@@ -33,6 +33,7 @@ export async function setup(project: TestProject): Promise<void> {
           main: join(repo, 'index.html'),
           test: join(repo, 'e2e/app/index.html'),
           toolkit: join(repo, 'e2e/app/toolkit.html'),
+          platform: join(repo, 'e2e/app/platform.html'),
         },
       },
     },
@@ -40,6 +41,21 @@ export async function setup(project: TestProject): Promise<void> {
   server = await startAppServer(outDir);
   project.provide('appDir', outDir);
   project.provide('appUrl', server.url);
+}
+
+/**
+ * The pages to build: all by default; E2E_ENTRIES=toolkit (comma list of main, test, toolkit)
+ * builds fewer, for working on one part while another does not build.
+ */
+function entries(): Record<string, string> {
+  const all: Record<string, string> = {
+    main: join(repo, 'index.html'),
+    test: join(repo, 'e2e/app/index.html'),
+    toolkit: join(repo, 'e2e/app/toolkit.html'),
+  };
+  const wanted = process.env.E2E_ENTRIES?.split(',').map((name) => name.trim());
+  if (!wanted) return all;
+  return Object.fromEntries(Object.entries(all).filter(([name]) => wanted.includes(name)));
 }
 
 export async function teardown(): Promise<void> {

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { appUrl, openPhonePage, useBrowser } from './support/browser';
+
+const session = useBrowser();
+
+describe('the browser file systems', () => {
+  it.each(['opfs', 'capacitor'])('%s meets the file-system contract', async (kind) => {
+    const { context, page } = await openPhonePage(
+      session.browser,
+      appUrl('/e2e/app/platform.html'),
+    );
+    try {
+      await page.waitForFunction(() => 'runFileSystemContract' in window);
+      if (kind === 'opfs') expect(await page.evaluate('opfsAvailable()')).toBe(true);
+      const failures = await page.evaluate(`runFileSystemContract(${JSON.stringify(kind)})`);
+      expect(failures).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('keeps stored files across a reload', async () => {
+    const { context, page } = await openPhonePage(
+      session.browser,
+      appUrl('/e2e/app/platform.html'),
+    );
+    try {
+      await page.waitForFunction(() => 'runFileSystemContract' in window);
+      const write = `(async () => {
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle('documents', { create: true });
+        const file = await dir.getFileHandle('kept_txt', { create: true });
+        const w = await file.createWritable(); await w.write('{"result":"保存"}'); await w.close();
+      })()`;
+      await page.evaluate(write);
+      await page.reload();
+      await page.waitForFunction(() => 'runFileSystemContract' in window);
+      const read = `(async () => {
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle('documents');
+        return (await (await dir.getFileHandle('kept_txt')).getFile()).text();
+      })()`;
+      expect(await page.evaluate(read)).toBe('{"result":"保存"}');
+    } finally {
+      await context.close();
+    }
+  });
+});
