@@ -56,10 +56,28 @@ describe('CardPictureCache', () => {
     cache.url('/p/b_img');
     await settle();
     const a = cache.url('/p/a_img');
+    await settle();
     const b = cache.url('/p/b_img');
+    await settle();
     cache.url('/p/c_img');
     await settle();
     expect(revoke.mock.calls.map(([u]) => u)).toEqual([a]);
     expect(cache.url('/p/b_img')).toBe(b);
+  });
+});
+
+describe('CardPictureCache within one render', () => {
+  it('keeps every picture asked for in one turn, even beyond its capacity', async () => {
+    const test = installTestPlatform();
+    for (const name of ['a', 'b', 'c']) test.memoryFiles!.seedFile(`/p/${name}_img`, name);
+    const loaded = vi.fn();
+    const cache = new CardPictureCache(loaded, 1);
+    const read = vi.spyOn(test.files, 'readBytes');
+    const render = () => ['a', 'b', 'c'].map((name) => cache.url(`/p/${name}_img`));
+    render();
+    await settle();
+    const urls = render();
+    expect(urls.every((url) => url?.startsWith('blob:'))).toBe(true);
+    expect(read).toHaveBeenCalledTimes(3);
   });
 });

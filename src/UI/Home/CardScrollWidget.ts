@@ -111,7 +111,12 @@ export class CardScrollWidget extends LitElement {
       width: `${card.width}px`,
       height: `${card.height}px`,
     };
-    return html`<div class="card" data-index=${card.index} style=${styleMap(place)}>
+    return html`<div
+      class="card"
+      data-index=${card.index}
+      ?data-covered=${covered}
+      style=${styleMap(place)}
+    >
       ${url ? html`<img src=${url} alt="" draggable="false" />` : nothing}
     </div>`;
   }

@@ -1,0 +1,71 @@
+/**
+ * One carousel layout step (a pageValue change) with 5 and with 1,000 scans, in Chromium:
+ * time per step and cards in the DOM. Run: npx tsx bench/carousel.ts
+ */
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+
+const STEPS = 400;
+
+const server = await createServer({
+  configFile: false,
+  root: process.cwd(),
+  logLevel: 'error',
+  server: { host: '127.0.0.1', port: 0, strictPort: false },
+  define: { __APP_NAME__: '"Tovira"', __APP_VERSION__: '"bench"' },
+});
+await server.listen();
+const address = server.httpServer!.address();
+const port = typeof address === 'object' && address ? address.port : 0;
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
+});
+
+try {
+  const page = await browser.newPage({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+  });
+  await page.goto(`http://127.0.0.1:${port}/bench/carousel/index.html`);
+  await page.waitForFunction(() => 'carousel' in window);
+
+  const measure = (count: number, start: number, layoutAll: boolean) =>
+    page.evaluate((args) => window.carousel.measure(args), {
+      count,
+      start,
+      steps: STEPS,
+      layoutAll,
+    });
+
+  const rows = new Map<string, number>();
+  // The first pass warms the page up; the second is the one reported.
+  for (const pass of [1, 2]) {
+    for (const [label, count, start, layoutAll] of [
+      ['5 scans', 5, 1, false],
+      ['20 scans', 20, 10, false],
+      ['1,000 scans', 1000, 500, false],
+      ['10,000 scans', 10000, 5000, false],
+      ['1,000 scans, every card laid out', 1000, 500, true],
+    ] as const) {
+      const result = await measure(count, start, layoutAll);
+      rows.set(label, result.perStep);
+      if (pass === 1) continue;
+      console.log(
+        `${label.padEnd(34)} ${result.perStep.toFixed(3)} ms per step, ` +
+          `cards in the DOM ${result.cards.toFixed(2)} on average, ${result.maxCards} at most`,
+      );
+    }
+  }
+  const few = rows.get('5 scans')!;
+  const many = rows.get('1,000 scans')!;
+  console.log(`ratio 1,000 / 5 scans, time per step: ${(many / few).toFixed(2)}`);
+  console.log(
+    `ratio 10,000 / 20 scans, time per step: ${(rows.get('10,000 scans')! / rows.get('20 scans')!).toFixed(2)}`,
+  );
+  console.log(
+    `every card laid out / only those that can show, 1,000 scans: ${(rows.get('1,000 scans, every card laid out')! / many).toFixed(1)}`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+}
