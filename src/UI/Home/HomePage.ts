@@ -1,9 +1,23 @@
 import { html } from 'lit';
 import { BaseNavPage, BasePageState, type ViewItem } from '../../Common/BaseNavPage';
-import { icon, iconButton, Navigator, PageRoute } from '../../toolkit';
+import type { BusinessItem } from '../../Common/BusinessItem';
+import { Preferences } from '../../Common/Preferences';
+import { ScanManager } from '../../Common/ScanManager';
+import { UserService } from '../../Network/UserService';
+import { platform } from '../../platform/platform';
+import { errorText, ocrChannel } from '../../scanning/OcrChannel';
+import { pageScanView } from '../../scanning/pageView';
+import { ScanFlow } from '../../scanning/ScanFlow';
+import { icon, iconButton, Navigator, PageRoute, textStyleCss } from '../../toolkit';
+import { ImageUtil } from '../../Utils/ImageUtil';
+import { ThemeUtil } from '../../Utils/ThemeUtil';
 import { AboutPage } from './AboutPage';
+import { homeStyles } from './HomePage.styles';
+import { showTypeChooser } from './HomePage.typeChooser';
+import { makeScanDetailPage } from './ScanFilesPage.detail';
+import { ScanFilesPage } from './ScanFilesPage';
 
-/** The first page: the scan kinds and the scan button. */
+/** The first page: the scan kinds with their counts, and the scan button. */
 export class HomePage extends BaseNavPage {
   getState(): HomePageState {
     return new HomePageState();
@@ -11,8 +25,41 @@ export class HomePage extends BaseNavPage {
 }
 
 export class HomePageState extends BasePageState<HomePage> {
+  static override styles = [BasePageState.styles, homeStyles];
+
+  /** The OCR plugin's channel, shared with the scan files page. */
+  readonly channel = ocrChannel;
+  private readonly flow = new ScanFlow(
+    pageScanView(() => this.context),
+    {
+      onStored: (item) => this.showStored(item),
+      onRetry: () => void this._doScan(ScanManager.instance.currentItem),
+    },
+    this.channel,
+  );
+
   constructor() {
     super('我的扫描');
+  }
+
+  override initState(): void {
+    super.initState();
+    ScanManager.instance.setup().then(
+      () => {
+        if (Preferences.instance.isAgreePrivacy) {
+          void UserService.apiRegisterAppLog().catch(() => undefined);
+        }
+        void this.rebuild();
+      },
+      // The rows stay as they were; nothing is shown.
+      () => undefined,
+    );
+    this._initChannel();
+    if (Preferences.instance.showPrivacy === '') {
+      this.delay(500, () => {
+        if (Preferences.instance.showPrivacy === '') BasePageState.showPrivacy(this.context);
+      });
+    }
   }
 
   /** A new list on each build: the information icon that opens the about page. */
@@ -26,7 +73,84 @@ export class HomePageState extends BasePageState<HomePage> {
     ];
   }
 
+  /** Installs this page's handler of the plugin's calls. */
+  _initChannel(): void {
+    this.flow.initChannel();
+  }
+
+  /** Sends a scan request for `item`; settles with the plugin's reply, false on an error. */
+  _doScan(item: BusinessItem): Promise<boolean> {
+    return this.flow.doScan(item);
+  }
+
+  override dispose(): void {
+    this.flow.dispose();
+    super.dispose();
+  }
+
   buildContent(): ViewItem {
-    return html`<div style="position:absolute;inset:0;background:#f5f5f5"></div>`;
+    const items = ScanManager.instance.businessItems;
+    const scanBox = ThemeUtil.s70;
+    return html`<div class="home">
+      <div class="home-bg">${ImageUtil.imageNoFit()}</div>
+      <div class="home-column">
+        <ul class="home-list" style="height:${ThemeUtil.s400}px" aria-label="扫描类别">
+          ${items.map((item) => this.row(item))}
+        </ul>
+        <div class="home-scan-box" style="width:${scanBox}px;height:${scanBox}px">
+          <button
+            type="button"
+            class="home-scan"
+            aria-label="扫描"
+            @click=${() => this.onScanTap()}
+          >
+            ${ImageUtil.imageWithSize(ThemeUtil.s35, ThemeUtil.s35)}
+          </button>
+        </div>
+      </div>
+    </div>`;
+  }
+
+  private row(item: BusinessItem): ViewItem {
+    return html`<li class="home-row">
+      <button type="button" class="home-row-button" @click=${() => this.openCategory(item)}>
+        <span class="home-row-icon">${ImageUtil.image(item.icon)}</span>
+        <span class="home-row-text">
+          <span class="home-row-title">${item.title}</span>
+          <span class="home-row-count" style=${textStyleCss(ThemeUtil.normal12GrayTextStyle)}
+            >${`${item.scanFiles.length} 扫描`}</span
+          >
+        </span>
+      </button>
+    </li>`;
+  }
+
+  private openCategory(item: BusinessItem): void {
+    ScanManager.instance.currentItem = item;
+    void Navigator.of(this.context)
+      .push(new PageRoute(new ScanFilesPage()))
+      .then(() => this.rebuild());
+  }
+
+  private onScanTap(): void {
+    if (!BasePageState.checkPrivacy(this.context)) return;
+    showTypeChooser(this.context, (kind) => {
+      ScanManager.instance.currentItem = kind.parent ?? kind;
+      void this._doScan(kind);
+    });
+  }
+
+  /** After a stored scan: the card kinds' list, or the new scan itself. */
+  private showStored(item: BusinessItem): void {
+    const isCard = item.scanType === 'IDCard' || item.scanType === 'BankCard';
+    void (async () => {
+      try {
+        const page = isCard ? new ScanFilesPage() : await makeScanDetailPage(0);
+        await Navigator.of(this.context).push(new PageRoute(page));
+      } catch (error) {
+        platform().console.line(errorText(error));
+      }
+      void this.rebuild();
+    })();
   }
 }

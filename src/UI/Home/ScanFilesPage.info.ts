@@ -1,0 +1,79 @@
+import { html } from 'lit';
+import type { ContentMap } from '../../Common/ScanFile';
+import { icon, textStyleCss } from '../../toolkit';
+import { ThemeUtil } from '../../Utils/ThemeUtil';
+
+/** One row of a card's field panel. */
+export interface InfoRow {
+  label: string;
+  /** Entry of the recognised content it shows. */
+  entry: string;
+  /** The address: a box `s240` wide, at most 3 lines. */
+  wide?: boolean;
+  /** Space before the copy icon, when the row has one. */
+  copyGap?: () => number;
+}
+
+const ID_CARD_ROWS: readonly InfoRow[] = [
+  { label: '姓名：', entry: 'name' },
+  { label: '性别：', entry: 'gender' },
+  { label: '民族：', entry: 'ethnic' },
+  { label: '出生日期：', entry: 'birthday' },
+  { label: '住址：', entry: 'address', wide: true },
+  { label: '身份证号：', entry: 'idNumber', copyGap: () => ThemeUtil.s30 },
+];
+
+const BANK_CARD_ROWS: readonly InfoRow[] = [
+  { label: '卡号：', entry: 'bankCardNumber', copyGap: () => ThemeUtil.s50 },
+  { label: '类型：', entry: 'typeName' },
+  { label: '银行名称：', entry: 'bankName' },
+  { label: '有效期：', entry: 'validDate' },
+];
+
+/** The panel rows of a scan type; none for kinds other than the two cards. */
+export function infoRows(scanType: string): readonly InfoRow[] {
+  if (scanType === 'IDCard') return ID_CARD_ROWS;
+  if (scanType === 'BankCard') return BANK_CARD_ROWS;
+  return [];
+}
+
+/** An entry of the recognised content as the text shown: "" when missing. */
+export function entryText(content: ContentMap, entry: string): string {
+  const value = content[entry];
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** The rows of the open panel (`_infoContents`); values are text, never markup. */
+export function infoContents(
+  scanType: string,
+  content: ContentMap,
+  onCopy: (text: string) => void,
+): unknown {
+  const valueStyle = textStyleCss(ThemeUtil.bold16TextStyle);
+  const labelStyle = textStyleCss(ThemeUtil.bold16GreyTextStyle);
+  return infoRows(scanType).map((row) => {
+    const text = entryText(content, row.entry);
+    const value = row.wide
+      ? html`<span class="info-value info-wide" style="${valueStyle};width:${ThemeUtil.s240}px"
+          >${text}</span
+        >`
+      : html`<span class="info-value" style=${valueStyle}>${text}</span>`;
+    const copy = row.copyGap
+      ? html`<button
+          type="button"
+          class="info-copy"
+          aria-label=${`复制${row.label.replace('：', '')}`}
+          style="margin-left:${row.copyGap()}px"
+          @click=${() => onCopy(text)}
+        >
+          ${icon('copyOutline', 20)}
+        </button>`
+      : '';
+    return html`<div class="info-row" style="margin-top:${ThemeUtil.s10}px" data-entry=${row.entry}>
+      <span class="info-label" style=${labelStyle}>${row.label}</span>${value}${copy}
+    </div>`;
+  });
+}
