@@ -67,8 +67,10 @@ const harness: CarouselHarness = {
     band.append(element);
     document.body.replaceChildren(band);
     widget = element;
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-    await element.updateComplete;
+    while (element.box.width === 0) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      await element.updateComplete;
+    }
   },
   async step(pageValue) {
     const element = widget!;

@@ -76,6 +76,12 @@ export class CardScrollWidget extends LitElement {
     super.disconnectedCallback();
   }
 
+  protected override firstUpdated(): void {
+    // Measure now rather than a frame later, so the first picture already has its cards.
+    const { width, height } = this.getBoundingClientRect();
+    if (width > 0 && height > 0 && this.size.width === 0) this.size = { width, height };
+  }
+
   /** The carousel box for the element's current size. */
   get box(): BoxSize {
     return fitCarouselBox(this.size.width, this.size.height);

@@ -1,0 +1,237 @@
+import { css, html, nothing } from 'lit';
+import { live } from 'lit/directives/live.js';
+import { BaseNavPage, BasePageState, type ViewItem } from '../../Common/BaseNavPage';
+import { PhotoPage } from '../../Common/PhotoPage';
+import { ScanManager } from '../../Common/ScanManager';
+import type { ScanContent, ScanFile } from '../../Common/ScanFile';
+import { platform } from '../../platform/platform';
+import { ContainerTransformRoute, icon, Navigator, textStyleCss } from '../../toolkit';
+import { ThemeUtil } from '../../Utils/ThemeUtil';
+import './CardScrollWidget';
+import { CAROUSEL_ASPECT_RATIO } from './CardScrollWidget.geometry';
+import { CardPictureCache } from './CardScrollWidget.pictures';
+import { PagerController } from './ScanDetailPage.pager';
+import './ScanDetailPage.pagerView';
+import type { PageTapEvent } from './ScanDetailPage.pagerView';
+
+/** The scans of the current category as a card carousel above the selected scan's text. */
+export class ScanDetailPage extends BaseNavPage {
+  /** @param initialIndex position in the current category's `scanFiles` of the scan to show. */
+  constructor(readonly initialIndex: number) {
+    super();
+  }
+
+  getState(): ScanDetailPageState {
+    return new ScanDetailPageState();
+  }
+}
+
+/** Holds the text box's text; the box writes edits back here, nothing else keeps them. */
+export class TextController {
+  text = '';
+}
+
+export class ScanDetailPageState extends BasePageState<ScanDetailPage> {
+  static override styles = [BasePageState.styles, detailStyles()];
+
+  /** The current category's own list (not a copy), taken when the state is made. */
+  readonly scanFiles: ScanFile[];
+  /** One entry per scan file once the first load has completed; empty before. */
+  loadedCards: ScanFile[] = [];
+  /** The current page as a real number, fractional while the user drags. */
+  pageValue = 0.0;
+  pageController: PagerController | undefined;
+  readonly textController = new TextController();
+
+  /** Number of the latest text read; an older read that finishes later is dropped. */
+  private textRead = 0;
+  private readonly pictures = new CardPictureCache(() => void this.rebuild());
+
+  constructor() {
+    super(ScanManager.instance.currentItem.title);
+    this.scanFiles = ScanManager.instance.currentItem.scanFiles;
+  }
+
+  override initState(): void {
+    super.initState();
+    this.addCleanup(() => {
+      this.pageController?.dispose();
+      this.pictures.dispose();
+    });
+    void this._loadData();
+  }
+
+  /** Reads the starting scan's text, then shows the cards, the pager and the text at once. */
+  async _loadData(): Promise<void> {
+    const initialIndex = this.page.initialIndex;
+    const file = this.scanFiles[initialIndex];
+    if (!file) return;
+    let content: ScanContent;
+    try {
+      content = await file.content;
+    } catch {
+      // Unreadable starting scan: the body stays empty.
+      return;
+    }
+    if (this.disposed) return;
+    void this.setState(() => {
+      this.textController.text = contentText(content);
+      this.loadedCards = this.scanFiles.map((scanFile) => scanFile);
+      this.pageValue = initialIndex;
+      const controller = new PagerController({
+        initialPage: initialIndex,
+        pageCount: this.loadedCards.length,
+      });
+      this.pageController = controller;
+      controller.addListener(() => void this.setState(() => (this.pageValue = controller.page)));
+      controller.onPageChanged((index) => void this._updateText(index));
+    });
+  }
+
+  /**
+   * Shows the stored text of the scan at `index`, discarding edits. When pages change faster
+   * than texts are read, the latest page wins; an unreadable text keeps the previous one.
+   */
+  async _updateText(index: number): Promise<void> {
+    const read = ++this.textRead;
+    const file = this.scanFiles[index];
+    if (!file) return;
+    let content: ScanContent;
+    try {
+      content = await file.content;
+    } catch {
+      return;
+    }
+    if (read !== this.textRead || this.disposed) return;
+    void this.setState(() => (this.textController.text = contentText(content)));
+  }
+
+  buildContent(): ViewItem {
+    if (this.loadedCards.length === 0) return nothing;
+    const band = ThemeUtil.s200;
+    return html`<div class="detail">
+      <div
+        class="card-band"
+        style="height:${band}px;width:min(100%, ${band * CAROUSEL_ASPECT_RATIO}px)"
+      >
+        <card-scroll-widget
+          .pageValue=${this.pageValue}
+          .scanFiles=${ScanManager.instance.currentItem.scanFiles}
+          .pictures=${this.pictureOf}
+        ></card-scroll-widget>
+        <scan-detail-pager
+          aria-label="扫描图片"
+          .controller=${this.pageController}
+          @page-tap=${this.openPhoto}
+        ></scan-detail-pager>
+      </div>
+      <div
+        class="copy-row"
+        role="button"
+        tabindex="0"
+        @click=${this.copyText}
+        @keydown=${this.copyOnKey}
+      >
+        ${icon('copyOutline', 24, '#448aff')}<span>复制</span>
+      </div>
+      <div class="text-box">
+        <textarea
+          aria-label="识别结果"
+          inputmode="text"
+          style=${textStyleCss(ThemeUtil.bold16TextStyle)}
+          .value=${live(this.textController.text)}
+          @input=${this.onInput}
+        ></textarea>
+      </div>
+    </div>`;
+  }
+
+  private readonly pictureOf = (file: ScanFile) => this.pictures.url(file.path);
+
+  private readonly onInput = (event: Event) => {
+    this.textController.text = (event.target as HTMLTextAreaElement).value;
+  };
+
+  private readonly copyText = () => {
+    const text = this.textController.text;
+    platform()
+      .clipboard.setText(text)
+      .then(
+        () => BasePageState.showToast(),
+        (error: unknown) => platform().console.line(`复制失败：${String(error)}`),
+      );
+  };
+
+  private readonly copyOnKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    this.copyText();
+  };
+
+  private readonly openPhoto = (event: PageTapEvent) => {
+    const file = this.scanFiles[event.index];
+    if (!file) return;
+    void Navigator.of(this.context).push(new ContainerTransformRoute(new PhotoPage(file.path)));
+  };
+}
+
+/** The content as the text box shows it: recognised text as is, anything else as JSON. */
+function contentText(content: ScanContent): string {
+  return typeof content === 'string' ? content : JSON.stringify(content);
+}
+
+function detailStyles() {
+  return css`
+    .detail {
+      display: flex;
+      flex-direction: column;
+      width: 100%;
+      height: 100%;
+      box-sizing: border-box;
+    }
+    .card-band {
+      position: relative;
+      flex: none;
+      margin: 0 auto;
+    }
+    .copy-row {
+      display: flex;
+      flex: none;
+      align-items: center;
+      justify-content: flex-end;
+      margin-right: 15px;
+      background: transparent;
+      font-size: 14px;
+      cursor: pointer;
+      -webkit-tap-highlight-color: transparent;
+      user-select: none;
+    }
+    .copy-row:focus-visible {
+      outline: 2px solid #448aff;
+    }
+    .text-box {
+      display: flex;
+      flex: 1;
+      min-height: 0;
+      margin: 10px 15px 15px 15px;
+      padding: 10px;
+      background: #ffffff;
+      border: 1px solid #9e9e9e;
+      border-radius: 10px;
+    }
+    .text-box textarea {
+      flex: 1;
+      min-height: 0;
+      width: 100%;
+      box-sizing: border-box;
+      margin: 0;
+      padding: 5px;
+      border: 0;
+      outline: none;
+      resize: none;
+      background: transparent;
+      font-family: inherit;
+      line-height: 1.3;
+    }
+  `;
+}
