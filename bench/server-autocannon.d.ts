@@ -24,6 +24,15 @@ declare module 'autocannon' {
     non2xx: number;
     '2xx': number;
   }
-  function autocannon(options: Options): Promise<Result>;
+  interface Instance {
+    on(event: 'response', listener: () => void): Instance;
+  }
+  function autocannon(
+    options: Options,
+    callback: (error: Error | null, result: autocannon.Result) => void,
+  ): Instance;
+  namespace autocannon {
+    export type { Result };
+  }
   export default autocannon;
 }

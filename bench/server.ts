@@ -44,23 +44,33 @@ try {
     });
   });
   const url = `${base}${REGISTER_PATH.slice(1)}?${new URLSearchParams(record)}`;
-  const result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    amount: POSTS,
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: JSON.stringify(record),
+  const started = performance.now();
+  let lastResponse = started;
+  const result = await new Promise<autocannon.Result>((resolve, reject) => {
+    const run = autocannon(
+      {
+        url,
+        connections: CONNECTIONS,
+        amount: POSTS,
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body: JSON.stringify(record),
+      },
+      (error, done) => (error ? reject(error) : resolve(done)),
+    );
+    // autocannon finishes on its next whole-second tick; time the posts by their last answer.
+    run.on('response', () => (lastResponse = performance.now()));
   });
+  const seconds = (lastResponse - started) / 1000;
   child.kill('SIGTERM');
   await once(child, 'exit');
   const store = openSqliteStore(dbPath);
   const stored = await store.count();
   await store.close();
   console.log(
-    `posts: ${result.requests.total} over ${CONNECTIONS} connections in ${result.duration.toFixed(2)} s`,
+    `posts: ${result.requests.total} over ${CONNECTIONS} connections in ${seconds.toFixed(2)} s`,
   );
-  console.log(`throughput: ${(result.requests.total / result.duration).toFixed(0)} posts/s`);
+  console.log(`throughput: ${(result.requests.total / seconds).toFixed(0)} posts/s`);
   console.log(
     `latency ms: average ${result.latency.average.toFixed(2)}, p50 ${result.latency.p50}, p90 ${result.latency.p90}, p99 ${result.latency.p99}, max ${result.latency.max}`,
   );
