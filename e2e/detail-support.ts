@@ -1,0 +1,172 @@
+// Shared steps of the scan detail, photo and about browser tests: the app on the test platform
+// with seeded scans, opened through its own screens.
+import { Resvg } from '@resvg/resvg-js';
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import { afterEach, expect } from 'vitest';
+import { openApp, useBrowser, type TestSetup } from './support/browser';
+
+export const DOCUMENTS_DIR = 'Contents/Documents';
+
+/** A PNG `width` × `height` in a colour of its own, with its number written on it. */
+export function picture(index: number, width = 120, height = 160): { base64: string } {
+  const hue = (index * 47) % 360;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+    <rect width="100%" height="100%" fill="hsl(${hue},70%,55%)"/>
+    <rect x="10%" y="10%" width="30%" height="20%" fill="#fff"/>
+    <circle cx="70%" cy="70%" r="${Math.min(width, height) / 6}" fill="#222"/>
+  </svg>`;
+  const png = new Resvg(svg, { fitTo: { mode: 'original' } }).render().asPng();
+  return { base64: Buffer.from(png).toString('base64') };
+}
+
+/** The stored text of scan `index` in these tests. */
+export function textOf(index: number): string {
+  return `第 ${index} 张的识别结果\n第二行 <b>不是标记</b>`;
+}
+
+/** Name of scan `index`: later indices are older, so the catalogue lists them in index order. */
+export function nameOf(index: number): string {
+  const seconds = 50_000 - index;
+  const hh = String(Math.floor(seconds / 3600)).padStart(2, '0');
+  const mm = String(Math.floor(seconds / 60) % 60).padStart(2, '0');
+  const ss = String(seconds % 60).padStart(2, '0');
+  return `2021-03-05 ${hh}:${mm}:${ss}`;
+}
+
+export interface ScanSeed {
+  /** Image bytes; a picture of its own by default. */
+  image?: string | { base64: string };
+  /** Recognised text; `null` stores a text file that is not JSON (unreadable content). */
+  text?: string | null;
+}
+
+/** Stored Documents scans (consent given), index 0 the newest. */
+export function scansSetup(count: number, overrides: Record<number, ScanSeed> = {}): TestSetup {
+  const files: NonNullable<TestSetup['files']> = {};
+  for (let i = 0; i < count; i++) {
+    const seed = overrides[i] ?? {};
+    const name = `${DOCUMENTS_DIR}/${nameOf(i)}`;
+    files[`${name}_img`] = seed.image ?? picture(i);
+    const text = seed.text === undefined ? textOf(i) : seed.text;
+    files[`${name}_txt`] = text === null ? '{not json' : JSON.stringify({ result: text });
+  }
+  return { preferences: { showPrivacy: '1', uuid: 'test-user' }, files };
+}
+
+/** A browser per file and a context per test, closed after it. */
+export function usePhoneApp() {
+  const use = useBrowser();
+  let context: BrowserContext | undefined;
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+  return {
+    async start(setup?: TestSetup): Promise<Page> {
+      const opened = await openApp(use.browser, setup);
+      context = opened.context;
+      await settle(opened.page);
+      return opened.page;
+    },
+  };
+}
+
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => window.appNavigator?.settled());
+}
+
+/** The top-most route's layer. */
+export function top(page: Page): Locator {
+  return page.locator('tk-route:not([leaving])').last();
+}
+
+export function routeKinds(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.appNavigator!.routes.map((route) => route.kind));
+}
+
+/** Opens the Documents category and, in its grid, the scan at `index`. */
+export async function openDetail(page: Page, index: number): Promise<Locator> {
+  await page.getByRole('button', { name: /文稿/ }).first().tap();
+  await settle(page);
+  const cell = top(page).locator(`.grid-cell[data-index="${index}"] .grid-picture`);
+  await cell.scrollIntoViewIfNeeded();
+  await cell.tap();
+  await settle(page);
+  const detail = top(page);
+  await expect.poll(() => detail.locator('scan-detail-pager').count(), { timeout: 5000 }).toBe(1);
+  return detail;
+}
+
+/** The text box's current text. */
+export function textBoxValue(detail: Locator): Promise<string> {
+  return detail.locator('.text-box textarea').inputValue();
+}
+
+/** The index of the card in front: at the carousel's left edge, full height. */
+export async function frontCard(detail: Locator): Promise<number | undefined> {
+  const { cards } = await cardBoxes(detail);
+  const front = Object.entries(cards).find(
+    ([, c]) => Math.abs(c.left - 10) < 0.5 && Math.abs(c.top - 10) < 0.5,
+  );
+  return front ? Number(front[0]) : undefined;
+}
+
+/** Card boxes relative to the carousel box, by index. */
+export async function cardBoxes(detail: Locator) {
+  return detail.locator('card-scroll-widget').evaluate((widget) => {
+    const box = widget.shadowRoot!.querySelector('.box')!.getBoundingClientRect();
+    const out: Record<number, { left: number; right: number; top: number; height: number }> = {};
+    for (const card of widget.shadowRoot!.querySelectorAll<HTMLElement>('.card')) {
+      const r = card.getBoundingClientRect();
+      out[Number(card.dataset.index)] = {
+        left: r.left - box.left,
+        right: r.right - box.left,
+        top: r.top - box.top,
+        height: r.height,
+      };
+    }
+    return { width: box.width, height: box.height, cards: out };
+  });
+}
+
+/**
+ * A horizontal swipe with one finger over `target` through CDP touch events, from `fromX` to
+ * `toX` (fractions of its width) in `steps` moves.
+ */
+export async function swipe(
+  page: Page,
+  target: Locator,
+  fromX: number,
+  toX: number,
+  steps = 12,
+): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const point = (x: number) => [{ x: box.x + box.width * x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromX) });
+  for (let i = 1; i <= steps; i++) {
+    const x = fromX + ((toX - fromX) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Waits until the pager has snapped to a whole page and returns it. */
+export async function settledPage(detail: Locator): Promise<number> {
+  let page = -1;
+  await expect
+    .poll(
+      async () => {
+        const value = await detail
+          .locator('card-scroll-widget')
+          .evaluate((widget) => (widget as unknown as { pageValue: number }).pageValue);
+        page = value;
+        return Number.isInteger(value);
+      },
+      { timeout: 3000 },
+    )
+    .toBe(true);
+  return page;
+}

@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import {
+  cardBoxes,
+  frontCard,
+  openDetail,
+  routeKinds,
+  scansSetup,
+  settle,
+  settledPage,
+  swipe,
+  textBoxValue,
+  textOf,
+  top,
+  usePhoneApp,
+} from './detail-support';
+
+const app = usePhoneApp();
+
+describe('scan detail page', () => {
+  it('opens at index k: card k in front, earlier cards behind to the right, later ones outside', async () => {
+    const page = await app.start(scansSetup(6));
+    const detail = await openDetail(page, 3);
+    expect(await top(page).locator('.tk-app-bar-title').innerText()).toBe('文稿');
+    await expect.poll(() => textBoxValue(detail)).toBe(textOf(3));
+    expect(await frontCard(detail)).toBe(3);
+    const { width, height, cards } = await cardBoxes(detail);
+    expect([width, height].map(Math.round)).toEqual([195, 200]);
+    // The worked geometry: front 10..145, then 45..165, then 80..185 (card 0 under card 1).
+    expect(cards[3]).toMatchObject({ left: expect.closeTo(10, 1), right: expect.closeTo(145, 1) });
+    expect(cards[2]).toMatchObject({ left: expect.closeTo(45, 1), right: expect.closeTo(165, 1) });
+    expect(cards[1]).toMatchObject({ left: expect.closeTo(80, 1), right: expect.closeTo(185, 1) });
+    expect(cards[0]!.height).toBeCloseTo(120, 0);
+    // Later cards wait outside the box to the left: not laid out at all.
+    expect(cards[4]).toBeUndefined();
+    expect(cards[5]).toBeUndefined();
+  });
+
+  it('shows the recognised text as text, never as markup', async () => {
+    const page = await app.start(scansSetup(2));
+    const detail = await openDetail(page, 0);
+    await expect.poll(() => textBoxValue(detail)).toBe(textOf(0));
+    expect(await detail.locator('.text-box b').count()).toBe(0);
+  });
+
+  it('swipes left to right to the next card and back; edits are discarded', async () => {
+    const page = await app.start(scansSetup(5));
+    const detail = await openDetail(page, 1);
+    await expect.poll(() => textBoxValue(detail)).toBe(textOf(1));
+    await detail.locator('.text-box textarea').fill('改过的文字');
+    const pager = detail.locator('scan-detail-pager');
+    await swipe(page, pager, 0.2, 0.9);
+    expect(await settledPage(detail)).toBe(2);
+    await expect.poll(() => textBoxValue(detail)).toBe(textOf(2));
+    expect(await frontCard(detail)).toBe(2);
+    await swipe(page, pager, 0.9, 0.2);
+    expect(await settledPage(detail)).toBe(1);
+    await expect.poll(() => textBoxValue(detail)).toBe(textOf(1));
+  });
+
+  it('stops at the ends: no page before the first or after the last', async () => {
+    const page = await app.start(scansSetup(2));
+    const detail = await openDetail(page, 0);
+    const pager = detail.locator('scan-detail-pager');
+    await swipe(page, pager, 0.9, 0.1);
+    expect(await settledPage(detail)).toBe(0);
+    await swipe(page, pager, 0.1, 0.9);
+    await swipe(page, pager, 0.1, 0.9);
+    expect(await settledPage(detail)).toBe(1);
+    await expect.poll(() => textBoxValue(detail)).toBe(textOf(1));
+  });
+
+  it('follows the arrow keys', async () => {
+    const page = await app.start(scansSetup(3));
+    const detail = await openDetail(page, 0);
+    await detail.locator('scan-detail-pager').focus();
+    await page.keyboard.press('ArrowLeft');
+    expect(await settledPage(detail)).toBe(1);
+    await expect.poll(() => textBoxValue(detail)).toBe(textOf(1));
+    await page.keyboard.press('ArrowRight');
+    expect(await settledPage(detail)).toBe(0);
+  });
+
+  it.each([
+    ['the edited text', '改过的文字，含换行\n第二行'],
+    ['empty text', ''],
+  ])('copies %s and shows the toast', async (_name, text) => {
+    const page = await app.start(scansSetup(2));
+    const detail = await openDetail(page, 0);
+    await expect.poll(() => textBoxValue(detail)).toBe(textOf(0));
+    await detail.locator('.text-box textarea').fill(text);
+    await detail.getByRole('button', { name: '复制' }).tap();
+    await expect
+      .poll(() => page.evaluate(() => window.testPlatform!.clipboardText))
+      .toEqual([text]);
+    const toasts = await page.evaluate(() => window.testPlatform!.toasts.map((t) => t.text));
+    expect(toasts).toEqual(['复制成功～']);
+  });
+
+  it('one scan: one card at the left, full height, one page', async () => {
+    const page = await app.start(scansSetup(1));
+    const detail = await openDetail(page, 0);
+    const { cards } = await cardBoxes(detail);
+    expect(Object.keys(cards)).toEqual(['0']);
+    expect(cards[0]).toMatchObject({ left: expect.closeTo(10, 1), height: expect.closeTo(180, 1) });
+    await swipe(page, detail.locator('scan-detail-pager'), 0.1, 0.9);
+    expect(await settledPage(detail)).toBe(0);
+  });
+
+  it('an unreadable starting scan leaves the body empty under the app bar', async () => {
+    const page = await app.start(scansSetup(3, { 1: { text: null } }));
+    await page.getByRole('button', { name: /文稿/ }).first().tap();
+    await settle(page);
+    await top(page).locator('.grid-cell[data-index="1"] .grid-picture').tap();
+    await settle(page);
+    expect(await routeKinds(page)).toEqual(['page', 'page', 'page']);
+    await page.waitForTimeout(300);
+    expect(await top(page).locator('.tk-app-bar-title').innerText()).toBe('文稿');
+    expect(await top(page).locator('.page-body').innerHTML()).not.toContain('scan-detail-pager');
+    expect(await top(page).locator('.page-body').innerText()).toBe('');
+  });
+
+  it('an unreadable later page keeps the previous text', async () => {
+    const page = await app.start(scansSetup(3, { 1: { text: null } }));
+    const detail = await openDetail(page, 0);
+    await expect.poll(() => textBoxValue(detail)).toBe(textOf(0));
+    await swipe(page, detail.locator('scan-detail-pager'), 0.2, 0.9);
+    expect(await settledPage(detail)).toBe(1);
+    await page.waitForTimeout(200);
+    expect(await textBoxValue(detail)).toBe(textOf(0));
+    expect(await frontCard(detail)).toBe(1);
+  });
+
+  it('the back button leaves the page', async () => {
+    const page = await app.start(scansSetup(2));
+    await openDetail(page, 0);
+    await top(page).getByRole('button', { name: '返回' }).tap();
+    await settle(page);
+    expect(await routeKinds(page)).toEqual(['page', 'page']);
+  });
+});
