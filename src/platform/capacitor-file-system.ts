@@ -1,6 +1,6 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Capacitor } from '@capacitor/core';
-import { normalizePath } from './paths';
+import { normalizePath, parentPath } from './paths';
 import type { DocumentsDirectory, FileSystem } from './types';
 
 /**
@@ -38,6 +38,7 @@ export class CapacitorFileSystem implements FileSystem {
   }
 
   async copy(from: string, to: string): Promise<void> {
+    await this.requireParent(to);
     await Filesystem.copy({ from: this.address(from), to: this.address(to) });
   }
 
@@ -51,6 +52,7 @@ export class CapacitorFileSystem implements FileSystem {
   }
 
   async writeText(path: string, text: string): Promise<void> {
+    await this.requireParent(path);
     await Filesystem.writeFile({ path: this.address(path), data: text, encoding: Encoding.UTF8 });
   }
 
@@ -58,6 +60,7 @@ export class CapacitorFileSystem implements FileSystem {
     const blob = data instanceof Blob ? data : new Blob([data as Uint8Array<ArrayBuffer>]);
     // Native bridges take base64; the browser keeps the Blob as it is.
     const payload = this.native ? await blobToBase64(blob) : blob;
+    await this.requireParent(path);
     await Filesystem.writeFile({ path: this.address(path), data: payload });
   }
 
@@ -68,6 +71,16 @@ export class CapacitorFileSystem implements FileSystem {
     const bytes = new Uint8Array(binary.length);
     for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
     return new Blob([bytes]);
+  }
+
+  /** The browser implementation creates missing parents on write; a real file system does not. */
+  private async requireParent(path: string): Promise<void> {
+    const parent = parentPath(path);
+    // Directory roots such as "/DATA" are implicit in the browser store.
+    if (parent.split('/').length <= 2) return;
+    if (!(await this.directoryExists(parent))) {
+      throw new Error(`Cannot write ${path}: its parent directory does not exist`);
+    }
   }
 
   private async stat(path: string) {
