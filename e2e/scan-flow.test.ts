@@ -262,10 +262,8 @@ describe('calls the plugin should not make', () => {
     await scanFromHome(page, '文稿');
     const [request] = await requests(page);
     await savePicture(page, request.filePath);
-    const sent = {
-      ...args,
-      filePath: args.filePath === 'PICTURE' ? request.filePath : args.filePath,
-    };
+    const sent: Record<string, unknown> = { ...args };
+    if (sent.filePath === 'PICTURE') sent.filePath = request.filePath;
     await emit(page, 'scanOCRIng');
     await emit(page, 'scanOCRSuccess', sent);
     await expect.poll(() => routeKinds(page)).toEqual(['page', 'modal']);
