@@ -3,7 +3,7 @@
 import { Resvg } from '@resvg/resvg-js';
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { afterEach, expect } from 'vitest';
-import { openApp, useBrowser, type TestSetup } from './support/browser';
+import { appUrl, openPhonePage, useBrowser, type TestSetup } from './support/browser';
 
 export const DOCUMENTS_DIR = 'Contents/Documents';
 
@@ -62,9 +62,23 @@ export function usePhoneApp() {
     context = undefined;
   });
   return {
-    async start(setup?: TestSetup): Promise<Page> {
-      const opened = await openApp(use.browser, setup);
+    async start(setup: TestSetup = {}): Promise<Page> {
+      // Files go in through an init script: many pictures would not fit in the address.
+      const script = `window.beforeAppStart = async (test) => {
+        const files = ${JSON.stringify(setup.files ?? {})};
+        const documents = await test.documents.path();
+        for (const [path, data] of Object.entries(files)) {
+          const bytes = typeof data === 'string'
+            ? data
+            : Uint8Array.from(atob(data.base64), (c) => c.charCodeAt(0));
+          test.memoryFiles.seedFile(path.startsWith('/') ? path : documents + '/' + path, bytes);
+        }
+      };`;
+      const url = appUrl('/e2e/app/index.html', { preferences: setup.preferences });
+      const opened = await openPhonePage(use.browser, url, script);
       context = opened.context;
+      await opened.page.waitForFunction(() => window.appReady !== undefined);
+      await opened.page.evaluate(() => window.appReady);
       await settle(opened.page);
       return opened.page;
     },
@@ -169,4 +183,25 @@ export async function settledPage(detail: Locator): Promise<number> {
     )
     .toBe(true);
   return page;
+}
+
+/** Waits until every card face in the carousel shows its decoded picture. */
+export async function picturesShown(detail: Locator): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        detail.locator('card-scroll-widget').evaluate(async (widget) => {
+          const root = widget.shadowRoot!;
+          const faces = root.querySelectorAll('.card:not([data-covered])').length;
+          const images = [...root.querySelectorAll('img')];
+          if (images.length !== faces) return false;
+          await Promise.all(images.map((img) => img.decode()));
+          await new Promise((resolve) =>
+            requestAnimationFrame(() => requestAnimationFrame(resolve)),
+          );
+          return true;
+        }),
+      { timeout: 5000 },
+    )
+    .toBe(true);
 }

@@ -3,6 +3,7 @@ import {
   cardBoxes,
   frontCard,
   openDetail,
+  picturesShown,
   routeKinds,
   scansSetup,
   settle,
@@ -23,6 +24,8 @@ describe('scan detail page', () => {
     expect(await top(page).locator('.tk-app-bar-title').innerText()).toBe('文稿');
     await expect.poll(() => textBoxValue(detail)).toBe(textOf(3));
     expect(await frontCard(detail)).toBe(3);
+    // Each face shows its own picture without any swipe first.
+    await picturesShown(detail);
     const { width, height, cards } = await cardBoxes(detail);
     expect([width, height].map(Math.round)).toEqual([195, 200]);
     // The worked geometry: front 10..145, then 45..165, then 80..185 (card 0 under card 1).

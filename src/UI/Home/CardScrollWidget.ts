@@ -27,6 +27,8 @@ export class CardScrollWidget extends LitElement {
   @property({ attribute: false }) verticalStep = 10;
   @property({ attribute: false }) scanFiles: readonly ScanFile[] = [];
   @property({ attribute: false }) pictures: PictureSource = () => undefined;
+  /** Changed by the owner whenever more pictures have arrived, so the cards show them. */
+  @property({ attribute: false }) picturesVersion = 0;
   /** Lays out every card instead of only those that can show (to compare the two). */
   @property({ attribute: false }) layoutAll = false;
 

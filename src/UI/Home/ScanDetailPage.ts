@@ -45,7 +45,10 @@ export class ScanDetailPageState extends BasePageState<ScanDetailPage> {
 
   /** Number of the latest text read; an older read that finishes later is dropped. */
   private textRead = 0;
-  private readonly pictures = new CardPictureCache(() => void this.rebuild());
+  private picturesVersion = 0;
+  private readonly pictures = new CardPictureCache(
+    () => void this.setState(() => this.picturesVersion++),
+  );
 
   constructor() {
     super(ScanManager.instance.currentItem.title);
@@ -118,6 +121,7 @@ export class ScanDetailPageState extends BasePageState<ScanDetailPage> {
           .pageValue=${this.pageValue}
           .scanFiles=${ScanManager.instance.currentItem.scanFiles}
           .pictures=${this.pictureOf}
+          .picturesVersion=${this.picturesVersion}
         ></card-scroll-widget>
         <scan-detail-pager
           aria-label="扫描图片"
