@@ -13,6 +13,9 @@ const TAP_SLOP = 10;
 
 type Phase = 'loading' | 'shown' | 'broken';
 
+/** The zoom library stops the press events it handles, so taps are watched on the way down. */
+const capture = { capture: true } as const;
+
 /**
  * A picture file on black: first contained and centred, then pinch to zoom (no upper limit),
  * drag to pan and double tap to step through the zoom steps. Shows a small spinner while the
@@ -94,10 +97,10 @@ export class PhotoZoomView extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     this.resizeObserver.observe(this);
-    this.addEventListener('pointerdown', this.onPointerDown);
-    this.addEventListener('pointermove', this.onPointerMove);
-    this.addEventListener('pointerup', this.onPointerUp);
-    this.addEventListener('pointercancel', this.onPointerCancel);
+    this.addEventListener('pointerdown', this.onPointerDown, capture);
+    this.addEventListener('pointermove', this.onPointerMove, capture);
+    this.addEventListener('pointerup', this.onPointerUp, capture);
+    this.addEventListener('pointercancel', this.onPointerCancel, capture);
     this.addEventListener('wheel', this.onWheel, { passive: false });
     // Back in the page after a removal: the picture was released, so read it again.
     if (this.released) void this.load();
@@ -106,10 +109,10 @@ export class PhotoZoomView extends LitElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.resizeObserver.disconnect();
-    this.removeEventListener('pointerdown', this.onPointerDown);
-    this.removeEventListener('pointermove', this.onPointerMove);
-    this.removeEventListener('pointerup', this.onPointerUp);
-    this.removeEventListener('pointercancel', this.onPointerCancel);
+    this.removeEventListener('pointerdown', this.onPointerDown, capture);
+    this.removeEventListener('pointermove', this.onPointerMove, capture);
+    this.removeEventListener('pointerup', this.onPointerUp, capture);
+    this.removeEventListener('pointercancel', this.onPointerCancel, capture);
     this.removeEventListener('wheel', this.onWheel);
     this.release();
     this.released = true;
