@@ -124,3 +124,19 @@ describe('about page', () => {
     expect(body.y + body.height - (line.y + line.height)).toBeCloseTo(10, 0);
   });
 });
+
+describe('about page, accessibility', () => {
+  it('has no serious findings beyond the design colours', async () => {
+    const { seriousA11yViolations } = await import('./support/a11y');
+    const page = await app.start({ preferences: { showPrivacy: '1', uuid: 'u' } });
+    await openAbout(page);
+    // The maker's notice is grey 0xFF999999 on white and the links are the theme colour, as designed.
+    const found = await seriousA11yViolations(page, {
+      colourPairs: [
+        ['#999999', '#ffffff'],
+        ['#3998bf', '#ffffff'],
+      ],
+    });
+    expect(found).toEqual([]);
+  });
+});

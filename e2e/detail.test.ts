@@ -141,3 +141,12 @@ describe('scan detail page', () => {
     expect(await routeKinds(page)).toEqual(['page', 'page']);
   });
 });
+
+describe('scan detail page, accessibility', () => {
+  it('has no serious findings', async () => {
+    const { seriousA11yViolations } = await import('./support/a11y');
+    const page = await app.start(scansSetup(3));
+    await openDetail(page, 1);
+    expect(await seriousA11yViolations(page)).toEqual([]);
+  });
+});

@@ -188,3 +188,13 @@ describe('photo page', () => {
     expect(scale).toBeGreaterThan(1.5);
   });
 });
+
+describe('photo page, accessibility', () => {
+  it('has no serious findings', async () => {
+    const { seriousA11yViolations } = await import('./support/a11y');
+    const page = await app.start(scansSetup(1));
+    const detail = await openDetail(page, 0);
+    await openPhoto(page, detail);
+    expect(await seriousA11yViolations(page)).toEqual([]);
+  });
+});
