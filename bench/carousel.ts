@@ -5,7 +5,9 @@
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 
-const STEPS = 400;
+const STEPS = 1500;
+/** Rounds over all cases; the first warms up, the median of the others is reported. */
+const ROUNDS = 5;
 
 const server = await createServer({
   configFile: false,
@@ -37,24 +39,37 @@ try {
       layoutAll,
     });
 
-  const rows = new Map<string, number>();
-  // The first pass warms the page up; the second is the one reported.
-  for (const pass of [1, 2]) {
-    for (const [label, count, start, layoutAll] of [
-      ['5 scans', 5, 1, false],
-      ['20 scans', 20, 10, false],
-      ['1,000 scans', 1000, 500, false],
-      ['10,000 scans', 10000, 5000, false],
-      ['1,000 scans, every card laid out', 1000, 500, true],
-    ] as const) {
+  const cases = [
+    ['5 scans', 5, 1, false],
+    ['20 scans', 20, 10, false],
+    ['1,000 scans', 1000, 500, false],
+    ['10,000 scans', 10000, 5000, false],
+    ['1,000 scans, every card laid out', 1000, 500, true],
+  ] as const;
+  const times = new Map<string, number[]>();
+  const cardCounts = new Map<string, { cards: number; maxCards: number }>();
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [label, count, start, layoutAll] of cases) {
       const result = await measure(count, start, layoutAll);
-      rows.set(label, result.perStep);
-      if (pass === 1) continue;
-      console.log(
-        `${label.padEnd(34)} ${result.perStep.toFixed(3)} ms per step, ` +
-          `cards in the DOM ${result.cards.toFixed(2)} on average, ${result.maxCards} at most`,
-      );
+      if (round === 0) continue;
+      times.set(label, [...(times.get(label) ?? []), result.perStep]);
+      cardCounts.set(label, result);
     }
+  }
+  const median = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    const mid = sorted.length / 2;
+    return sorted.length % 2 ? sorted[Math.floor(mid)]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  };
+  const rows = new Map<string, number>();
+  for (const [label] of cases) {
+    const perStep = median(times.get(label)!);
+    rows.set(label, perStep);
+    const { cards, maxCards } = cardCounts.get(label)!;
+    console.log(
+      `${label.padEnd(34)} ${perStep.toFixed(3)} ms per step (median of ${ROUNDS - 1} runs of ${STEPS}), ` +
+        `cards in the DOM ${cards.toFixed(2)} on average, ${maxCards} at most`,
+    );
   }
   const few = rows.get('5 scans')!;
   const many = rows.get('1,000 scans')!;
