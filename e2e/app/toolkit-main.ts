@@ -7,11 +7,23 @@ import { LoadingDialog } from '../../src/Common/LoadingDialog';
 import { installPlatform } from '../../src/platform/platform';
 import { createTestPlatform } from '../../src/platform/test-platform';
 import * as toolkit from '../../src/toolkit';
+import * as fixtures from './toolkit-fixtures';
 
 const test = createTestPlatform();
 installPlatform(test);
 window.testPlatform = test;
 
-const exposed = { ...toolkit, BaseNavPage, BasePageState, LoadingDialog, html, css, nothing, test };
+const exposed = {
+  ...toolkit,
+  BaseNavPage,
+  BasePageState,
+  LoadingDialog,
+  html,
+  css,
+  nothing,
+  test,
+  fixtures,
+  navigator: fixtures.start(test),
+};
 export type Toolkit = typeof exposed;
 window.tk = exposed;

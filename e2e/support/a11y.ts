@@ -18,6 +18,9 @@ export interface A11yViolation {
 export const designColourPairs: readonly (readonly [string, string])[] = [
   // White titles and icons on the theme colour 0xFF3998BF (about 3.2:1).
   ['#ffffff', '#3998bf'],
+  // The grey "取消" / "不同意" (0xFF9E9E9E) and the blue links and title (0xFF2196F3) of alerts.
+  ['#9e9e9e', '#f8f8f8'],
+  ['#2196f3', '#f8f8f8'],
 ];
 
 export interface A11yOptions {

@@ -28,14 +28,7 @@ export async function setup(project: TestProject): Promise<void> {
     build: {
       outDir,
       emptyOutDir: true,
-      rollupOptions: {
-        input: {
-          main: join(repo, 'index.html'),
-          test: join(repo, 'e2e/app/index.html'),
-          toolkit: join(repo, 'e2e/app/toolkit.html'),
-          platform: join(repo, 'e2e/app/platform.html'),
-        },
-      },
+      rollupOptions: { input: entries() },
     },
   });
   server = await startAppServer(outDir);
@@ -44,14 +37,16 @@ export async function setup(project: TestProject): Promise<void> {
 }
 
 /**
- * The pages to build: all by default; E2E_ENTRIES=toolkit (comma list of main, test, toolkit)
- * builds fewer, for working on one part while another does not build.
+ * The pages to build: all by default; E2E_ENTRIES=toolkit (comma list of main, test, toolkit, platform)
+ * builds fewer, for working on one part while another does not build (the server serves a
+ * build only when it has "main").
  */
 function entries(): Record<string, string> {
   const all: Record<string, string> = {
     main: join(repo, 'index.html'),
     test: join(repo, 'e2e/app/index.html'),
     toolkit: join(repo, 'e2e/app/toolkit.html'),
+    platform: join(repo, 'e2e/app/platform.html'),
   };
   const wanted = process.env.E2E_ENTRIES?.split(',').map((name) => name.trim());
   if (!wanted) return all;

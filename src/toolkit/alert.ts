@@ -32,7 +32,7 @@ export const alertStyles = css`
     width: 270px;
     max-width: calc(100vw - 40px);
     border-radius: 14px;
-    background: rgba(248, 248, 248, 0.96);
+    background: #f8f8f8;
     overflow: hidden;
     text-align: center;
     font-size: 13px;
