@@ -52,6 +52,8 @@ describe('PWA', () => {
     });
     await page.reload();
     expect(await page.title()).toBe('Tovira');
+    // The cached answers keep their isolation headers, so the recogniser keeps its threads.
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
     expect(fromWorker).toEqual(expect.arrayContaining([app.url, ...scripts]));
   });
 
