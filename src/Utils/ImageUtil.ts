@@ -20,9 +20,13 @@ export class ImageUtil {
     />`;
   }
 
-  /** "bg.png" at its own size, the default placement. */
+  /**
+   * "bg.png" at its own size, the default placement. The shipped images are drawn at 2×, so its
+   * own size is half its pixel size.
+   */
   static imageNoFit(alt = ''): TemplateResult {
-    return html`<img src=${imagesPath + 'bg.png'} alt=${alt} draggable="false" />`;
+    const url = imagesPath + 'bg.png';
+    return html`<img src=${url} srcset="${url} 2x" alt=${alt} draggable="false" />`;
   }
 
   /** "saomiao.png", exactly `width` × `height`, stretched to fill them. */
