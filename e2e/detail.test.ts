@@ -114,8 +114,9 @@ describe('scan detail page', () => {
     await page.getByRole('button', { name: /文稿/ }).first().tap();
     await settle(page);
     await top(page).locator('.grid-cell[data-index="1"] .grid-picture').tap();
+    // The detail page's code loads on first use: wait for its route.
+    await expect.poll(() => routeKinds(page), { timeout: 5000 }).toEqual(['page', 'page', 'page']);
     await settle(page);
-    expect(await routeKinds(page)).toEqual(['page', 'page', 'page']);
     await page.waitForTimeout(300);
     expect(await top(page).locator('.tk-app-bar-title').innerText()).toBe('文稿');
     expect(await top(page).locator('.page-body').innerHTML()).not.toContain('scan-detail-pager');
