@@ -164,6 +164,26 @@ describe('navigator', () => {
     });
     expect(focused).toBe('打开');
   });
+  it('fades a container-transform page in and out over 300 ms', async () => {
+    const page = await open();
+    const entrance = await page.evaluate(() => {
+      const tk = window.tk!;
+      void tk.navigator.push(new tk.ContainerTransformRoute(new tk.fixtures.ProbePage('photo')));
+      const host = tk.navigator.top!.host;
+      return host.getAnimations().map((animation) => {
+        const effect = animation.effect as KeyframeEffect;
+        return [effect.getTiming().duration, effect.getKeyframes().map((frame) => frame.opacity)];
+      });
+    });
+    expect(entrance).toEqual([[300, ['0', '1']]]);
+    await settle(page);
+    expect(await kinds(page)).toEqual(['page', 'fade']);
+    expect(await topText(page)).toContain('photo');
+    await page.evaluate(() => window.tk!.test.pressBack());
+    await settle(page);
+    expect(await kinds(page)).toEqual(['page']);
+    expect(await log(page)).toContain('dispose photo');
+  });
 });
 
 describe('back actions', () => {
