@@ -48,7 +48,9 @@ export class ScanFilesPageState extends BasePageState<ScanFilesPage> {
   private frame = 0;
   private readonly scrollerRef = (element: Element | undefined) => this.attachScroller(element);
   private readonly panelRef = (element: Element | undefined) => this.observePanel(element);
-  private readonly pictures = new CardPictureCache(() => void this.rebuild(), 150);
+  private pictureFrame = 0;
+  // Pictures arrive one by one; draw them together, once per frame.
+  private readonly pictures = new CardPictureCache(() => this.picturesArrived(), 150);
   private readonly flow = new ScanFlow(
     pageScanView(() => this.context),
     { onStored: (item) => this.showStored(item), onRetry: () => this.retry() },
@@ -64,6 +66,7 @@ export class ScanFilesPageState extends BasePageState<ScanFilesPage> {
       });
     }
     this.addCleanup(() => cancelAnimationFrame(this.frame));
+    this.addCleanup(() => cancelAnimationFrame(this.pictureFrame));
   }
 
   override dispose(): void {
@@ -258,6 +261,14 @@ export class ScanFilesPageState extends BasePageState<ScanFilesPage> {
           )
         : this.keyOf(gridWindow({ files, ...this.viewport }).range);
       if (key !== this.windowKey) void this.rebuild();
+    });
+  }
+
+  private picturesArrived(): void {
+    if (this.pictureFrame) return;
+    this.pictureFrame = requestAnimationFrame(() => {
+      this.pictureFrame = 0;
+      void this.rebuild();
     });
   }
 
