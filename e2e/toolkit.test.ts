@@ -226,6 +226,35 @@ describe('back actions', () => {
     expect(await log(page)).toContain('result a undefined');
   });
 
+  it('shows the page beneath while a swipe back is under way', async () => {
+    const page = await open();
+    await pushPage(page, 'a');
+    const offstage = () =>
+      page.evaluate(() =>
+        window.tk!.navigator.routes.map((route) => route.host.hasAttribute('offstage')),
+      );
+    expect(await offstage()).toEqual([true, false]);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: 4, y: 400 }],
+    });
+    for (const x of [30, 60, 90]) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: 400 }],
+      });
+      // Slowly, so that letting go is no fling.
+      await page.waitForTimeout(100);
+    }
+    expect(await offstage()).toEqual([false, false]);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await page.waitForTimeout(400);
+    expect(await kinds(page)).toEqual(['page', 'page']);
+    expect(await offstage()).toEqual([true, false]);
+  });
+
   it('does not go back on a swipe that starts away from the edge', async () => {
     const page = await open();
     await pushPage(page, 'a');

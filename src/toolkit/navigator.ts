@@ -130,6 +130,8 @@ export class Navigator {
     route.install(host.shadowRoot!);
     route.focusTarget()?.focus({ preventScroll: true });
     route.entering = true;
+    const below = this.stack[this.stack.length - 2];
+    if (below) this.track(route.animateBelow(below.host, true));
     this.track(
       route.animateIn().then(() => {
         route.entering = false;
@@ -155,6 +157,8 @@ export class Navigator {
     const back = route.returnFocus;
     if (back && canTakeFocus(back)) back.focus({ preventScroll: true });
     else this.top?.focusTarget()?.focus({ preventScroll: true });
+    const below = this.top;
+    if (below) this.track(route.animateBelow(below.host, false));
     this.track(
       route.animateOut().then(() => {
         route.host.remove();
@@ -163,6 +167,12 @@ export class Navigator {
     );
     this.syncHistory();
     return true;
+  }
+
+  /** @internal Shows or hides again what lies beneath `route` during a gesture. */
+  peek<T>(route: Route<T>, peeking: boolean): void {
+    route.peeking = peeking;
+    this.layout();
   }
 
   /** Settles once every running transition has ended and popped layers are gone. */
@@ -189,7 +199,7 @@ export class Navigator {
       const route = this.stack[i];
       route.host.inert = i !== this.stack.length - 1;
       route.host.toggleAttribute('offstage', covered);
-      if (route.opaque && !route.entering) covered = true;
+      if (route.opaque && !route.entering && !route.peeking) covered = true;
     }
   }
 

@@ -68,6 +68,14 @@ export class PageRoute<T = unknown> extends Route<T> {
     );
   }
 
+  /** The iOS parallax: the page beneath moves a third of the way left as this one comes in. */
+  override animateBelow(below: HTMLElement, entering: boolean): Promise<void> {
+    if (this.kind !== 'page' || Route.ofHost(below)?.kind !== 'page') return Promise.resolve();
+    const frames = [{ transform: 'translateX(0)' }, { transform: 'translateX(-30%)' }];
+    if (!entering) frames.reverse();
+    return animate(below, frames, durations.page, easing.page);
+  }
+
   focusTarget(): HTMLElement | null {
     return this.surface ?? null;
   }
@@ -109,6 +117,7 @@ export class PageRoute<T = unknown> extends Route<T> {
           }
           if (dx < 8) return;
           dragging = true;
+          this.navigator?.peek(this, true);
         }
         if (event.cancelable) event.preventDefault();
         lastX = touch.clientX;
@@ -126,11 +135,17 @@ export class PageRoute<T = unknown> extends Route<T> {
       start = undefined;
       dragging = false;
       if (distance > host.clientWidth / 3 || speed > 0.5) {
+        this.peeking = false;
         this.navigator?.pop();
       } else {
         const from = host.style.transform;
         host.style.transform = '';
-        void animate(host, [{ transform: from }, { transform: 'translateX(0)' }], 200, easing.out);
+        void animate(
+          host,
+          [{ transform: from }, { transform: 'translateX(0)' }],
+          200,
+          easing.out,
+        ).then(() => this.navigator?.peek(this, false));
       }
     };
     host.addEventListener('touchend', end);

@@ -17,6 +17,8 @@ export abstract class Route<T = unknown> {
 
   /** Set while the route comes in; opaque routes only cover what is beneath once it is done. */
   entering = false;
+  /** Set while a gesture shows what is beneath (a swipe back in progress). */
+  peeking = false;
   /** Where focus was when the route was pushed; it goes back there when the route is popped. */
   returnFocus: HTMLElement | null = null;
 
@@ -77,6 +79,14 @@ export abstract class Route<T = unknown> {
 
   /** @internal The exit transition; the layer is removed when it settles. */
   abstract animateOut(): Promise<void>;
+
+  /**
+   * @internal What happens to the route beneath while this one comes in (`entering`) or goes
+   * (`!entering`); nothing by default.
+   */
+  animateBelow(_below: HTMLElement, _entering: boolean): Promise<void> {
+    return Promise.resolve();
+  }
 
   /** @internal The element that takes focus when the route becomes the top-most. */
   abstract focusTarget(): HTMLElement | null;
