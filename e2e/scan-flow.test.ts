@@ -308,3 +308,26 @@ describe('calls the plugin should not make', () => {
     expect(await loadingCount(page)).toBe(0);
   });
 });
+
+describe('the loading indicator under another dialog', () => {
+  it('is closed only once it is on top; the dialog above it stays until answered', async () => {
+    const page = await app.start();
+    // The plugin reports progress before the delayed consent check opens its dialog above.
+    await emit(page, 'scanOCRIng');
+    expect(await loadingCount(page)).toBe(1);
+    await expect
+      .poll(() => routeKinds(page), { timeout: 3000 })
+      .toEqual(['page', 'modal', 'modal']);
+    await emit(page, 'scanOCRFail');
+    await settle(page);
+    // Nothing was popped: indicator, consent dialog, and the failure dialog on top.
+    expect(await routeKinds(page)).toEqual(['page', 'modal', 'modal', 'modal']);
+    expect(await alertText(page)).toBe(FAILED);
+    await tapTop(page, '取消');
+    expect(await alertText(page)).toContain('欢迎您使用ToviraApp');
+    expect(await loadingCount(page)).toBe(1);
+    await tapTop(page, '同意');
+    await expect.poll(() => routeKinds(page)).toEqual(['page']);
+    expect(await loadingCount(page)).toBe(0);
+  });
+});
