@@ -1,9 +1,9 @@
 // Shared steps of the scan detail, photo and about browser tests: the app on the test platform
 // with seeded scans, opened through its own screens.
 import { Resvg } from '@resvg/resvg-js';
-import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { afterEach, expect } from 'vitest';
-import { appUrl, openPhonePage, useBrowser, type TestSetup } from './support/browser';
+import { appUrl, openPhonePage, phone, useBrowser, type TestSetup } from './support/browser';
 
 export const DOCUMENTS_DIR = 'Contents/Documents';
 
@@ -62,7 +62,8 @@ export function usePhoneApp() {
     context = undefined;
   });
   return {
-    async start(setup: TestSetup = {}): Promise<Page> {
+    /** Starts the app; `mouse` gives a phone-sized window without touch (a desktop browser). */
+    async start(setup: TestSetup = {}, options: { mouse?: boolean } = {}): Promise<Page> {
       // Files go in through an init script: many pictures would not fit in the address.
       const script = `window.beforeAppStart = async (test) => {
         const files = ${JSON.stringify(setup.files ?? {})};
@@ -75,7 +76,9 @@ export function usePhoneApp() {
         }
       };`;
       const url = appUrl('/e2e/app/index.html', { preferences: setup.preferences });
-      const opened = await openPhonePage(use.browser, url, script);
+      const opened = options.mouse
+        ? await openMousePage(use.browser, url, script)
+        : await openPhonePage(use.browser, url, script);
       context = opened.context;
       await opened.page.waitForFunction(() => window.appReady !== undefined);
       await opened.page.evaluate(() => window.appReady);
@@ -83,6 +86,15 @@ export function usePhoneApp() {
       return opened.page;
     },
   };
+}
+
+async function openMousePage(browser: Browser, url: string, script: string) {
+  const context = await browser.newContext({ viewport: phone.viewport, locale: phone.locale });
+  await context.addInitScript(script);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(url);
+  return { context, page };
 }
 
 export async function settle(page: Page): Promise<void> {
@@ -100,11 +112,13 @@ export function routeKinds(page: Page): Promise<string[]> {
 
 /** Opens the Documents category and, in its grid, the scan at `index`. */
 export async function openDetail(page: Page, index: number): Promise<Locator> {
-  await page.getByRole('button', { name: /文稿/ }).first().tap();
+  const touch = await page.evaluate(() => navigator.maxTouchPoints > 0);
+  const press = (target: Locator) => (touch ? target.tap() : target.click());
+  await press(page.getByRole('button', { name: /文稿/ }).first());
   await settle(page);
   const cell = top(page).locator(`.grid-cell[data-index="${index}"] .grid-picture`);
   await cell.scrollIntoViewIfNeeded();
-  await cell.tap();
+  await press(cell);
   await settle(page);
   const detail = top(page);
   await expect.poll(() => detail.locator('scan-detail-pager').count(), { timeout: 5000 }).toBe(1);

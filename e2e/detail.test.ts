@@ -72,6 +72,23 @@ describe('scan detail page', () => {
     await expect.poll(() => textBoxValue(detail)).toBe(textOf(1));
   });
 
+  it('follows a mouse drag as well as a finger', async () => {
+    const page = await app.start(scansSetup(3), { mouse: true });
+    const detail = await openDetail(page, 0);
+    const box = (await detail.locator('scan-detail-pager').boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.2, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.9, y, { steps: 10 });
+    await page.mouse.up();
+    expect(await settledPage(detail)).toBe(1);
+    await expect.poll(() => textBoxValue(detail)).toBe(textOf(1));
+    expect(await routeKinds(page)).toEqual(['page', 'page', 'page']);
+    // A click without a drag opens the picture.
+    await detail.locator('scan-detail-pager').click();
+    await expect.poll(() => routeKinds(page)).toEqual(['page', 'page', 'page', 'fade']);
+  });
+
   it('follows the arrow keys', async () => {
     const page = await app.start(scansSetup(3));
     const detail = await openDetail(page, 0);
