@@ -1,3 +1,4 @@
+import { constants, inflateSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/a11y';
@@ -54,6 +55,21 @@ function topText(page: Page): Promise<string> {
     const surface = host.shadowRoot!.querySelector<HTMLElement>('.surface, [role=dialog]');
     return surface?.innerText ?? '';
   });
+}
+
+/** The colour of one point of the screen, [r, g, b]. */
+async function pixel(page: Page, x: number, y: number): Promise<number[]> {
+  const png = await page.screenshot({
+    clip: { x, y, width: 1, height: 1 },
+    animations: 'disabled',
+  });
+  // One IDAT chunk; the first pixel of the first row is stored unchanged by every PNG filter.
+  const at = png.indexOf('IDAT');
+  const length = png.readUInt32BE(at - 4);
+  const raw = inflateSync(png.subarray(at + 4, at + 4 + length), {
+    finishFlush: constants.Z_SYNC_FLUSH,
+  });
+  return [raw[1], raw[2], raw[3]];
 }
 
 async function swipe(page: Page, from: [number, number], to: [number, number], steps = 8) {
@@ -326,6 +342,16 @@ describe('dialogs of the page framework', () => {
     await page.touchscreen.tap(20, 100);
     await settle(page);
     expect(await kinds(page)).toEqual(['page', 'modal', 'modal']);
+  });
+
+  it('dims the whole page beneath a dialog, app bar included', async () => {
+    const page = await open();
+    const bar = await pixel(page, 187, 10);
+    await page.evaluate(() => window.tk!.BasePageState.showLoading(document.body));
+    await settle(page);
+    const dimmed = await pixel(page, 187, 10);
+    expect(bar).toEqual([57, 152, 191]);
+    expect(dimmed[2]).toBeLessThan(140);
   });
 
   it('stacks two loading dialogs and hides them one by one', async () => {

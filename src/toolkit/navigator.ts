@@ -20,7 +20,7 @@ let rootNavigator: Navigator | undefined;
 
 const hostCss = `
 :host { position: fixed; inset: 0; display: block; overflow: hidden; contain: strict; }
-tk-route { position: absolute; inset: 0; display: block; }
+tk-route { position: absolute; inset: 0; display: block; isolation: isolate; }
 tk-route[offstage] { visibility: hidden; }
 tk-route[leaving] { pointer-events: none; }
 `;
