@@ -11,7 +11,7 @@ const ROUNDS = 5;
 
 const server = await createServer({
   configFile: false,
-  root: process.cwd(),
+  root: new URL('..', import.meta.url).pathname,
   logLevel: 'error',
   server: { host: '127.0.0.1', port: 0, strictPort: false },
   define: { __APP_NAME__: '"Tovira"', __APP_VERSION__: '"bench"' },
