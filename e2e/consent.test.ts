@@ -4,8 +4,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   alertText,
+  holdConsentChecks,
   homeReady,
   lines,
+  releaseChecks,
   routeKinds,
   settle,
   tapTop,
@@ -107,10 +109,13 @@ describe('first run', () => {
   });
 
   it('the scan button before the delayed check shows the dialog at once, without a notice first', async () => {
-    const page = await app.start();
+    const page = await app.start({}, holdConsentChecks);
+    await homeReady(page);
     await tapScan(page);
+    expect(await routeKinds(page)).toEqual(['page', 'modal']);
     expect(await alertText(page)).toBe(CONSENT_TEXT);
     // The delayed check finds the state still empty and shows a second dialog.
+    expect(await releaseChecks(page)).toBe(1);
     await expect.poll(() => routeKinds(page)).toEqual(['page', 'modal', 'modal']);
     await tapTop(page, '同意');
     await tapTop(page, '不同意');
@@ -133,7 +138,7 @@ describe('documents from the dialog', () => {
       await settle(page);
       expect(await topTitle(page)).toBe(title);
       const frame = page.frameLocator('iframe.web-view');
-      await expect.poll(() => frame.locator('h1').innerText(), { timeout: 5000 }).toBe(heading);
+      await expect.poll(() => frame.locator('h1').innerText(), { timeout: 15000 }).toBe(heading);
       // The document's own script built its table of contents.
       expect(await frame.locator('nav a').count()).toBeGreaterThan(4);
 

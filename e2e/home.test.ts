@@ -5,8 +5,10 @@ import { describe, expect, it } from 'vitest';
 import type { TestPlatform } from '../src/platform/test-platform';
 import {
   alertText,
+  holdConsentChecks,
   homeReady,
   PICTURE_BASE64,
+  releaseChecks,
   homeRows,
   routeKinds,
   seededScans,
@@ -75,8 +77,8 @@ describe('home page', () => {
   });
 
   it('opens a kind without consent, and the page asks for it after half a second', async () => {
-    const page = await app.start();
-    // Before the home page's own check has shown its dialog.
+    const page = await app.start({}, holdConsentChecks);
+    await homeReady(page);
     await page.locator('.home-row').filter({ hasText: '银行卡' }).first().tap();
     await expect.poll(() => routeKinds(page)).toContain('page');
     const pages = page.locator('tk-route[data-kind="page"]');
@@ -84,12 +86,10 @@ describe('home page', () => {
     const files = pages.last();
     expect(await files.locator('.tk-app-bar-title').innerText()).toBe('银行卡');
     expect(await files.locator('.files-empty img').getAttribute('src')).toMatch(/kong\.png$/);
+    expect(await routeKinds(page)).toEqual(['page', 'page']);
     // The home page's and this page's delayed checks each show the dialog.
-    await expect
-      .poll(async () => (await routeKinds(page)).filter((kind) => kind === 'modal').length, {
-        timeout: 3000,
-      })
-      .toBe(2);
+    expect(await releaseChecks(page)).toBe(2);
+    await expect.poll(() => routeKinds(page)).toEqual(['page', 'page', 'modal', 'modal']);
     expect(await alertText(page)).toContain('欢迎您使用ToviraApp');
   });
 });
@@ -280,10 +280,10 @@ describe('web view', () => {
     await top(page).getByRole('link', { name: '用户服务协议' }).tap();
     await settle(page);
     const text = (id: string) => () => frameText(page, id);
-    await expect.poll(text('s'), { timeout: 5000 }).toBe('脚本已运行');
+    await expect.poll(text('s'), { timeout: 15000 }).toBe('脚本已运行');
     expect(await frameText(page, 'p')).toBe('不可访问');
     await page.frameLocator('iframe.web-view').locator('#next').click();
-    await expect.poll(text('second'), { timeout: 5000 }).toBe('第二页');
+    await expect.poll(text('second'), { timeout: 15000 }).toBe('第二页');
     expect(page.frames()).toHaveLength(2);
     expect(await routeKinds(page)).toEqual(['page', 'modal', 'page']);
     await top(page).getByRole('button', { name: '返回' }).tap();

@@ -166,3 +166,30 @@ export function seededScans(
   });
   return files;
 }
+
+/**
+ * A start-up step that holds back the pages' 500 ms consent checks until `releaseChecks`, so a
+ * test can act "within the first half second" however slow the machine is.
+ */
+export function holdConsentChecks(): void {
+  const held: (() => void)[] = [];
+  (window as unknown as { heldChecks: (() => void)[] }).heldChecks = held;
+  const realSetTimeout = window.setTimeout.bind(window);
+  window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) => {
+    if (ms === 500 && typeof handler === 'function') {
+      held.push(() => handler(...rest));
+      return 0;
+    }
+    return realSetTimeout(handler, ms, ...rest);
+  }) as typeof window.setTimeout;
+}
+
+/** Runs the consent checks held back so far; answers how many ran. */
+export function releaseChecks(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const held = (window as unknown as { heldChecks: (() => void)[] }).heldChecks;
+    const run = held.splice(0);
+    run.forEach((check) => check());
+    return run.length;
+  });
+}
