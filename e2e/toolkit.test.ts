@@ -216,6 +216,26 @@ describe('back actions', () => {
     expect(page.url()).toContain('toolkit.html');
   });
 
+  it('stays in the app when a push follows an in-app pop at once, and on the next back', async () => {
+    const page = await open();
+    await page.evaluate(() => {
+      const tk = window.tk!;
+      tk.BasePageState.showAlertDialog('消息', '查看', document.body, () =>
+        tk.BasePageState.showAlertDialog('第二个', '好', document.body, () => {}),
+      );
+    });
+    await settle(page);
+    await page.getByRole('button', { name: '查看' }).tap();
+    await page.getByRole('button', { name: '好' }).tap();
+    await settle(page);
+    await page.waitForTimeout(200);
+    expect(await kinds(page)).toEqual(['page']);
+    await page.goBack({ waitUntil: 'commit' });
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => window.tk?.navigator.routes.length)).toBe(1);
+    expect(page.url()).toContain('toolkit.html');
+  });
+
   it('pops the top-most route on the Android back button', async () => {
     const page = await open();
     await pushPage(page, 'a');

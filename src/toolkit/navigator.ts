@@ -43,7 +43,6 @@ export class Navigator {
   private readonly unsubscribe: (() => void)[] = [];
   private readonly useHistory: boolean;
   private guardEntry = false;
-  private ignoredPops = 0;
 
   /**
    * Makes the navigator in `container` (usually `document.body`). The most recent navigator is
@@ -209,25 +208,19 @@ export class Navigator {
     void tracked.then(() => this.transitions.delete(tracked));
   }
 
-  /** One history entry stands for "something to pop"; the browser's back consumes it. */
+  /**
+   * One history entry stands for "something to pop"; the browser's back consumes it and pops.
+   * The entry is never taken back by the app itself (an asynchronous history.back() races the
+   * next push and can leave the page): after in-app pops it stays, and the back that consumes
+   * it finds only the first page and is ignored.
+   */
   private syncHistory(): void {
-    if (!this.useHistory) return;
-    const wanted = this.stack.length > 1;
-    if (wanted && !this.guardEntry) {
-      history.pushState({ tkNavigator: true }, '');
-      this.guardEntry = true;
-    } else if (!wanted && this.guardEntry) {
-      this.guardEntry = false;
-      this.ignoredPops++;
-      history.back();
-    }
+    if (!this.useHistory || this.guardEntry || this.stack.length <= 1) return;
+    history.pushState({ tkNavigator: true }, '');
+    this.guardEntry = true;
   }
 
   private handleHistoryBack(): void {
-    if (this.ignoredPops > 0) {
-      this.ignoredPops--;
-      return;
-    }
     this.guardEntry = false;
     this.pop();
     this.syncHistory();
