@@ -44,7 +44,7 @@ const recognize = (bytes: Buffer, scanType: string): Promise<Recognised> =>
 beforeAll(async () => {
   harness = await startOcrHarness();
   page = await harness.openFixture();
-}, 60_000);
+}, 120_000);
 
 afterAll(async () => {
   await harness?.close();

@@ -55,7 +55,7 @@ async function choose(page: Page, file: { name: string; mimeType: string; buffer
 beforeAll(async () => {
   harness = await startOcrHarness();
   documentPng = await harness.render(documentHtml(), { width: 900, height: 560 });
-}, 60_000);
+}, 120_000);
 
 afterAll(async () => {
   await harness?.close();
@@ -165,7 +165,7 @@ describe('the capture screen with a camera', { timeout: 120_000 }, () => {
   let cameraHarness: OcrHarness;
   beforeAll(async () => {
     cameraHarness = await startOcrHarness({ fakeCamera: true });
-  }, 60_000);
+  }, 120_000);
   afterAll(async () => {
     await cameraHarness?.close();
   });

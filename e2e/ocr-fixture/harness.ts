@@ -1,8 +1,14 @@
-// Starts the fixture page on a Vite dev server on loopback and Chromium to drive it; renders
-// the test pictures from HTML with the installed CJK fonts.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+// Serves the fixture page and drives it in Chromium: by default from a production build
+// through the app's own server (its headers, its service worker), or from the Vite dev server.
+// Renders the test pictures from HTML with the installed CJK fonts.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build, createServer } from 'vite';
+import { chromiumPath } from '../support/browser';
+import { startAppServer } from '../support/server';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -21,36 +27,78 @@ export interface OcrHarness {
   close(): Promise<void>;
 }
 
-export async function startOcrHarness(options: { fakeCamera?: boolean } = {}): Promise<OcrHarness> {
-  const server: ViteDevServer = await createServer({
+export interface OcrHarnessOptions {
+  /** A fake camera (Chromium's test pattern) that the page may open. */
+  fakeCamera?: boolean;
+  /** "build" (default): the built pages on the app's server; "dev": the Vite dev server. */
+  serve?: 'build' | 'dev';
+}
+
+interface Served {
+  baseUrl: string;
+  close(): Promise<void>;
+}
+
+/** Builds the app and the fixture page into a temporary folder and serves it. */
+async function serveBuild(): Promise<Served> {
+  const outDir = await mkdtemp(join(tmpdir(), 'ocr-e2e-'));
+  await build({
     root,
-    configFile: `${root}/vite.config.ts`,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: {
+        input: { main: join(root, 'index.html'), ocr: join(root, 'e2e/ocr-fixture/index.html') },
+      },
+    },
+  });
+  const server = await startAppServer(outDir);
+  return {
+    baseUrl: server.url,
+    async close() {
+      await server.close();
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function serveDev(): Promise<Served> {
+  const server = await createServer({
+    root,
+    configFile: join(root, 'vite.config.ts'),
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
     logLevel: 'error',
   });
   await server.listen();
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('The dev server has no port');
-  const baseUrl = `http://127.0.0.1:${address.port}`;
-  const args = options.fakeCamera
-    ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
-    : [];
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args,
-  });
+  return { baseUrl: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+}
+
+export async function startOcrHarness(options: OcrHarnessOptions = {}): Promise<OcrHarness> {
+  const served = options.serve === 'dev' ? await serveDev() : await serveBuild();
+  const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (options.fakeCamera) {
+    args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
+  }
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
     hasTouch: true,
     ...(options.fakeCamera ? { permissions: ['camera'] } : {}),
   });
+  const { baseUrl } = served;
   return {
     baseUrl,
     browser,
     context,
     async openFixture() {
       const page = await context.newPage();
+      page.on('pageerror', (error) => console.error('page error:', error.message));
       await page.goto(`${baseUrl}/e2e/ocr-fixture/index.html`);
       await page.waitForSelector('body[data-ready]');
       return page;
@@ -66,7 +114,7 @@ export async function startOcrHarness(options: { fakeCamera?: boolean } = {}): P
     },
     async close() {
       await browser.close();
-      await server.close();
+      await served.close();
     },
   };
 }
