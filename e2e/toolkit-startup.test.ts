@@ -57,4 +57,16 @@ describe('start-up', () => {
     );
     expect(titles).toEqual(['我的扫描', '关于我们']);
   });
+
+  it('starts the real build on the browser platform and shows the home page', async () => {
+    const opened = await openPhonePage(use.browser, appUrl('/index.html'));
+    context = opened.context;
+    const { page } = opened;
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await expect
+      .poll(() => page.getByRole('heading', { level: 1 }).allInnerTexts(), { timeout: 10_000 })
+      .toEqual(['我的扫描']);
+    expect(errors).toEqual([]);
+  });
 });
