@@ -73,6 +73,10 @@ describe('the capture screen', { timeout: 120_000 }, () => {
       () => document.activeElement?.shadowRoot?.activeElement?.textContent ?? '',
     );
     expect(focused).toBe('选择图片');
+    // The page beneath is out of reach until the screen closes.
+    expect(
+      await page.evaluate(() => document.getElementById('start')?.closest('[inert]') !== null),
+    ).toBe(true);
     // Headless Chromium has no camera: the status line says so, the shutter stays hidden.
     await expect.poll(() => page.locator(`${layer} [role=status]`).textContent()).toMatch(/相机/);
     await expect(page.getByRole('button', { name: '拍照' }).isVisible()).resolves.toBe(false);
@@ -119,6 +123,7 @@ describe('the capture screen', { timeout: 120_000 }, () => {
     expect(await callNames(page)).toEqual([]);
     expect(await fixture(page, (f, path) => f.fileExists(path), PATH)).toBe(false);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('start');
+    expect(await page.evaluate(() => document.querySelector('[inert]'))).toBeNull();
     await page.close();
   });
 

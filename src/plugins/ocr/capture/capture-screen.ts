@@ -86,11 +86,16 @@ export async function openCaptureScreen(
   let settle!: (picture: Blob | null) => void;
   const picture = new Promise<Blob | null>((resolve) => (settle = resolve));
 
+  // The app beneath can be neither focused nor read while the layer is up.
+  const madeInert = [...document.body.children].filter(
+    (el): el is HTMLElement => el instanceof HTMLElement && !el.inert,
+  );
   const close = () => {
     stream?.getTracks().forEach((t) => t.stop());
     stream = undefined;
     document.removeEventListener('keydown', onKey, true);
     host.remove();
+    for (const el of madeInert) el.inert = false;
     previousFocus?.focus?.();
   };
   const finish = (blob: Blob | null) => {
@@ -117,6 +122,7 @@ export async function openCaptureScreen(
   });
   document.addEventListener('keydown', onKey, true);
 
+  for (const el of madeInert) el.inert = true;
   document.body.append(host);
   choose.focus();
 
