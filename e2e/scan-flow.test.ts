@@ -6,10 +6,12 @@ import {
   alertText,
   dirOf,
   emit,
+  holdConsentChecks,
   homeReady,
   homeRows,
   lines,
   loadingCount,
+  releaseChecks,
   requests,
   routeKinds,
   savePicture,
@@ -311,13 +313,16 @@ describe('calls the plugin should not make', () => {
 
 describe('the loading indicator under another dialog', () => {
   it('is closed only once it is on top; the dialog above it stays until answered', async () => {
-    const page = await app.start();
+    const page = await app.start({}, holdConsentChecks);
+    await homeReady(page);
     // The plugin reports progress before the delayed consent check opens its dialog above.
     await emit(page, 'scanOCRIng');
+    await settle(page);
     expect(await loadingCount(page)).toBe(1);
-    await expect
-      .poll(() => routeKinds(page), { timeout: 3000 })
-      .toEqual(['page', 'modal', 'modal']);
+    expect(await releaseChecks(page)).toBe(1);
+    await settle(page);
+    expect(await routeKinds(page)).toEqual(['page', 'modal', 'modal']);
+    expect(await alertText(page)).toContain('欢迎您使用ToviraApp');
     await emit(page, 'scanOCRFail');
     await settle(page);
     // Nothing was popped: indicator, consent dialog, and the failure dialog on top.
