@@ -2,7 +2,7 @@ import { constants, inflateSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/a11y';
-import { appUrl, openPhonePage, useBrowser } from './support/browser';
+import { appUrl, openPhonePage, phone, useBrowser } from './support/browser';
 
 const use = useBrowser();
 let context: BrowserContext | undefined;
@@ -199,6 +199,26 @@ describe('navigator', () => {
     await settle(page);
     expect(await kinds(page)).toEqual(['page']);
     expect(await log(page)).toContain('dispose photo');
+  });
+});
+
+describe('reduced motion', () => {
+  it('pushes and pops without transitions when the user asks for less motion', async () => {
+    context = await use.browser.newContext({ ...phone, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await page.goto(appUrl('/e2e/app/toolkit.html'));
+    await page.waitForFunction(() => window.tk !== undefined);
+    const running = await page.evaluate(() => {
+      const tk = window.tk!;
+      void tk.navigator.push(new tk.PageRoute(new tk.fixtures.ProbePage('a')));
+      const hosts = document
+        .querySelector('tk-navigator')!
+        .shadowRoot!.querySelectorAll('tk-route');
+      return Array.from(hosts).flatMap((host) => host.getAnimations()).length;
+    });
+    expect(running).toBe(0);
+    await settle(page);
+    expect(await topText(page)).toContain('a · 1');
   });
 });
 
