@@ -97,13 +97,6 @@ async function main() {
       const first = await recognize(pngs[0]);
       await page.waitForTimeout(300);
       const firstScan = [...downloads].filter(([path]) => !shellPaths.has(path));
-      const browserTimes: number[][] = [];
-      for (const png of pngs) {
-        const times: number[] = [];
-        for (let i = 0; i < RUNS; i++) times.push((await recognize(png)).recognizeMs);
-        browserTimes.push(times);
-      }
-      const rssAfter = rendererMemory();
       const pixels = await Promise.all(pngs.map((png) => decodeInPage(page, png)));
 
       // Native: the same engine code and the same pixels, on onnxruntime-node.
@@ -123,16 +116,19 @@ async function main() {
       const engine: OcrEngine = await createEngine(ortNode, models);
       await engine.recognize(pixels[0]);
       const nodeFirst = performance.now() - started;
-      const nodeTimes: number[][] = [];
-      for (const px of pixels) {
-        const times: number[] = [];
-        for (let i = 0; i < RUNS; i++) {
+
+      // Alternate the two runtimes run by run, so a change in the machine's load hits both.
+      const browserTimes: number[][] = pngs.map(() => []);
+      const nodeTimes: number[][] = pngs.map(() => []);
+      for (let i = 0; i < RUNS; i++) {
+        for (const [index, png] of pngs.entries()) {
+          browserTimes[index].push((await recognize(png)).recognizeMs);
           started = performance.now();
-          await engine.recognize(px);
-          times.push(performance.now() - started);
+          await engine.recognize(pixels[index]);
+          nodeTimes[index].push(performance.now() - started);
         }
-        nodeTimes.push(times);
       }
+      const rssAfter = rendererMemory();
       await engine.release();
 
       console.log(`Recogniser benchmark, ${RUNS} runs per picture, median ms`);
