@@ -199,6 +199,59 @@ describe('card list', () => {
     expect(await page.evaluate(() => (window as { __owned?: number }).__owned)).toBeUndefined();
   });
 
+  it('the panel goes to the card whose content was read last', async () => {
+    const page = await app.start(
+      {
+        preferences: agreed,
+        files: seededScans('IDCard', [idCard('快', '1'), idCard('慢', '2')]),
+      },
+      (test) => {
+        // The newest card's text file (listed first) takes a while to read.
+        const files = test.memoryFiles!;
+        const read = files.readText.bind(files);
+        files.readText = async (path: string) => {
+          if (path.endsWith('10:00:01_txt')) await new Promise((done) => setTimeout(done, 700));
+          return read(path);
+        };
+      },
+    );
+    await homeReady(page);
+    await openCategory(page, '身份证');
+    await top(page).locator('.card-item[data-index="0"] .card-info').tap();
+    await top(page).locator('.card-item[data-index="1"] .card-info').tap();
+    await expect.poll(() => openPanelIndex(page)).toBe('1');
+    await expect.poll(() => openPanelIndex(page), { timeout: 3000 }).toBe('0');
+    expect(await panelText(page)).toContain('姓名：慢');
+  });
+
+  it('an open panel stays with its card when a new card is put first', async () => {
+    const page = await app.start({
+      preferences: agreed,
+      files: seededScans('IDCard', [idCard('旧', '1')]),
+    });
+    await homeReady(page);
+    await openCategory(page, '身份证');
+    await tapInfo(page, 0);
+    await top(page).getByRole('button', { name: '扫描', exact: true }).tap();
+    await settle(page);
+    const [request] = await page.evaluate(() => window.testPlatform!.ocr.requests);
+    await page.evaluate(
+      ([path, png]) => {
+        window.testPlatform!.memoryFiles!.seedFile(
+          path,
+          Uint8Array.from(atob(png), (c) => c.charCodeAt(0)),
+        );
+        window.testPlatform!.ocr.emit('scanOCRIng', {});
+        window.testPlatform!.ocr.emit('scanOCRSuccess', { filePath: path, result: { name: '新' } });
+      },
+      [request.filePath, PICTURE_BASE64] as const,
+    );
+    await expect.poll(() => top(page).locator('.card-item').count()).toBe(2);
+    await settle(page);
+    expect(await openPanelIndex(page)).toBe('1');
+    expect(await panelText(page)).toContain('姓名：旧');
+  });
+
   it('a card stored without a result opens no panel', async () => {
     const page = await app.start({ preferences: agreed, files: seededScans('IDCard', [null]) });
     await homeReady(page);
