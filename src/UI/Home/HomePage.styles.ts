@@ -146,8 +146,7 @@ export const chooserStyles = css`
   .chooser-row:active {
     background: rgba(0, 0, 0, 0.05);
   }
-  .chooser-divider {
-    height: 0.5px;
-    background: #e0e0e0;
+  .chooser-divided {
+    border-top: 0.5px solid #e0e0e0;
   }
 `;

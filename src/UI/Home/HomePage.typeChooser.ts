@@ -31,25 +31,19 @@ export function showKindSheet(
         <ul class="chooser-list">
           ${kinds.map(
             (kind, index) =>
-              html`${
-                  index > 0
-                    ? html`<li
-                        class="chooser-divider"
-                        role="presentation"
-                        style="margin:${divider / 2}px 0"
-                      ></li>`
-                    : ''
-                }
-                <li>
-                  <button
-                    type="button"
-                    class="chooser-row"
-                    style="height:${line}px;${textStyleCss(ThemeUtil.normal18TextStyle)}"
-                    @click=${() => Navigator.of(own).pop(kind)}
-                  >
-                    ${kind.title}
-                  </button>
-                </li>`,
+              html`<li
+                class=${index > 0 ? 'chooser-item chooser-divided' : 'chooser-item'}
+                style=${index > 0 ? `margin-top:${divider / 2}px;padding-top:${divider / 2}px` : ''}
+              >
+                <button
+                  type="button"
+                  class="chooser-row"
+                  style="height:${line}px;${textStyleCss(ThemeUtil.normal18TextStyle)}"
+                  @click=${() => Navigator.of(own).pop(kind)}
+                >
+                  ${kind.title}
+                </button>
+              </li>`,
           )}
         </ul>
       </div>`,
