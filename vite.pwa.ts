@@ -53,6 +53,10 @@ export function pwaOptions(): Partial<VitePWAOptions> {
           handler: 'CacheFirst',
           options: {
             cacheName: 'ocr-assets',
+            // The server adds "Vary: Origin"; the runtime's module import and its thread
+            // workers ask for the same file with different Origin headers, so a cached copy
+            // would not match offline.
+            matchOptions: { ignoreVary: true },
             cacheableResponse: { statuses: [200] },
           },
         },

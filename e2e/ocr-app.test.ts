@@ -40,35 +40,57 @@ function deepText(page: Page): Promise<string> {
   });
 }
 
+/** Starts a document scan from the home page and chooses `png` on the scanner's screen. */
+async function scanDocument(page: Page, png: Buffer): Promise<void> {
+  await page.getByRole('button', { name: '扫描', exact: true }).click();
+  await page.getByRole('button', { name: '文稿', exact: true }).click();
+  await page.getByRole('button', { name: '选择图片' }).waitFor();
+  // A person takes a moment to choose; the plugin's calls must still reach the app then.
+  await page.waitForTimeout(800);
+  await page.locator('[data-ocr-capture] input[type=file]').setInputFiles({
+    name: 'notice.png',
+    mimeType: 'image/png',
+    buffer: png,
+  });
+}
+
+async function openHome(): Promise<Page> {
+  context = await chromium.browser.newContext({ ...phone });
+  // Consent given earlier, as Capacitor Preferences keeps it in the browser.
+  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.showPrivacy', '1'));
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(`${inject('appUrl')}/`);
+  return page;
+}
+
+const showsText = (page: Page) =>
+  expect.poll(() => deepText(page), { timeout: 60_000, interval: 250 }).toContain('年度安全检查');
+
 it(
   'scans a document picture from a file and shows its text on the scan detail page',
   { timeout: 120_000 },
   async () => {
     const png = await renderDocument();
-    context = await chromium.browser.newContext({ ...phone });
-    // Consent given earlier, as Capacitor Preferences keeps it in the browser.
-    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.showPrivacy', '1'));
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error('page error:', error.message));
-    await page.goto(`${inject('appUrl')}/`);
+    const page = await openHome();
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
-
-    await page.getByRole('button', { name: '扫描', exact: true }).click();
-    await page.getByRole('button', { name: '文稿', exact: true }).click();
-    await page.getByRole('button', { name: '选择图片' }).waitFor();
-    // A person takes a moment to choose; the plugin's calls must still reach the app then.
-    await page.waitForTimeout(800);
-    await page.locator('[data-ocr-capture] input[type=file]').setInputFiles({
-      name: 'notice.png',
-      mimeType: 'image/png',
-      buffer: png,
-    });
-
-    await expect
-      .poll(() => deepText(page), { timeout: 60_000, interval: 250 })
-      .toContain('年度安全检查');
-    const text = await deepText(page);
-    expect(text).toContain('联系人');
+    await scanDocument(page, png);
+    await showsText(page);
+    expect(await deepText(page)).toContain('联系人');
     expect(await page.locator('[data-ocr-capture]').count()).toBe(0);
   },
 );
+
+it('scans offline once the recogniser has been used', { timeout: 180_000 }, async () => {
+  const png = await renderDocument();
+  const page = await openHome();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await scanDocument(page, png);
+  await showsText(page);
+
+  await context!.setOffline(true);
+  await page.reload();
+  await page.getByRole('button', { name: '扫描', exact: true }).waitFor();
+  await scanDocument(page, png);
+  await showsText(page);
+});
