@@ -53,9 +53,8 @@ export function pwaOptions(): Partial<VitePWAOptions> {
           handler: 'CacheFirst',
           options: {
             cacheName: 'ocr-assets',
-            // The server adds "Vary: Origin"; the runtime's module import and its thread
-            // workers ask for the same file with different Origin headers, so a cached copy
-            // would not match offline.
+            // The server adds "Vary: Origin"; with it the cached runtime script did not match
+            // the runtime's module import offline, and scanning failed.
             matchOptions: { ignoreVary: true },
             cacheableResponse: { statuses: [200] },
           },
