@@ -343,4 +343,23 @@ describe('web view', () => {
     await settle(page);
     expect(await routeKinds(page)).toEqual(['page', 'modal']);
   });
+
+  it("the browser's back closes the page after a link, not the document's history", async () => {
+    const page = await app.start({}, (test) => {
+      const doc = `<!doctype html><html><head><meta charset="utf-8"></head><body>
+        <a id="next" href="data:text/html;charset=utf-8,%3Cp%20id%3D%22second%22%3E2%3C%2Fp%3E">下一页</a></body></html>`;
+      const real = test.fetch;
+      test.fetch = async (input, init) =>
+        String(input).endsWith('resources/yhxy.html') ? new Response(doc) : real(input, init);
+    });
+    await expect.poll(() => alertText(page).catch(() => ''), { timeout: 3000 }).toContain('欢迎');
+    await top(page).getByRole('link', { name: '用户服务协议' }).tap();
+    await settle(page);
+    await expect.poll(() => page.frames().length, { timeout: 15000 }).toBe(2);
+    await page.frameLocator('iframe.web-view').locator('#next').click();
+    await expect.poll(() => frameText(page, 'second'), { timeout: 15000 }).toBe('2');
+    await page.goBack({ timeout: 5000 }).catch(() => undefined);
+    await expect.poll(() => routeKinds(page)).toEqual(['page', 'modal']);
+    expect(await alertText(page)).toContain('欢迎');
+  });
 });

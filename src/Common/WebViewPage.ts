@@ -4,6 +4,7 @@ import { platform } from '../platform/platform';
 import { errorText } from '../scanning/OcrChannel';
 import { BaseNavPage, BasePageState, type ViewItem } from './BaseNavPage';
 import { htmlDataUri } from './WebViewPage.dataUri';
+import { withSameFrameLinks } from './WebViewPage.links';
 
 /** Loads addresses into the page's web view (a sandboxed frame). */
 export class WebViewController {
@@ -82,7 +83,7 @@ export class WebViewPageState extends BasePageState<WebViewPage> {
     try {
       const text = await readAsset(this.page.assetPath);
       if (this.disposed) return;
-      this.controller?.loadUrl(htmlDataUri(text));
+      this.controller?.loadUrl(htmlDataUri(withSameFrameLinks(text)));
     } catch (error) {
       platform().console.line(errorText(error));
     }
