@@ -30,7 +30,10 @@ export class MyApp {
     ScreenScale.configure(MyApp.designSize);
     await Promise.all([ScreenScale.whenReady(), Preferences.instance.whenLoaded()]);
     const back = platform().backButton;
-    const navigator = new Navigator(container, { systemBack: (handler) => back.onBack(handler) });
+    const navigator = new Navigator(container, {
+      systemBack: (handler) => back.onBack(handler),
+      onSystemBackAtRoot: () => back.leaveApp(),
+    });
     navigator.push(new PageRoute(new HomePage()));
     return navigator;
   }

@@ -78,6 +78,9 @@ export const capacitorBackButton: BackButtonService = {
     const listener = App.addListener('backButton', handler);
     return () => void listener.then((handle) => handle.remove());
   },
+  leaveApp() {
+    if (Capacitor.getPlatform() === 'android') void App.minimizeApp().catch(() => undefined);
+  },
 };
 
 export const capacitorDevice: DeviceInfoService = {

@@ -30,6 +30,8 @@ export interface TestPlatform extends Platform {
   packageCalls: number;
   /** Presses the system back button. */
   pressBack(): void;
+  /** How often the app asked to leave (a back press on its first page). */
+  leaveAppCalls: number;
 }
 
 export interface TestPlatformOptions {
@@ -66,6 +68,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         backHandlers.add(handler);
         return () => backHandlers.delete(handler);
       },
+      leaveApp: () => void test.leaveAppCalls++,
     },
     fetch: (...args) => globalThis.fetch(...args),
     ocr: new ScriptedOcrPlugin(),
@@ -80,6 +83,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     deviceCalls: 0,
     packageCalls: 0,
     pressBack: () => backHandlers.forEach((handler) => handler()),
+    leaveAppCalls: 0,
   };
   return test;
 }

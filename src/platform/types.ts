@@ -117,6 +117,8 @@ export interface StatusBarService {
 export interface BackButtonService {
   /** Calls `handler` on each back press; returns a function that removes it. */
   onBack(handler: () => void): () => void;
+  /** Leaves the app the way the system's back does on its first screen (Android: to the background). */
+  leaveApp(): void;
 }
 
 /** Everything the app reaches through the seam. */

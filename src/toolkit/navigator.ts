@@ -8,6 +8,8 @@ export interface NavigatorOptions {
    * unsubscribe. Each back action pops the top-most route.
    */
   systemBack?: (handler: () => void) => () => void;
+  /** Runs when a system back action finds only the first page left (Android leaves the app). */
+  onSystemBackAtRoot?: () => void;
   /**
    * Keep one history entry while there is something to pop, so the browser's back button pops
    * the top-most route. On by default.
@@ -66,7 +68,12 @@ export class Navigator {
       window.addEventListener('popstate', onPopState);
       this.unsubscribe.push(() => window.removeEventListener('popstate', onPopState));
     }
-    if (options.systemBack) this.unsubscribe.push(options.systemBack(() => void this.pop()));
+    if (options.systemBack) {
+      const onBack = () => {
+        if (!this.pop()) options.onSystemBackAtRoot?.();
+      };
+      this.unsubscribe.push(options.systemBack(onBack));
+    }
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape' && this.top?.kind === 'sheet') this.pop();
     };
