@@ -53,7 +53,11 @@ async function main() {
     if (!address || typeof address === 'string') throw new Error('no port');
     const base = `http://127.0.0.1:${address.port}`;
 
-    const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+    const browser = await chromium.launch({
+      executablePath: '/usr/bin/chromium',
+      // Memory measurement answers at once instead of after the next garbage collection.
+      args: ['--enable-blink-features=ForceEagerMeasureMemory'],
+    });
     try {
       const renderPage = await browser.newPage();
       const pngs: Buffer[] = [];
@@ -129,6 +133,22 @@ async function main() {
         }
       }
       const rssAfter = rendererMemory();
+      // The worker's own share (JS heap and the runtime's wasm memory, which never shrinks, so
+      // this is its peak), as the page measures it; needs cross-origin isolation.
+      const workerBytes = await page.evaluate(async () => {
+        const measure = (
+          performance as unknown as {
+            measureUserAgentSpecificMemory?: () => Promise<{
+              breakdown: { bytes: number; attribution: { scope?: string }[] }[];
+            }>;
+          }
+        ).measureUserAgentSpecificMemory;
+        if (!measure) return -1;
+        const result = await measure.call(performance);
+        return result.breakdown
+          .filter((b) => b.attribution.some((a) => a.scope === 'DedicatedWorkerGlobalScope'))
+          .reduce((sum, b) => sum + b.bytes, 0);
+      });
       await engine.release();
 
       console.log(`Recogniser benchmark, ${RUNS} runs per picture, median ms`);
@@ -153,6 +173,7 @@ async function main() {
         `all pictures: Chromium / node ${(sum(browserTimes) / sum(nodeTimes)).toFixed(2)}× ` +
           `(worst single picture ${worst.toFixed(2)}×; goal ≤ 1.5×)`,
       );
+      console.log(`recognition worker memory after the runs (its peak): ${mb(workerBytes)}`);
       console.log(
         `renderer peak RSS: ${mb(rssAfter.peak)} (before the first scan ${mb(rssBefore.rss)}; ` +
           `growth by the worker and models ≈ ${mb(rssAfter.peak - rssBefore.rss)})`,
