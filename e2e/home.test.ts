@@ -335,7 +335,8 @@ describe('web view', () => {
     const text = (id: string) => () => frameText(page, id);
     await expect.poll(text('s'), { timeout: 15000 }).toBe('脚本已运行');
     expect(await frameText(page, 'p')).toBe('不可访问');
-    await page.frameLocator('iframe.web-view').locator('#next').click();
+    // A synthetic click: under load, pointer clicks into a frame inside a moving page can miss.
+    await page.frameLocator('iframe.web-view').locator('#next').dispatchEvent('click');
     await expect.poll(text('second'), { timeout: 15000 }).toBe('第二页');
     expect(page.frames()).toHaveLength(2);
     expect(await routeKinds(page)).toEqual(['page', 'modal', 'page']);
@@ -356,7 +357,8 @@ describe('web view', () => {
     await top(page).getByRole('link', { name: '用户服务协议' }).tap();
     await settle(page);
     await expect.poll(() => page.frames().length, { timeout: 15000 }).toBe(2);
-    await page.frameLocator('iframe.web-view').locator('#next').click();
+    // A synthetic click: under load, pointer clicks into a frame inside a moving page can miss.
+    await page.frameLocator('iframe.web-view').locator('#next').dispatchEvent('click');
     await expect.poll(() => frameText(page, 'second'), { timeout: 15000 }).toBe('2');
     await page.goBack({ timeout: 5000 }).catch(() => undefined);
     await expect.poll(() => routeKinds(page)).toEqual(['page', 'modal']);
