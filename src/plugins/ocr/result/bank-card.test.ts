@@ -54,6 +54,14 @@ describe('extractBankCard', () => {
     expect(extractBankCard(lines)).toEqual(expected);
   });
 
+  it.each([
+    ['储蓄卡', '借记卡'],
+    ['贷记卡', '信用卡'],
+    ['信用卡', '信用卡'],
+  ])('names a printed %s as %s', (printed, typeName) => {
+    expect(extractBankCard(['某某银行', printed, '4111 1111 1111 1111']).typeName).toBe(typeName);
+  });
+
   it('takes no date from inside the card number', () => {
     expect(extractBankCard(['6222 0212 3456 7890 128']).validDate).toBe('');
   });

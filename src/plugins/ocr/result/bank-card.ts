@@ -15,7 +15,7 @@ export function extractBankCard(lines: readonly string[]): BankCardFields {
   const issuer = bankCardNumber ? issuerOf(bankCardNumber) : undefined;
   return {
     bankCardNumber,
-    typeName: findPrinted(lines, /(借记卡|信用卡)/) || (issuer?.typeName ?? ''),
+    typeName: printedType(lines) || (issuer?.typeName ?? ''),
     bankName: findBankName(lines) || (issuer?.bankName ?? ''),
     validDate: findValidDate(lines),
   };
@@ -64,10 +64,18 @@ function digitRuns(line: string): string[][] {
   return runs;
 }
 
-function findPrinted(lines: readonly string[], pattern: RegExp): string {
+/** Printed card kinds by the two names the app uses: a savings card is a debit card. */
+const CARD_KINDS: Record<string, string> = {
+  借记卡: '借记卡',
+  储蓄卡: '借记卡',
+  信用卡: '信用卡',
+  贷记卡: '信用卡',
+};
+
+function printedType(lines: readonly string[]): string {
   for (const line of lines) {
-    const m = line.replace(/\s+/g, '').match(pattern);
-    if (m) return m[1];
+    const m = line.replace(/\s+/g, '').match(/(借记卡|储蓄卡|信用卡|贷记卡)/);
+    if (m) return CARD_KINDS[m[1]];
   }
   return '';
 }

@@ -68,6 +68,11 @@ describe('extractIdCard', () => {
       { idNumber: VALID, birthday: '1949年12月31日', gender: '女' },
     ],
     [
+      'a times sign for the check character X',
+      ['公民身份号码 11010519491231002×'],
+      { idNumber: VALID },
+    ],
+    [
       'the number on its own line, no label',
       ['姓名 李四', VALID],
       { name: '李四', idNumber: VALID },

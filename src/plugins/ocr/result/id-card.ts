@@ -163,7 +163,12 @@ function looksLikeIdNumberRow(row: string): boolean {
 /** The first valid 18-character number on any line, after mending look-alike letters. */
 function findIdNumber(rows: readonly string[]): string {
   for (const row of rows) {
-    const mended = asDigits(row.replace(LABEL_PATTERNS['公民身份号码'], '')).replace(/x/g, 'X');
+    // The check character X also comes back as a lower-case x, a times sign or a Cyrillic or
+    // Greek capital that looks the same.
+    const mended = asDigits(row.replace(LABEL_PATTERNS['公民身份号码'], '')).replace(
+      /[x×ХΧ]/g,
+      'X',
+    );
     const runs = mended.match(/\d{17}[\dX]/g) ?? [];
     for (const run of runs) if (isValidIdNumber(run)) return run;
   }
