@@ -73,11 +73,20 @@ it(
   async () => {
     const png = await renderDocument();
     const page = await openHome();
+    const ocrRequests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/ocr/')) ocrRequests.push(r.url());
+    });
+    await page.getByRole('button', { name: '扫描', exact: true }).waitFor();
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+    // The recogniser's runtime and models load only once a picture is to be recognised.
+    await page.waitForTimeout(500);
+    expect(ocrRequests).toEqual([]);
     await scanDocument(page, png);
     await showsText(page);
     expect(await deepText(page)).toContain('联系人');
     expect(await page.locator('[data-ocr-capture]').count()).toBe(0);
+    expect(ocrRequests.some((url) => url.endsWith('.onnx'))).toBe(true);
   },
 );
 
