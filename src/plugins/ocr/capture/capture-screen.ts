@@ -44,7 +44,8 @@ input { display: none; }
 /**
  * The scanner's own full-screen layer over the app: a live camera preview with a shutter where
  * a camera opens (rear camera first), always a file picker, and cancel. It removes itself when
- * a picture is taken or chosen, or on cancel, and gives focus back to where it was.
+ * a picture is taken or chosen, or on cancel, and gives focus back to where it was. Settles
+ * once the layer is on screen, without waiting for the camera.
  */
 export async function openCaptureScreen(
   env: CaptureEnvironment = browserEnvironment(),
@@ -126,27 +127,30 @@ export async function openCaptureScreen(
   document.body.append(host);
   choose.focus();
 
-  if (!env.getUserMedia) {
-    status.textContent = CAPTURE_TEXT.noCamera;
-  } else {
-    try {
-      stream = await env.getUserMedia({
-        video: { facingMode: { ideal: 'environment' }, width: { ideal: 1920 } },
-        audio: false,
-      });
-      if (!host.isConnected) {
-        stream.getTracks().forEach((t) => t.stop());
-      } else {
-        video.srcObject = stream;
-        video.hidden = false;
-        shutter.hidden = false;
-        shutter.focus();
-        await video.play().catch(() => undefined);
+  // The screen is up now; the camera follows when (and if) the user allows it.
+  void (async () => {
+    if (!env.getUserMedia) {
+      status.textContent = CAPTURE_TEXT.noCamera;
+    } else {
+      try {
+        stream = await env.getUserMedia({
+          video: { facingMode: { ideal: 'environment' }, width: { ideal: 1920 } },
+          audio: false,
+        });
+        if (!host.isConnected) {
+          stream.getTracks().forEach((t) => t.stop());
+        } else {
+          video.srcObject = stream;
+          video.hidden = false;
+          shutter.hidden = false;
+          shutter.focus();
+          await video.play().catch(() => undefined);
+        }
+      } catch (error) {
+        status.textContent = cameraMessage(error);
       }
-    } catch (error) {
-      status.textContent = cameraMessage(error);
     }
-  }
+  })();
   return { picture, close: () => finish(null) };
 }
 
