@@ -3,6 +3,7 @@
 // an iframe (the web view page) and pictures through object URLs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startOcrHarness, type OcrHarness } from './ocr-fixture/harness';
+import { documentHtml } from './ocr-fixture/pictures';
 
 describe.each(['build', 'dev'] as const)('served from the %s', (serve) => {
   let harness: OcrHarness;
@@ -63,6 +64,38 @@ describe.each(['build', 'dev'] as const)('served from the %s', (serve) => {
       return [img.naturalWidth, img.naturalHeight];
     });
     expect(size).toEqual([40, 30]);
+    await page.close();
+  });
+});
+
+describe('served without isolation headers', () => {
+  let harness: OcrHarness;
+
+  beforeAll(async () => {
+    harness = await startOcrHarness({ serve: 'plain' });
+  }, 120_000);
+
+  afterAll(async () => {
+    await harness?.close();
+  });
+
+  it('still recognises, on one thread', { timeout: 120_000 }, async () => {
+    const png = await harness.render(documentHtml(), { width: 900, height: 560 });
+    const page = await harness.openFixture();
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(false);
+    const { lines, threads } = await page.evaluate(
+      (bytes) =>
+        (
+          window as unknown as {
+            ocrFixture: {
+              recognize(b: number[], t: string): Promise<{ lines: string[]; threads: number }>;
+            };
+          }
+        ).ocrFixture.recognize(bytes, 'Documents'),
+      [...png],
+    );
+    expect(threads).toBe(1);
+    expect(lines[0]).toContain('年度安全检查');
     await page.close();
   });
 });

@@ -1,9 +1,11 @@
 // Serves the fixture page and drives it in Chromium: by default from a production build
 // through the app's own server (its headers, its service worker), or from the Vite dev server.
 // Renders the test pictures from HTML with the installed CJK fonts.
+import { createReadStream, existsSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer as createHttpServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build, createServer } from 'vite';
@@ -30,8 +32,11 @@ export interface OcrHarness {
 export interface OcrHarnessOptions {
   /** A fake camera (Chromium's test pattern) that the page may open. */
   fakeCamera?: boolean;
-  /** "build" (default): the built pages on the app's server; "dev": the Vite dev server. */
-  serve?: 'build' | 'dev';
+  /**
+   * "build" (default): the built pages on the app's server; "dev": the Vite dev server;
+   * "plain": the built pages from a bare static server that sends no isolation headers.
+   */
+  serve?: 'build' | 'dev' | 'plain';
 }
 
 interface Served {
@@ -39,8 +44,8 @@ interface Served {
   close(): Promise<void>;
 }
 
-/** Builds the app and the fixture page into a temporary folder and serves it. */
-async function serveBuild(): Promise<Served> {
+/** Builds the app and the fixture page into a temporary folder. */
+async function buildPages(): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), 'ocr-e2e-'));
   await build({
     root,
@@ -54,11 +59,54 @@ async function serveBuild(): Promise<Served> {
       },
     },
   });
+  return outDir;
+}
+
+/** The build on the app's own server. */
+async function serveBuild(): Promise<Served> {
+  const outDir = await buildPages();
   const server = await startAppServer(outDir);
   return {
     baseUrl: server.url,
     async close() {
       await server.close();
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const TYPES: Record<string, string> = {
+  html: 'text/html; charset=utf-8',
+  js: 'text/javascript',
+  mjs: 'text/javascript',
+  css: 'text/css',
+  wasm: 'application/wasm',
+  json: 'application/json',
+  webmanifest: 'application/manifest+json',
+};
+
+/** The build from a bare static server, as any web host would serve it: no isolation. */
+async function servePlain(): Promise<Served> {
+  const outDir = await buildPages();
+  const server = createHttpServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
+    const file = join(outDir, path);
+    if (!file.startsWith(outDir) || !existsSync(file) || !statSync(file).isFile()) {
+      response.writeHead(404).end();
+      return;
+    }
+    const type = TYPES[file.split('.').pop() ?? ''] ?? 'application/octet-stream';
+    response.writeHead(200, { 'Content-Type': type, Connection: 'close' });
+    createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (!address || typeof address === 'string') throw new Error('The static server has no port');
+  return {
+    baseUrl: `http://127.0.0.1:${address.port}`,
+    async close() {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
       await rm(outDir, { recursive: true, force: true });
     },
   };
@@ -78,7 +126,12 @@ async function serveDev(): Promise<Served> {
 }
 
 export async function startOcrHarness(options: OcrHarnessOptions = {}): Promise<OcrHarness> {
-  const served = options.serve === 'dev' ? await serveDev() : await serveBuild();
+  const served =
+    options.serve === 'dev'
+      ? await serveDev()
+      : options.serve === 'plain'
+        ? await servePlain()
+        : await serveBuild();
   const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   if (options.fakeCamera) {
