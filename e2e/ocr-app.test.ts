@@ -79,7 +79,7 @@ it(
     });
     await page.getByRole('button', { name: '扫描', exact: true }).waitFor();
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
-    // The recogniser's runtime and models load only once a picture is to be recognised.
+    // The recogniser's runtime and models load only once a scan starts.
     await page.waitForTimeout(500);
     expect(ocrRequests).toEqual([]);
     await scanDocument(page, png);

@@ -40,6 +40,7 @@ export class OcrWeb extends WebPlugin implements Pick<OcrPlugin, 'scanOCR'> {
     const services: ScanServices = {
       openScreen: async () => {
         const screen = await openCaptureScreen();
+        recognizer().warmUp();
         this.closeOpenScreen = screen.close;
         void screen.picture.then(() => {
           if (this.closeOpenScreen === screen.close) this.closeOpenScreen = undefined;

@@ -79,6 +79,19 @@ describe('RecognizerBridge', () => {
     bridge.dispose();
   });
 
+  it('warms up once: starts the worker and loads the models before the first picture', async () => {
+    const { bridge, workers } = bridgeWithWorkers();
+    bridge.warmUp();
+    bridge.warmUp();
+    expect(workers).toHaveLength(1);
+    expect(workers[0].requests).toEqual([{ id: 1, assetsUrl: 'http://app/ocr/' }]);
+    // A failed load is not the caller's problem; the picture that follows still gets its answer.
+    workers[0].reply({ id: 1, ok: false, error: 'HTTP 404' });
+    const call = bridge.recognize(pixels());
+    workers[0].reply({ id: 2, ok: true, boxes: [], threads: 2 });
+    await expect(call).resolves.toEqual({ boxes: [], threads: 2 });
+  });
+
   it('ends an idle worker after two minutes', async () => {
     vi.useFakeTimers();
     try {

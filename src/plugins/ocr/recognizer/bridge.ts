@@ -65,6 +65,19 @@ export class RecognizerBridge {
     });
   }
 
+  /**
+   * Starts the worker and its model load ahead of the first picture, so that the user's time
+   * on the capture screen hides it. A failed load is tried again by the next call.
+   */
+  warmUp(): void {
+    if (this.worker) return;
+    const worker = this.ensureWorker();
+    const id = this.nextId++;
+    clearTimeout(this.idleTimer);
+    this.pending.set(id, { resolve: () => undefined, reject: () => undefined });
+    worker.postMessage({ id, assetsUrl: this.assetsUrl }, []);
+  }
+
   /** Ends the worker now; calls still waiting reject. */
   dispose(): void {
     clearTimeout(this.idleTimer);

@@ -6,7 +6,8 @@ export interface WorkerRequest {
   id: number;
   /** Absolute URL of the folder that holds the models and the runtime's wasm files. */
   assetsUrl: string;
-  pixels: Pixels;
+  /** The picture; without one the worker only loads the models (and answers no boxes). */
+  pixels?: Pixels;
 }
 
 /** The worker's answer to the request with the same id. */

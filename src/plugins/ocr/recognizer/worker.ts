@@ -52,7 +52,8 @@ scope.onmessage = (event) => {
 async function handle(request: WorkerRequest): Promise<void> {
   let reply: WorkerReply;
   try {
-    const boxes = await (await loadEngine(request.assetsUrl)).recognize(request.pixels);
+    const engine = await loadEngine(request.assetsUrl);
+    const boxes = request.pixels ? await engine.recognize(request.pixels) : [];
     reply = { id: request.id, ok: true, boxes, threads };
   } catch (error) {
     reply = { id: request.id, ok: false, error: String((error as Error)?.message ?? error) };
