@@ -43,11 +43,11 @@ async function tapScan(page: Page): Promise<void> {
 
 describe('first run', () => {
   it('shows the consent dialog about half a second after the start, not at once', async () => {
-    const started = Date.now();
-    const page = await app.start();
+    // The 500 ms check is held back, so a slow machine cannot make the dialog look immediate.
+    const page = await app.start({}, holdConsentChecks);
     expect(await routeKinds(page)).toEqual(['page']);
+    expect(await releaseChecks(page)).toBe(1);
     await waitForConsentDialog(page);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(450);
     expect(await routeKinds(page)).toEqual(['page', 'modal']);
     const title = top(page).locator('.alert-title');
     expect(await title.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(33, 150, 243)');

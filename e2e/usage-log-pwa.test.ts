@@ -70,6 +70,10 @@ describe('PWA', () => {
     const keys = `${app.url}ocr/ppocr_keys_v1.txt`;
     const online = await page.evaluate(async (url) => (await fetch(url)).text(), keys);
     expect(online.length).toBeGreaterThan(1000);
+    // The service worker answers first and writes its cache afterwards.
+    await expect
+      .poll(() => page.evaluate(async (url) => !!(await caches.match(url)), keys))
+      .toBe(true);
     await context.setOffline(true);
     const offline = await page.evaluate(async (url) => (await fetch(url)).text(), keys);
     expect(offline).toBe(online);
