@@ -84,6 +84,10 @@ async function measure(base: string, count: number): Promise<number[]> {
     const page = await context.newPage();
     await page.goto(`${base}/`);
     await page.evaluate(seedScript(count));
+    // The scans were written behind the app's back: one start and its background walk bring
+    // the listing index up to date, as the next start after any such change would.
+    await page.reload();
+    await page.waitForTimeout(count > 0 ? 6000 : 500);
     await page.close();
     // The first kind holds every sixth scan.
     const expected = `${Math.ceil(count / KIND_DIRS.length)} 扫描`;

@@ -4,16 +4,36 @@ import { appUrl, openPhonePage, useBrowser } from './support/browser';
 const session = useBrowser();
 
 describe('the browser file systems', () => {
-  it.each(['opfs', 'capacitor'])('%s meets the file-system contract', async (kind) => {
+  it.each(['opfs', 'opfs-indexed', 'capacitor'])(
+    '%s meets the file-system contract',
+    async (kind) => {
+      const { context, page } = await openPhonePage(
+        session.browser,
+        appUrl('/e2e/app/platform.html'),
+      );
+      try {
+        await page.waitForFunction(() => 'runFileSystemContract' in window);
+        if (kind === 'opfs') expect(await page.evaluate('opfsAvailable()')).toBe(true);
+        const failures = await page.evaluate(`runFileSystemContract(${JSON.stringify(kind)})`);
+        expect(failures).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it('lists from its index, and a walk in the background mends what the index missed', async () => {
     const { context, page } = await openPhonePage(
       session.browser,
       appUrl('/e2e/app/platform.html'),
     );
     try {
-      await page.waitForFunction(() => 'runFileSystemContract' in window);
-      if (kind === 'opfs') expect(await page.evaluate('opfsAvailable()')).toBe(true);
-      const failures = await page.evaluate(`runFileSystemContract(${JSON.stringify(kind)})`);
-      expect(failures).toEqual([]);
+      await page.waitForFunction(() => 'checkIndexMending' in window);
+      expect(await page.evaluate('checkIndexMending()')).toEqual([
+        ['a_img'],
+        ['a_img', 'c_img'],
+        ['a_img', 'b_img', 'c_img'],
+      ]);
     } finally {
       await context.close();
     }

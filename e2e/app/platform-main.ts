@@ -1,17 +1,23 @@
 // The browser's real file systems under the shared contract, for browser tests.
 import { CapacitorFileSystem } from '../../src/platform/capacitor-file-system';
 import { fileSystemContract } from '../../src/platform/file-system.contract';
+import { indexedDbListingIndex } from '../../src/platform/listing-index';
 import { OpfsFileSystem, opfsAvailable } from '../../src/platform/opfs-file-system';
 import type { FileSystem } from '../../src/platform/types';
 
-type Kind = 'opfs' | 'capacitor';
+type Kind = 'opfs' | 'opfs-indexed' | 'capacitor';
 
 /** Runs every contract case in a fresh directory; answers the failures (empty when all pass). */
 async function runFileSystemContract(kind: Kind): Promise<string[]> {
-  const files: FileSystem = kind === 'opfs' ? new OpfsFileSystem() : new CapacitorFileSystem();
+  const files: FileSystem =
+    kind === 'opfs'
+      ? new OpfsFileSystem()
+      : kind === 'opfs-indexed'
+        ? new OpfsFileSystem(indexedDbListingIndex(`contract-${Date.now()}`), () => undefined)
+        : new CapacitorFileSystem();
   const failures: string[] = [];
   // The Capacitor browser store keeps its directories' roots implicit; entries start below them.
-  const base = kind === 'opfs' ? '' : '/DATA';
+  const base = kind === 'capacitor' ? '/DATA' : '';
   for (const [index, contractCase] of fileSystemContract.entries()) {
     const root = `${base}/contract-${Date.now()}-${index}`;
     try {
@@ -26,4 +32,29 @@ async function runFileSystemContract(kind: Kind): Promise<string[]> {
   return failures;
 }
 
-Object.assign(window, { runFileSystemContract, opfsAvailable });
+/**
+ * Lists through the index, writes a file behind its back, and answers the names seen: by the
+ * indexed listing, again before the background walk, and after it.
+ */
+async function checkIndexMending(): Promise<string[][]> {
+  const held: (() => void)[] = [];
+  const indexed = new OpfsFileSystem(indexedDbListingIndex(`mending-${Date.now()}`), (task) =>
+    held.push(task),
+  );
+  const plain = new OpfsFileSystem();
+  const dir = `/mending-${Date.now()}`;
+  const names = async () =>
+    (await indexed.list(dir)).map((path) => path.slice(dir.length + 1)).sort();
+  await indexed.createDirectory(dir);
+  await indexed.writeText(`${dir}/a_img`, 'a');
+  const first = await names();
+  await plain.writeText(`${dir}/b_img`, 'b');
+  await indexed.writeText(`${dir}/c_img`, 'c');
+  const beforeWalk = await names();
+  await Promise.all(held.splice(0).map((task) => task()));
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  const afterWalk = await names();
+  return [first, beforeWalk, afterWalk];
+}
+
+Object.assign(window, { runFileSystemContract, opfsAvailable, checkIndexMending });

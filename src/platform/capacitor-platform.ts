@@ -8,6 +8,7 @@ import {
   capacitorStatusBar,
   capacitorToast,
 } from './capacitor-services';
+import { indexedDbListingIndex } from './listing-index';
 import { OpfsFileSystem, opfsAvailable, opfsDocuments } from './opfs-file-system';
 import { Capacitor } from '@capacitor/core';
 import { Ocr } from '../plugins/ocr';
@@ -36,7 +37,7 @@ export function createCapacitorPlatform(): Platform {
 /** In a browser the origin private file system where it exists (binary, one-pass listings). */
 function storage(): { files: FileSystem; documents: DocumentsDirectory } {
   if (!Capacitor.isNativePlatform() && opfsAvailable()) {
-    const files = new OpfsFileSystem();
+    const files = new OpfsFileSystem(indexedDbListingIndex());
     return { files, documents: opfsDocuments(files) };
   }
   return { files: new CapacitorFileSystem(), documents: capacitorDocuments };
