@@ -7,7 +7,6 @@ import { RecognizerBridge } from './recognizer/bridge';
 import { startScan, type ScanServices } from './scan-session';
 
 let bridge: RecognizerBridge | undefined;
-let sharedInstance: OcrWeb | undefined;
 
 /** The one recogniser of the page, started on the first scan. */
 function recognizer(): RecognizerBridge {
@@ -23,16 +22,6 @@ function recognizer(): RecognizerBridge {
  */
 export class OcrWeb extends WebPlugin implements Pick<OcrPlugin, 'scanOCR'> {
   private closeOpenScreen: (() => void) | undefined;
-
-  constructor() {
-    super();
-    // Capacitor loads a lazy web implementation once per call that starts before the first
-    // load has finished, so early addListener calls can land on other instances than the one
-    // that later scans. One shared instance keeps every listener where the calls are sent.
-    if (sharedInstance) return sharedInstance;
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
-    sharedInstance = this;
-  }
 
   async scanOCR(options: ScanOCROptions): Promise<ScanOCRReply> {
     // A new request replaces a screen still open, as a cancel.
