@@ -10,6 +10,7 @@ export default mergeConfig(
           extends: true,
           test: {
             name: 'unit',
+            sequence: { groupOrder: 0 },
             include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
             environment: 'node',
           },
@@ -22,6 +23,10 @@ export default mergeConfig(
             environment: 'node',
             // The app is built once per run and served for every browser test.
             globalSetup: ['e2e/support/global-setup.ts'],
+            // Each file drives its own Chromium; half the cores keeps gestures and timers honest.
+            maxWorkers: '50%',
+            // After the unit tests, so they do not compete for the cores.
+            sequence: { groupOrder: 1 },
             testTimeout: 60_000,
             hookTimeout: 120_000,
           },

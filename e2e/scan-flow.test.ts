@@ -206,7 +206,9 @@ describe('from a scan files page', () => {
     await back(page);
     const names = await top(page).locator('.grid-name').allInnerTexts();
     expect(names).toHaveLength(2);
-    expect(path.endsWith(`${names[0]}.jpg`)).toBe(true);
+    // The new scan is named when it is stored, at or after the second its request was made.
+    const requested = path.slice(path.lastIndexOf('/') + 1, -'.jpg'.length);
+    expect(names[0]! >= requested && names[0]! > names[1]!).toBe(true);
   });
 
   it('the car category asks for the sub-kind, and a licence plate is stored into it', async () => {
