@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -221,6 +222,22 @@ describe('static app', () => {
     expect(response.headers.get('cross-origin-opener-policy')).toBe('same-origin');
     expect(response.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
     expect(response.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+  });
+
+  it('serves the gzip copy of a file to clients that take it, and the file itself otherwise', async () => {
+    const dist = await built();
+    const model = Buffer.from('model bytes '.repeat(1000));
+    await mkdir(join(dist, 'ocr'));
+    await writeFile(join(dist, 'ocr', 'm.onnx'), model);
+    await writeFile(join(dist, 'ocr', 'm.onnx.gz'), gzipSync(model));
+    const { base } = await start({ staticDir: dist });
+    const zipped = await fetch(`${base}/ocr/m.onnx`, { headers: { 'accept-encoding': 'gzip' } });
+    expect(zipped.headers.get('content-encoding')).toBe('gzip');
+    expect(Number(zipped.headers.get('content-length'))).toBeLessThan(model.length);
+    expect(Buffer.from(await zipped.arrayBuffer())).toEqual(model);
+    const plain = await fetch(`${base}/ocr/m.onnx`, { headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(Buffer.from(await plain.arrayBuffer())).toEqual(model);
   });
 
   it('sends the isolation headers on API answers and on misses too', async () => {

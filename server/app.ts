@@ -99,6 +99,8 @@ export async function createServer(options: ServerOptions = {}): Promise<UsageLo
   if (staticDir && serving) {
     await app.register(fastifyStatic, {
       root: staticDir,
+      // The build ships gzip copies of the recogniser's large files beside them.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) =>
         void reply.header('Cache-Control', cacheControlFor(staticDir, path)),
