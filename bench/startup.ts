@@ -10,16 +10,9 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumPath } from '../e2e/support/browser.ts';
 import { startAppServer } from '../e2e/support/server.ts';
+import { KIND_DIRS } from './kind-dirs.ts';
 
 const repo = resolve(import.meta.dirname, '..');
-const KIND_DIRS = [
-  'Contents/Documents',
-  'Contents/IDCard',
-  'ContentsBankCard',
-  'Contents/CarReference',
-  'Contents/BusinessLicense',
-  'Contents/Receipt',
-];
 const RUNS = 5;
 
 /**

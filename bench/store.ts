@@ -8,15 +8,8 @@ import { NodeFileSystem } from '../src/platform/node-file-system';
 import { installPlatform, resetPlatformForTests } from '../src/platform/platform';
 import { createTestPlatform } from '../src/platform/test-platform';
 import { DateTimeUtils } from '../src/Utils/DateTimeUtils';
+import { KIND_DIRS } from './kind-dirs.ts';
 
-const KIND_DIRS = [
-  'Contents/Documents',
-  'Contents/IDCard',
-  'ContentsBankCard',
-  'Contents/CarReference',
-  'Contents/BusinessLicense',
-  'Contents/Receipt',
-];
 const SIZES = [0, 1_000, 10_000];
 const RUNS = 5;
 
