@@ -200,6 +200,49 @@ describe('navigator', () => {
     expect(await kinds(page)).toEqual(['page']);
     expect(await log(page)).toContain('dispose photo');
   });
+
+  it('grows a container-transform page out of the tapped box and shrinks it back', async () => {
+    const page = await open();
+    const clip = (frames: Keyframe[]) => frames.map((frame) => frame.clipPath ?? '');
+    const entrance = await page.evaluate(() => {
+      const tk = window.tk!;
+      const from = document.createElement('div');
+      from.id = 'closed-box';
+      Object.assign(from.style, {
+        position: 'fixed',
+        left: '20px',
+        top: '100px',
+        width: '100px',
+        height: '50px',
+      });
+      document.body.append(from);
+      void tk.navigator.push(
+        new tk.ContainerTransformRoute(new tk.fixtures.ProbePage('photo'), {
+          from,
+          closedRadius: 4,
+        }),
+      );
+      const [animation] = tk.navigator.top!.host.getAnimations();
+      return (animation!.effect as KeyframeEffect).getKeyframes();
+    });
+    // The 375×812 screen less the box at (20, 100) sized 100×50.
+    expect(clip(entrance)).toEqual([
+      'inset(100px 255px 662px 20px round 4px)',
+      'inset(0px)',
+    ]);
+    expect(entrance.map((frame) => frame.opacity)).toEqual(['0', '1']);
+    await settle(page);
+    const exit = await page.evaluate(() => {
+      const tk = window.tk!;
+      const route = tk.navigator.top!;
+      tk.navigator.pop();
+      const [animation] = route.host.getAnimations();
+      return (animation!.effect as KeyframeEffect).getKeyframes();
+    });
+    expect(clip(exit)).toEqual(['inset(0px)', 'inset(100px 255px 662px 20px round 4px)']);
+    await settle(page);
+    expect(await kinds(page)).toEqual(['page']);
+  });
 });
 
 describe('reduced motion', () => {

@@ -153,18 +153,54 @@ export class PageRoute<T = unknown> extends Route<T> {
   }
 }
 
+/** Where a container transform opens from. */
+export interface ContainerTransformOptions {
+  /** The tapped element the page grows out of and shrinks back into; without it, a plain fade. */
+  from?: Element;
+  /** Corner radius of the closed container, in pixels. */
+  closedRadius?: number;
+}
+
 /**
- * The container-transform transition of the fade type: the page fades in over 300 ms and out
- * again when popped. No swipe back.
+ * A page that opens by a container transform of the fade type (300 ms): it grows from the
+ * tapped element's box with its rounded corners to the whole screen while fading in, and
+ * shrinks back into it when popped. No swipe back.
  */
 export class ContainerTransformRoute<T = unknown> extends PageRoute<T> {
   override readonly kind: RouteKind = 'fade';
 
+  constructor(
+    widget: Widget,
+    private readonly options: ContainerTransformOptions = {},
+  ) {
+    super(widget);
+  }
+
   override animateIn(): Promise<void> {
-    return animate(this.host, [{ opacity: 0 }, { opacity: 1 }], durations.fade, easing.out);
+    const [closed, open] = this.frames();
+    return animate(this.host, [closed, open], durations.fade, easing.out);
   }
 
   override animateOut(): Promise<void> {
-    return animate(this.host, [{ opacity: 1 }, { opacity: 0 }], durations.fade, easing.in);
+    const [closed, open] = this.frames();
+    return animate(this.host, [open, closed], durations.fade, easing.in);
+  }
+
+  /** The closed and the open look; the closed box is read when the transition starts. */
+  private frames(): [Keyframe, Keyframe] {
+    const from = this.options.from;
+    if (!from?.isConnected) return [{ opacity: 0 }, { opacity: 1 }];
+    const box = from.getBoundingClientRect();
+    const screen = this.host.getBoundingClientRect();
+    const px = (n: number) => `${Math.max(0, n)}px`;
+    const radius = this.options.closedRadius ?? 4;
+    const inset = [box.top - screen.top, screen.right - box.right, screen.bottom - box.bottom]
+      .concat(box.left - screen.left)
+      .map(px)
+      .join(' ');
+    return [
+      { opacity: 0, clipPath: `inset(${inset} round ${radius}px)` },
+      { opacity: 1, clipPath: 'inset(0px 0px 0px 0px round 0px)' },
+    ];
   }
 }

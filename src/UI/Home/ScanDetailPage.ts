@@ -175,7 +175,11 @@ export class ScanDetailPageState extends BasePageState<ScanDetailPage> {
   private readonly openPhoto = (event: PageTapEvent) => {
     const file = this.scanFiles[event.index];
     if (!file) return;
-    void Navigator.of(this.context).push(new ContainerTransformRoute(new PhotoPage(file.path)));
+    const route = new ContainerTransformRoute(new PhotoPage(file.path), {
+      from: event.pageElement,
+      closedRadius: 4,
+    });
+    void Navigator.of(this.context).push(route);
   };
 }
 
