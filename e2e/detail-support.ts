@@ -181,22 +181,19 @@ export async function swipe(
   await cdp.detach();
 }
 
-/** Waits until the pager has snapped to a whole page and returns it. */
-export async function settledPage(detail: Locator): Promise<number> {
-  let page = -1;
-  await expect
-    .poll(
-      async () => {
-        const value = await detail
-          .locator('card-scroll-widget')
-          .evaluate((widget) => (widget as unknown as { pageValue: number }).pageValue);
-        page = value;
-        return Number.isInteger(value);
-      },
-      { timeout: 3000 },
-    )
-    .toBe(true);
-  return page;
+/**
+ * Waits until the pager rests on page `expected`, and checks it stays there. Input sent through
+ * the protocol may still be on its way when the call returns, so the first reading can be the
+ * page before the gesture.
+ */
+export async function expectSettledPage(detail: Locator, expected: number): Promise<void> {
+  const pageValue = () =>
+    detail
+      .locator('card-scroll-widget')
+      .evaluate((widget) => (widget as unknown as { pageValue: number }).pageValue);
+  await expect.poll(pageValue, { timeout: 5000 }).toBe(expected);
+  await detail.page().waitForTimeout(250);
+  expect(await pageValue()).toBe(expected);
 }
 
 /** Waits until every card face in the carousel shows its decoded picture. */

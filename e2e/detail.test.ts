@@ -7,7 +7,7 @@ import {
   routeKinds,
   scansSetup,
   settle,
-  settledPage,
+  expectSettledPage,
   swipe,
   textBoxValue,
   textOf,
@@ -52,11 +52,11 @@ describe('scan detail page', () => {
     await detail.locator('.text-box textarea').fill('改过的文字');
     const pager = detail.locator('scan-detail-pager');
     await swipe(page, pager, 0.2, 0.9);
-    expect(await settledPage(detail)).toBe(2);
+    await expectSettledPage(detail, 2);
     await expect.poll(() => textBoxValue(detail)).toBe(textOf(2));
     expect(await frontCard(detail)).toBe(2);
     await swipe(page, pager, 0.9, 0.2);
-    expect(await settledPage(detail)).toBe(1);
+    await expectSettledPage(detail, 1);
     await expect.poll(() => textBoxValue(detail)).toBe(textOf(1));
   });
 
@@ -65,10 +65,10 @@ describe('scan detail page', () => {
     const detail = await openDetail(page, 0);
     const pager = detail.locator('scan-detail-pager');
     await swipe(page, pager, 0.9, 0.1);
-    expect(await settledPage(detail)).toBe(0);
+    await expectSettledPage(detail, 0);
     await swipe(page, pager, 0.1, 0.9);
     await swipe(page, pager, 0.1, 0.9);
-    expect(await settledPage(detail)).toBe(1);
+    await expectSettledPage(detail, 1);
     await expect.poll(() => textBoxValue(detail)).toBe(textOf(1));
   });
 
@@ -81,7 +81,7 @@ describe('scan detail page', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width * 0.9, y, { steps: 10 });
     await page.mouse.up();
-    expect(await settledPage(detail)).toBe(1);
+    await expectSettledPage(detail, 1);
     await expect.poll(() => textBoxValue(detail)).toBe(textOf(1));
     expect(await routeKinds(page)).toEqual(['page', 'page', 'page']);
     // A click without a drag opens the picture.
@@ -94,10 +94,10 @@ describe('scan detail page', () => {
     const detail = await openDetail(page, 0);
     await detail.locator('scan-detail-pager').focus();
     await page.keyboard.press('ArrowLeft');
-    expect(await settledPage(detail)).toBe(1);
+    await expectSettledPage(detail, 1);
     await expect.poll(() => textBoxValue(detail)).toBe(textOf(1));
     await page.keyboard.press('ArrowRight');
-    expect(await settledPage(detail)).toBe(0);
+    await expectSettledPage(detail, 0);
   });
 
   it.each([
@@ -123,7 +123,7 @@ describe('scan detail page', () => {
     expect(Object.keys(cards)).toEqual(['0']);
     expect(cards[0]).toMatchObject({ left: expect.closeTo(10, 1), height: expect.closeTo(180, 1) });
     await swipe(page, detail.locator('scan-detail-pager'), 0.1, 0.9);
-    expect(await settledPage(detail)).toBe(0);
+    await expectSettledPage(detail, 0);
   });
 
   it('an unreadable starting scan leaves the body empty under the app bar', async () => {
@@ -145,7 +145,7 @@ describe('scan detail page', () => {
     const detail = await openDetail(page, 0);
     await expect.poll(() => textBoxValue(detail)).toBe(textOf(0));
     await swipe(page, detail.locator('scan-detail-pager'), 0.2, 0.9);
-    expect(await settledPage(detail)).toBe(1);
+    await expectSettledPage(detail, 1);
     await page.waitForTimeout(200);
     expect(await textBoxValue(detail)).toBe(textOf(0));
     expect(await frontCard(detail)).toBe(1);

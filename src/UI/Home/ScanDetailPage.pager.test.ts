@@ -55,23 +55,34 @@ describe('PagerController', () => {
   it('follows the finger fractionally; left to right goes to the next index', () => {
     const p = pager(1, 5);
     p.controller.pointerDown(100);
-    p.controller.pointerMove(110); // past the slop: following starts here
+    p.controller.pointerMove(110); // past the slop: following starts at its edge, 108
+    expect(p.controller.page).toBeCloseTo(1.01, 12);
     p.controller.pointerMove(160);
-    expect(p.controller.page).toBeCloseTo(1.25, 12);
+    expect(p.controller.page).toBeCloseTo(1.26, 12);
     p.controller.pointerMove(50);
-    expect(p.controller.page).toBeCloseTo(0.7, 12);
+    expect(p.controller.page).toBeCloseTo(0.71, 12);
   });
 
   it('reports the rounded page as soon as it changes, in the middle of a drag', () => {
     const p = pager(1, 5);
     p.controller.pointerDown(0);
     p.controller.pointerMove(10);
-    p.controller.pointerMove(10 + 99);
+    p.controller.pointerMove(8 + 99);
     expect(p.changes).toEqual([]);
-    p.controller.pointerMove(10 + 101);
+    p.controller.pointerMove(8 + 101);
     expect(p.changes).toEqual([2]);
     p.controller.pointerMove(10);
     expect(p.changes).toEqual([2, 1]);
+  });
+
+  it('keeps the whole distance of a drag that a busy frame delivered as one move', () => {
+    const p = pager(1, 5);
+    p.controller.pointerDown(100);
+    p.clock.time += 150;
+    p.controller.pointerMove(236);
+    expect(p.controller.pointerUp()).toBe('drag');
+    p.clock.advance(SNAP_MS + 50);
+    expect(p.controller.page).toBe(2);
   });
 
   it.each([

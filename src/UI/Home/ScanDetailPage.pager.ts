@@ -96,9 +96,10 @@ export class PagerController {
     if (!press) return;
     if (!press.dragging) {
       if (Math.abs(x - press.startX) < TOUCH_SLOP) return;
-      // Start following from here, so the cards do not jump by the slop.
+      // Follow from the slop's edge: the cards do not jump by the slop, and a move that a busy
+      // frame delivered in one event keeps all of its distance beyond it.
       press.dragging = true;
-      press.startX = x;
+      press.startX += Math.sign(x - press.startX) * TOUCH_SLOP;
       press.startPage = this.value;
     }
     this.samples.push({ x, time: this.clock.now() });
