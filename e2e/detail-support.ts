@@ -122,6 +122,9 @@ export async function openDetail(page: Page, index: number): Promise<Locator> {
   await settle(page);
   const detail = top(page);
   await expect.poll(() => detail.locator('scan-detail-pager').count(), { timeout: 5000 }).toBe(1);
+  // The page loads on demand, so its push can start after the settle above: let it arrive
+  // before gestures are aimed at it.
+  await settle(page);
   return detail;
 }
 
