@@ -67,18 +67,11 @@ export class ScanDetailPageState extends BasePageState<ScanDetailPage> {
   /** Reads the starting scan's text, then shows the cards, the pager and the text at once. */
   async _loadData(): Promise<void> {
     const initialIndex = this.page.initialIndex;
-    const file = this.scanFiles[initialIndex];
-    if (!file) return;
-    let content: ScanContent;
-    try {
-      content = await file.content;
-    } catch {
-      // Unreadable starting scan: the body stays empty.
-      return;
-    }
-    if (this.disposed) return;
+    const text = await this.textAt(initialIndex);
+    // No or an unreadable starting scan: the body stays empty.
+    if (text === undefined || this.disposed) return;
     void this.setState(() => {
-      this.textController.text = contentText(content);
+      this.textController.text = text;
       this.loadedCards = this.scanFiles.map((scanFile) => scanFile);
       this.pageValue = initialIndex;
       const controller = new PagerController({
@@ -97,16 +90,20 @@ export class ScanDetailPageState extends BasePageState<ScanDetailPage> {
    */
   async _updateText(index: number): Promise<void> {
     const read = ++this.textRead;
+    const text = await this.textAt(index);
+    if (text === undefined || read !== this.textRead || this.disposed) return;
+    void this.setState(() => (this.textController.text = text));
+  }
+
+  /** The text of the scan at `index`; undefined when there is none or it cannot be read. */
+  private async textAt(index: number): Promise<string | undefined> {
     const file = this.scanFiles[index];
-    if (!file) return;
-    let content: ScanContent;
+    if (!file) return undefined;
     try {
-      content = await file.content;
+      return contentText(await file.content);
     } catch {
-      return;
+      return undefined;
     }
-    if (read !== this.textRead || this.disposed) return;
-    void this.setState(() => (this.textController.text = contentText(content)));
   }
 
   buildContent(): ViewItem {
