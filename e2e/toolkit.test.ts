@@ -226,10 +226,7 @@ describe('navigator', () => {
       return (animation!.effect as KeyframeEffect).getKeyframes();
     });
     // The 375×812 screen less the box at (20, 100) sized 100×50.
-    expect(clip(entrance)).toEqual([
-      'inset(100px 255px 662px 20px round 4px)',
-      'inset(0px)',
-    ]);
+    expect(clip(entrance)).toEqual(['inset(100px 255px 662px 20px round 4px)', 'inset(0px)']);
     expect(entrance.map((frame) => frame.opacity)).toEqual(['0', '1']);
     await settle(page);
     const exit = await page.evaluate(() => {
