@@ -1,5 +1,6 @@
 import { platform } from '../platform/platform';
 import { DateTimeUtils } from '../Utils/DateTimeUtils';
+import { scanChanges } from './ScanChanges';
 import { ScanFile } from './ScanFile';
 
 /** One scan kind: its place in the category tree, its directory and its stored scans. */
@@ -33,7 +34,9 @@ export class BusinessItem {
       if (result !== undefined && result !== null) {
         await files.writeText(`${this.dirPath}/${time}_txt`, JSON.stringify(result));
       }
-      this.scanFiles.unshift(ScanFile.fileWithPath(this.scanType, imagePath));
+      const file = ScanFile.fileWithPath(this.scanType, imagePath);
+      this.scanFiles.unshift(file);
+      scanChanges.emit({ type: 'added', item: this, files: [file] });
     }
   }
 

@@ -13,6 +13,24 @@ async function idCardItem() {
 }
 
 describe('storing a scan', () => {
+  it('announces each stored scan on the change feed, and a failing listener stops nothing', async () => {
+    const { ScanManager, source } = await idCardItem();
+    const { scanChanges } = await import('./ScanChanges');
+    const seen: string[] = [];
+    scanChanges.subscribe(() => {
+      throw new Error('listener fault');
+    });
+    const stop = scanChanges.subscribe((c) =>
+      seen.push(`${c.type} ${c.item.scanType} ${c.files.length}`),
+    );
+    const item = ScanManager.instance.businessItems[1]!;
+    await item.addScanFiles([source], new Map([[source, { result: 'x' }]]));
+    stop();
+    await item.addScanFiles([source], new Map([[source, { result: 'y' }]]));
+    expect(seen).toEqual(['added IDCard 1']);
+    expect(item.scanFiles).toHaveLength(2);
+  });
+
   it('copies the picture to time_img and writes the result as compact JSON in time_txt', async () => {
     const { ScanManager, test, docs, source } = await idCardItem();
     vi.setSystemTime(new Date(2021, 2, 5, 14, 7, 9));
