@@ -2,7 +2,19 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dev-dist/', 'coverage/', 'data/', 'node_modules/', 'public/'] },
+  {
+    ignores: [
+      'dist/',
+      'dev-dist/',
+      'coverage/',
+      'data/',
+      'node_modules/',
+      'public/',
+      'android/',
+      'ios/',
+      'tools/capacitor/node_modules/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
