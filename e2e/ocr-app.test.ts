@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, expect, inject, it } from 'vitest';
 import { phone, useBrowser } from './support/browser';
-import { documentHtml } from './ocr-fixture/pictures';
+import { deepText, renderDocument, scanDocument } from './support/app-scan';
 
 const chromium = useBrowser();
 let context: BrowserContext | undefined;
@@ -12,47 +12,6 @@ let context: BrowserContext | undefined;
 afterEach(async () => {
   await context?.close();
 });
-
-async function renderDocument(): Promise<Buffer> {
-  const page = await chromium.browser.newPage({ viewport: { width: 900, height: 560 } });
-  await page.setContent(documentHtml());
-  await page.evaluate(() => document.fonts.ready);
-  const png = await page.screenshot();
-  await page.close();
-  return png;
-}
-
-/** All text on the page, through shadow roots, with the values of text fields. */
-function deepText(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const parts: string[] = [];
-    const visit = (node: Node) => {
-      if (node instanceof HTMLTextAreaElement || node instanceof HTMLInputElement) {
-        parts.push(node.value);
-      } else if (node.nodeType === Node.TEXT_NODE) {
-        parts.push(node.textContent ?? '');
-      }
-      if (node instanceof Element && node.shadowRoot) visit(node.shadowRoot);
-      node.childNodes.forEach(visit);
-    };
-    visit(document.body);
-    return parts.join(' ');
-  });
-}
-
-/** Starts a document scan from the home page and chooses `png` on the scanner's screen. */
-async function scanDocument(page: Page, png: Buffer): Promise<void> {
-  await page.getByRole('button', { name: '扫描', exact: true }).click();
-  await page.getByRole('button', { name: '文稿', exact: true }).click();
-  await page.getByRole('button', { name: '选择图片' }).waitFor();
-  // A person takes a moment to choose; the plugin's calls must still reach the app then.
-  await page.waitForTimeout(800);
-  await page.locator('[data-ocr-capture] input[type=file]').setInputFiles({
-    name: 'notice.png',
-    mimeType: 'image/png',
-    buffer: png,
-  });
-}
 
 async function openHome(): Promise<Page> {
   context = await chromium.browser.newContext({ ...phone });
@@ -71,7 +30,7 @@ it(
   'scans a document picture from a file and shows its text on the scan detail page',
   { timeout: 120_000 },
   async () => {
-    const png = await renderDocument();
+    const png = await renderDocument(chromium.browser);
     const page = await openHome();
     const ocrRequests: string[] = [];
     page.on('request', (r) => {
@@ -91,7 +50,7 @@ it(
 );
 
 it('scans offline once the recogniser has been used', { timeout: 180_000 }, async () => {
-  const png = await renderDocument();
+  const png = await renderDocument(chromium.browser);
   const page = await openHome();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await scanDocument(page, png);

@@ -1,0 +1,46 @@
+// A document scan through the real app: the picture the tests choose on the scanner's screen,
+// and the text the pages show.
+import type { Browser, Page } from 'playwright-core';
+import { documentHtml } from '../ocr-fixture/pictures';
+
+/** A rendered notice with Chinese and Latin text, as a PNG. */
+export async function renderDocument(browser: Browser): Promise<Buffer> {
+  const page = await browser.newPage({ viewport: { width: 900, height: 560 } });
+  await page.setContent(documentHtml());
+  await page.evaluate(() => document.fonts.ready);
+  const png = await page.screenshot();
+  await page.close();
+  return png;
+}
+
+/** All text on the page, through shadow roots, with the values of text fields. */
+export function deepText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const parts: string[] = [];
+    const visit = (node: Node) => {
+      if (node instanceof HTMLTextAreaElement || node instanceof HTMLInputElement) {
+        parts.push(node.value);
+      } else if (node.nodeType === Node.TEXT_NODE) {
+        parts.push(node.textContent ?? '');
+      }
+      if (node instanceof Element && node.shadowRoot) visit(node.shadowRoot);
+      node.childNodes.forEach(visit);
+    };
+    visit(document.body);
+    return parts.join(' ');
+  });
+}
+
+/** Starts a document scan from the home page and chooses `png` on the scanner's screen. */
+export async function scanDocument(page: Page, png: Buffer): Promise<void> {
+  await page.getByRole('button', { name: '扫描', exact: true }).click();
+  await page.getByRole('button', { name: '文稿', exact: true }).click();
+  await page.getByRole('button', { name: '选择图片' }).waitFor();
+  // A person takes a moment to choose; the plugin's calls must still reach the app then.
+  await page.waitForTimeout(800);
+  await page.locator('[data-ocr-capture] input[type=file]').setInputFiles({
+    name: 'notice.png',
+    mimeType: 'image/png',
+    buffer: png,
+  });
+}
