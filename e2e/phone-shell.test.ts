@@ -84,6 +84,10 @@ it(
         ),
       )
       .toBe(true);
+    const statusBar = await page.evaluate(() =>
+      nativeShell.calls.filter((c) => c.plugin === 'StatusBar').map((c) => c.method),
+    );
+    expect(statusBar).toEqual(expect.arrayContaining(['setOverlaysWebView', 'setStyle']));
     await page.evaluate(() => nativeShell.fire('App', 'backButton', { canGoBack: false }));
     await expect
       .poll(() => page.evaluate(() => nativeShell.calls.some((c) => c.method === 'minimizeApp')))
