@@ -64,14 +64,19 @@ export class ScanDetailPageState extends BasePageState<ScanDetailPage> {
     void this._loadData();
   }
 
-  /** Reads the starting scan's text, then shows the cards, the pager and the text at once. */
+  /**
+   * Reads the starting scan's text, then shows the cards, the pager and the text at once. A scan
+   * without readable text still shows its card, above an empty box; only a category without
+   * scans leaves the body empty.
+   */
   async _loadData(): Promise<void> {
-    const initialIndex = this.page.initialIndex;
+    if (this.scanFiles.length === 0) return;
+    // The list may have shrunk since the index was chosen: show the nearest scan.
+    const initialIndex = Math.min(Math.max(this.page.initialIndex, 0), this.scanFiles.length - 1);
     const text = await this.textAt(initialIndex);
-    // No or an unreadable starting scan: the body stays empty.
-    if (text === undefined || this.disposed) return;
+    if (this.disposed) return;
     void this.setState(() => {
-      this.textController.text = text;
+      this.textController.text = text ?? '';
       this.loadedCards = this.scanFiles.map((scanFile) => scanFile);
       this.pageValue = initialIndex;
       const controller = new PagerController({
@@ -86,13 +91,14 @@ export class ScanDetailPageState extends BasePageState<ScanDetailPage> {
 
   /**
    * Shows the stored text of the scan at `index`, discarding edits. When pages change faster
-   * than texts are read, the latest page wins; an unreadable text keeps the previous one.
+   * than texts are read, the latest page wins; a scan without readable text shows an empty box,
+   * never the previous scan's text.
    */
   async _updateText(index: number): Promise<void> {
     const read = ++this.textRead;
     const text = await this.textAt(index);
-    if (text === undefined || read !== this.textRead || this.disposed) return;
-    void this.setState(() => (this.textController.text = text));
+    if (read !== this.textRead || this.disposed) return;
+    void this.setState(() => (this.textController.text = text ?? ''));
   }
 
   /** The text of the scan at `index`; undefined when there is none or it cannot be read. */
