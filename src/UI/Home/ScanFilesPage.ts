@@ -14,6 +14,7 @@ import { ImageUtil } from '../../Utils/ImageUtil';
 import { ThemeUtil } from '../../Utils/ThemeUtil';
 import { CardPictureCache } from './CardScrollWidget.pictures';
 import { showKindSheet } from './HomePage.typeChooser';
+import { NavigationGate } from './navigationGate';
 import { makeScanDetailPage } from './ScanFilesPage.detail';
 import { cardLayout, cardListView } from './ScanFilesPage.cards';
 import { gridView, gridWindow } from './ScanFilesPage.grid';
@@ -51,6 +52,7 @@ export class ScanFilesPageState extends BasePageState<ScanFilesPage> {
   private pictureFrame = 0;
   // Pictures arrive one by one; draw them together, once per frame.
   private readonly pictures = new CardPictureCache(() => this.picturesArrived(), 150);
+  private readonly navigation = new NavigationGate();
   private readonly flow = new ScanFlow(
     pageScanView(() => this.context),
     { onStored: (item) => this.showStored(item), onRetry: () => this.retry() },
@@ -175,7 +177,7 @@ export class ScanFilesPageState extends BasePageState<ScanFilesPage> {
   }
 
   private onAdd(): void {
-    if (!BasePageState.checkPrivacy(this.context)) return;
+    if (this.navigation.busy || !BasePageState.checkPrivacy(this.context)) return;
     this.scanCurrent();
   }
 
@@ -204,12 +206,19 @@ export class ScanFilesPageState extends BasePageState<ScanFilesPage> {
     void this.pushDetail(index);
   }
 
-  /** Pushes the scan detail page at `index`; settles when it is popped. */
+  /**
+   * Pushes the scan detail page at `index` of the category shown, unless a navigation from this
+   * page is pending; settles when it is popped or ignored.
+   */
   private async pushDetail(index: number): Promise<void> {
+    const item = ScanManager.instance.currentItem;
     try {
-      const page = await makeScanDetailPage(index);
-      if (this.disposed) return;
-      await Navigator.of(this.context).push(new PageRoute(page));
+      await this.navigation.open(
+        () => makeScanDetailPage(index, item),
+        async (page) => {
+          if (!this.disposed) await Navigator.of(this.context).push(new PageRoute(page));
+        },
+      );
     } catch (error) {
       platform().console.line(errorText(error));
     }
