@@ -23,6 +23,7 @@ import {
   top,
   topTitle,
   useApp,
+  waitForLoadingGone,
 } from './scan-support';
 
 const app = useApp();
@@ -336,5 +337,27 @@ describe('the loading indicator under another dialog', () => {
     await tapTop(page, '同意');
     await expect.poll(() => routeKinds(page)).toEqual(['page']);
     expect(await loadingCount(page)).toBe(0);
+  });
+});
+
+describe('the loading indicator removed by the back button', () => {
+  it('the next scan shows its own indicator, and its outcome closes it', async () => {
+    const page = await startAgreed();
+    await scanFromHome(page, '票据');
+    await emit(page, 'scanOCRIng');
+    await settle(page);
+    expect(await loadingCount(page)).toBe(1);
+    await page.evaluate(() => window.testPlatform!.pressBack());
+    await waitForLoadingGone(page);
+    expect(await routeKinds(page)).toEqual(['page']);
+    // That scan never reports back; the user starts another.
+    await scanFromHome(page, '票据');
+    await emit(page, 'scanOCRIng');
+    await settle(page);
+    expect(await loadingCount(page)).toBe(1);
+    await emit(page, 'scanOCRFail');
+    await settle(page);
+    expect(await loadingCount(page)).toBe(0);
+    expect(await alertText(page)).toBe(FAILED);
   });
 });

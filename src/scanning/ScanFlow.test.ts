@@ -9,21 +9,33 @@ function recordingView() {
   const shown: string[] = [];
   let open = 0;
   const alerts: { message: string; confirmTitle: string; confirm: () => void }[] = [];
+  const removers = new Set<() => void>();
   return {
     shown,
     alerts,
     get openIndicators() {
       return open;
     },
-    showLoading() {
+    /** Removes every open indicator from outside the flow, as the system's back does. */
+    pressBack() {
+      for (const remove of [...removers]) remove();
+      shown.push('back');
+    },
+    showLoading(onGone: () => void) {
       open++;
       shown.push('loading');
       let closed = false;
-      return () => {
-        if (closed) return;
+      const remove = () => {
+        if (closed) return false;
         closed = true;
         open--;
-        shown.push('hide');
+        removers.delete(remove);
+        onGone?.();
+        return true;
+      };
+      removers.add(remove);
+      return () => {
+        if (remove()) shown.push('hide');
       };
     },
     showAlertDialog(message: string, confirmTitle: string, confirm: () => void) {
@@ -188,6 +200,18 @@ describe('handling the plugin calls', () => {
     const opened = app.view.shown.filter((entry) => entry === 'loading').length;
     const closed = app.view.shown.filter((entry) => entry === 'hide').length;
     expect(closed).toBe(opened);
+    expect(app.view.openIndicators).toBe(0);
+  });
+
+  it('shows the next scan its own indicator after the back button removed the last one', async () => {
+    // The scan whose indicator went never reports back; the next one starts.
+    app.test.ocr.emit('scanOCRIng');
+    app.view.pressBack();
+    app.test.ocr.emit('scanOCRIng');
+    expect(app.view.shown).toEqual(['loading', 'back', 'loading']);
+    expect(app.view.openIndicators).toBe(1);
+    app.test.ocr.emit('scanOCRSuccess', { filePath: app.picture(), result: { result: 'x' } });
+    await settle();
     expect(app.view.openIndicators).toBe(0);
   });
 

@@ -20,9 +20,10 @@ export const ScanTexts = {
 export interface ScanFlowView {
   /**
    * Shows the loading indicator. The returned function closes that indicator and nothing else;
-   * calling it again, or after the indicator has gone, does nothing.
+   * calling it again, or after the indicator has gone, does nothing. `onGone` runs once the
+   * indicator has gone, however it went (closed, or removed by the system's back).
    */
-  showLoading(): () => void;
+  showLoading(onGone: () => void): () => void;
   /** The framework's alert: "取消" closes it, the confirm action closes it and runs `onConfirm`. */
   showAlertDialog(message: string, confirmTitle: string, onConfirm: () => void): void;
 }
@@ -95,8 +96,7 @@ export class ScanFlow {
   async handle(method: string, args: OcrCallArguments): Promise<void> {
     switch (method) {
       case 'scanOCRIng':
-        // One indicator per scan: a repeated call would leave one that nothing closes.
-        this.closeLoading ??= this.view.showLoading();
+        this.showLoading();
         return;
       case 'scanOCRSuccess':
         return this.onSuccess(args);
@@ -136,6 +136,18 @@ export class ScanFlow {
   private fail(message: string): void {
     this.hideLoading();
     this.view.showAlertDialog(message, ScanTexts.retry, () => this.continuations.onRetry());
+  }
+
+  // One indicator per scan: a repeated call would leave one that nothing closes. An indicator
+  // that went by other means is forgotten, so the next scan shows its own.
+  private showLoading(): void {
+    if (this.closeLoading) return;
+    let gone = false;
+    const close = this.view.showLoading(() => {
+      gone = true;
+      if (this.closeLoading === close) this.closeLoading = undefined;
+    });
+    if (!gone) this.closeLoading = close;
   }
 
   private hideLoading(): void {
