@@ -126,7 +126,7 @@ describe('from the home page', () => {
     expect(await homeRows(page)).toContain('驾驶证/行驶证/车牌 1 扫描');
   });
 
-  it('a failure offers a retry of the current category; the retry after a sub-kind sends the parent', async () => {
+  it('a failure offers a retry of the kind the user chose, a sub-kind too', async () => {
     const page = await startAgreed();
     await scanFromHome(page, '车牌');
     await emit(page, 'scanOCRIng');
@@ -137,8 +137,12 @@ describe('from the home page', () => {
     await tapTop(page, '重新扫描识别');
     expect(await routeKinds(page)).toEqual(['page']);
     const sent = await requests(page);
-    expect(sent.map((r) => r.scanType)).toEqual(['LicensePlate', 'CarReference']);
+    expect(sent.map((r) => r.scanType)).toEqual(['LicensePlate', 'LicensePlate']);
     expect(sent[1].filePath.startsWith(`${dirOf('CarReference')}/`)).toBe(true);
+    await succeedLastScan(page, { result: '京A12345' });
+    await expect.poll(() => routeKinds(page)).toEqual(['page', 'page']);
+    await back(page);
+    expect(await homeRows(page)).toContain('驾驶证/行驶证/车牌 1 扫描');
   });
 
   it('cancel in the failure dialog leaves the page as it was', async () => {

@@ -55,10 +55,11 @@ async function setUp(preferences?: Record<string, string>) {
   const kind = (type: string) => kinds.find((item) => item.scanType === type) as BusinessItem;
   const stored: BusinessItem[] = [];
   const retries: number[] = [];
+  const retried: BusinessItem[] = [];
   const view = recordingView();
   const flow = new ScanFlow(view, {
     onStored: (item) => stored.push(item),
-    onRetry: () => retries.push(1),
+    onRetry: (item) => (retries.push(1), retried.push(item)),
   });
   flow.initChannel();
   await settle();
@@ -67,7 +68,10 @@ async function setUp(preferences?: Record<string, string>) {
     app.test.memoryFiles?.seedFile(path, new Uint8Array([0xff, 0xd8, 1, 2, 3]));
     return path;
   };
-  return { ...app, ScanFlow, ScanTexts, ocrChannel, kind, stored, retries, view, flow, picture };
+  return {
+    ...app,
+    ...{ ScanFlow, ScanTexts, ocrChannel, kind, stored, retries, retried, view, flow, picture },
+  };
 }
 
 /** Lets listener registration and file work run. */
@@ -177,6 +181,33 @@ describe('handling the plugin calls', () => {
     expect(app.retries).toEqual([]);
     app.view.alerts[0].confirm();
     expect(app.retries).toEqual([1]);
+  });
+
+  it('retries the kind the failed scan was requested for, a sub-kind too', async () => {
+    const car = app.kind('CarReference');
+    app.ScanManager.instance.currentItem = car;
+    // No request known yet: the current category.
+    app.test.ocr.emit('scanOCRFail');
+    app.view.alerts[0].confirm();
+    await app.flow.doScan(car.subItems[0]);
+    app.test.ocr.emit('scanOCRIng');
+    app.test.ocr.emit('scanOCRFail');
+    app.view.alerts[1].confirm();
+    // A flow that did not send the request (its page opened later) retries the same kind.
+    const otherView = recordingView();
+    const other = new app.ScanFlow(otherView, {
+      onStored: () => undefined,
+      onRetry: (item) => app.retried.push(item),
+    });
+    other.initChannel();
+    app.test.ocr.emit('scanOCRFail');
+    other.dispose();
+    otherView.alerts[0].confirm();
+    expect(app.retried.map((item) => item.scanType)).toEqual([
+      'CarReference',
+      'DrivingLicense',
+      'DrivingLicense',
+    ]);
   });
 
   it('ignores methods it does not know', async () => {

@@ -35,7 +35,8 @@ export class HomePageState extends BasePageState<HomePage> {
     pageScanView(() => this.context),
     {
       onStored: (item) => this.showStored(item),
-      onRetry: () => void this._doScan(ScanManager.instance.currentItem),
+      // The kind the user chose, a sub-kind too: its scans are stored into its parent all the same.
+      onRetry: (kind) => void this._doScan(kind),
     },
     this.channel,
   );
