@@ -17,6 +17,7 @@ import { showKindSheet } from './HomePage.typeChooser';
 import { NavigationGate } from './navigationGate';
 import { makeScanDetailPage } from './ScanFilesPage.detail';
 import { cardLayout, cardListView } from './ScanFilesPage.cards';
+import { scanPicture } from './ScanFilesPage.picture';
 import { gridView, gridWindow } from './ScanFilesPage.grid';
 import { scanFilesStyles } from './ScanFilesPage.styles';
 
@@ -121,7 +122,7 @@ export class ScanFilesPageState extends BasePageState<ScanFilesPage> {
     this.windowKey = this.keyOf(gridWindow(props).range);
     return gridView({
       ...props,
-      pictureUrl: (path) => this.pictures.url(path),
+      picture: (path) => scanPicture(this.pictures, path),
       onOpen: (index) => this.openDetail(index),
     });
   }
@@ -141,7 +142,7 @@ export class ScanFilesPageState extends BasePageState<ScanFilesPage> {
       height: this.viewport.height,
       scrollTop: this.viewport.scrollTop,
       expandedContent: this.expandedContent,
-      pictureUrl: (path) => this.pictures.url(path),
+      picture: (path) => scanPicture(this.pictures, path),
       onInfo: (index) => void this._expend(index),
       onCopy: (text) => this.copy(text),
       panelRef: this.panelRef,
