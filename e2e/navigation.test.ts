@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appUrl, phone, useBrowser, type TestSetup } from './support/browser';
 import {
+  detailText,
   emit,
   homeReady,
   requests,
@@ -53,12 +54,6 @@ async function holdDetailCode(page: Page) {
     await route.continue();
   });
   return { requested: asked, release };
-}
-
-async function detailText(page: Page): Promise<string> {
-  const box = top(page).locator('textarea[aria-label="识别结果"]');
-  await expect.poll(() => box.inputValue().catch(() => undefined), { timeout: 5000 }).toBeTruthy();
-  return box.inputValue();
 }
 
 describe('while the detail page is being opened', () => {

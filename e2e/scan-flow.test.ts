@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   alertText,
+  detailText,
   dirOf,
   emit,
   holdConsentChecks,
@@ -50,13 +51,6 @@ async function tapAdd(page: Page): Promise<void> {
 async function back(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: '返回' }).tap();
   await settle(page);
-}
-
-/** The detail page's recognised text, once it is shown on top. */
-async function detailText(page: Page): Promise<string> {
-  const box = top(page).locator('textarea[aria-label="识别结果"]');
-  await expect.poll(() => box.inputValue().catch(() => undefined), { timeout: 5000 }).toBeTruthy();
-  return box.inputValue();
 }
 
 /** Opens the info panel of the card at `index` and reads its rows. */
