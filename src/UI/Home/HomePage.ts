@@ -35,8 +35,8 @@ export class HomePageState extends BasePageState<HomePage> {
     pageScanView(() => this.context),
     {
       onStored: (item) => this.showStored(item),
-      // The kind the user chose, a sub-kind too: its scans are stored into its parent all the same.
-      onRetry: (kind) => void this._doScan(kind),
+      // The kind the user chose, a sub-kind too.
+      onRetry: (kind) => this.scanKind(kind),
     },
     this.channel,
   );
@@ -153,10 +153,13 @@ export class HomePageState extends BasePageState<HomePage> {
 
   private onScanTap(): void {
     if (this.navigation.busy || !BasePageState.checkPrivacy(this.context)) return;
-    showTypeChooser(this.context, (kind) => {
-      ScanManager.instance.currentItem = kind.parent ?? kind;
-      void this._doScan(kind);
-    });
+    showTypeChooser(this.context, (kind) => this.scanKind(kind));
+  }
+
+  /** Scans `kind`, stored into its parent when it is a sub-kind. */
+  private scanKind(kind: BusinessItem): void {
+    ScanManager.instance.currentItem = kind.parent ?? kind;
+    void this._doScan(kind);
   }
 
   /**
