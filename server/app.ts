@@ -80,7 +80,10 @@ export async function createServer(options: ServerOptions = {}): Promise<UsageLo
     );
   }
   const store = options.store ?? openSqliteStore(dbPath);
-  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const limits = { ...DEFAULT_LIMITS };
+  for (const [key, value] of Object.entries(options.limits ?? {})) {
+    if (value !== undefined) limits[key as keyof ConnectionLimits] = value;
+  }
   const trusted = options.trustedProxies ?? [];
   const app = Fastify({
     logger: options.logger ? { serializers: { req: requestLogLine } } : false,
