@@ -1,6 +1,8 @@
 // The app under the server's own Content-Security-Policy in Chromium: the consent dialog and
 // its documents in the web view, a real scan of a document picture through the recogniser, and
 // no other site framing the app.
+import { createServer as createHttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, expect, inject, it } from 'vitest';
 import { DOCUMENT_LINES, documentHtml } from './ocr-fixture/pictures';
@@ -93,15 +95,19 @@ it(
 
 it('cannot be framed by another site', async () => {
   const { page } = await openWatched();
-  const app = new URL(`${inject('appUrl')}/`);
-  // Another origin on the same machine: the same port under another host name.
-  const other = `http://localhost:${app.port}/framing.html`;
-  await page.route(other, (route) =>
-    route.fulfill({ contentType: 'text/html', body: `<iframe src="${app.href}"></iframe>` }),
-  );
-  await page.goto(other);
-  // Chromium shows its error page in the frame instead of the app.
-  await expect
-    .poll(() => page.frames().map((frame) => frame.url()))
-    .toEqual([other, 'chrome-error://chromewebdata/']);
+  const app = `${inject('appUrl')}/`;
+  // Another site on the same machine: another port is another origin.
+  const other = createHttpServer((_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/html' });
+    response.end(`<iframe src="${app}"></iframe>`);
+  });
+  await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+  try {
+    await page.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
+    // Chromium shows its error page in the frame instead of the app.
+    await expect.poll(() => page.frames().at(1)?.url()).toBe('chrome-error://chromewebdata/');
+  } finally {
+    other.closeAllConnections();
+    await new Promise((resolve) => other.close(resolve));
+  }
 });
