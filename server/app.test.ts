@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -291,6 +291,28 @@ describe('static app', () => {
     const plain = await fetch(`${base}/ocr/m.onnx`, { headers: { 'accept-encoding': 'identity' } });
     expect(plain.headers.get('content-encoding')).toBeNull();
     expect(Buffer.from(await plain.arrayBuffer())).toEqual(model);
+  });
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('serves the app script compressed for "%s"', async (accepted, encoding) => {
+    const dist = await built();
+    const script = Buffer.from('export const kinds = ["IDCard", "BankCard"];\n'.repeat(300));
+    await writeFile(join(dist, 'assets', 'index-Cq12ab34.js'), script);
+    await writeFile(join(dist, 'assets', 'index-Cq12ab34.js.gz'), gzipSync(script));
+    await writeFile(join(dist, 'assets', 'index-Cq12ab34.js.br'), brotliCompressSync(script));
+    const { base } = await start({ staticDir: dist });
+    const response = await fetch(`${base}/assets/index-Cq12ab34.js`, {
+      headers: { 'accept-encoding': accepted },
+    });
+    expect(response.headers.get('content-encoding')).toBe(encoding);
+    expect(response.headers.get('content-type')).toContain('javascript');
+    expect(response.headers.get('vary')).toMatch(/accept-encoding/i);
+    const sent = Number(response.headers.get('content-length'));
+    expect(encoding ? sent < script.length / 4 : sent === script.length).toBe(true);
+    expect(Buffer.from(await response.arrayBuffer())).toEqual(script);
   });
 
   it('sends the security headers on every answer', async () => {
