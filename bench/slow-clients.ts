@@ -65,11 +65,16 @@ try {
     const timer = setInterval(() => {
       if (socket.writable && sent < body.length) socket.write(body[sent++]);
     }, 2000);
+    // Held until the server answers (408) or hangs up, whichever the client sees first.
+    let answeredAt: number | undefined;
+    const answered = () => (answeredAt ??= performance.now());
+    socket.once('data', answered);
+    socket.once('end', answered);
     socket.once('close', () => {
       clearInterval(timer);
       slow.delete(socket);
       if (ending) return;
-      heldFor.push(performance.now() - opened);
+      heldFor.push(answered() - opened);
       setTimeout(trickle, 500);
     });
     slow.add(socket);
