@@ -113,7 +113,6 @@ try {
   }
   await Promise.all(ordinary);
   ending = true;
-  const stillOpen = slow.size;
   slow.forEach((socket) => socket.destroy());
 
   latencies.sort((a, b) => a - b);
@@ -130,7 +129,6 @@ try {
     `slow connections cut off after being held: ${cut.length}` +
       (cut.length ? ` (median ${held(0.5)} s, max ${held(1)} s)` : ''),
   );
-  console.log(`slow connections open at the end: ${stillOpen}`);
   console.log(
     `ordinary posts: ${latencies.length} answered 200, ${failed} failed` +
       (firstErrors.size ? ` (${[...firstErrors].join('; ')})` : ''),
