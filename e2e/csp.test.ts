@@ -5,7 +5,8 @@ import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, expect, inject, it } from 'vitest';
-import { DOCUMENT_LINES, documentHtml } from './ocr-fixture/pictures';
+import { DOCUMENT_LINES } from './ocr-fixture/pictures';
+import { renderDocument, scanDocument } from './support/app-scan';
 import { phone, useBrowser } from './support/browser';
 
 const chromium = useBrowser();
@@ -34,20 +35,11 @@ async function openWatched(): Promise<{ page: Page; violations: string[] }> {
   return { page, violations };
 }
 
-async function renderDocument(): Promise<Buffer> {
-  const page = await chromium.browser.newPage({ viewport: { width: 900, height: 560 } });
-  await page.setContent(documentHtml());
-  await page.evaluate(() => document.fonts.ready);
-  const png = await page.screenshot();
-  await page.close();
-  return png;
-}
-
 it(
   'runs the consent documents, the app and a real scan without a policy violation',
   { timeout: 120_000 },
   async () => {
-    const png = await renderDocument();
+    const png = await renderDocument(chromium.browser);
     const { page, violations } = await openWatched();
     const response = await page.goto(`${inject('appUrl')}/`);
     const policy = response?.headers()['content-security-policy'] ?? '';
@@ -66,14 +58,7 @@ it(
 
     // A document scan: the recogniser's worker, runtime and wasm all load under the policy.
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
-    await page.getByRole('button', { name: '扫描', exact: true }).click();
-    await page.getByRole('button', { name: '文稿', exact: true }).click();
-    await page.getByRole('button', { name: '选择图片' }).waitFor();
-    await page.locator('[data-ocr-capture] input[type=file]').setInputFiles({
-      name: 'notice.png',
-      mimeType: 'image/png',
-      buffer: png,
-    });
+    await scanDocument(page, png);
     await expect
       .poll(
         () =>
