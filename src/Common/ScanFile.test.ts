@@ -99,33 +99,34 @@ describe('storing a scan', () => {
   });
 
   it.each([
-    ['writing the text', '.txt.partial', 'failingWrites'],
-    ['putting the text in place', '_txt', 'failingWrites'],
-    ['copying the picture', '.img.partial', 'failingWrites'],
-    ['putting the picture in place', '_img', 'failingWrites'],
-  ] as const)(
-    'leaves nothing behind and keeps the error when %s fails',
-    async (_label, suffix, failure) => {
-      const { ScanManager, test, docs, source } = await idCardItem();
-      vi.setSystemTime(new Date(2021, 2, 5, 14, 7, 9));
-      const item = ScanManager.instance.businessItems[0]!;
-      test.memoryFiles![failure].add(`${docs}/Contents/Documents/2021-03-05 14:07:09${suffix}`);
-      await expect(
-        item.addScanFiles([source], new Map([[source, { result: 'x' }]])),
-      ).rejects.toThrow('write failed');
-      expect(item.scanFiles).toEqual([]);
-      expect(await test.files.list(`${docs}/Contents/Documents`)).toEqual([]);
-      expect(test.persistCalls).toBe(0);
-    },
-  );
+    ['writing the text', '_txt'],
+    ['copying the picture', '.img.partial'],
+    ['putting the picture in place', '_img'],
+  ])('leaves nothing behind and keeps the error when %s fails', async (_label, suffix) => {
+    const { ScanManager, test, docs, source } = await idCardItem();
+    vi.setSystemTime(new Date(2021, 2, 5, 14, 7, 9));
+    const item = ScanManager.instance.businessItems[0]!;
+    test.memoryFiles!.failingWrites.add(`${docs}/Contents/Documents/2021-03-05 14:07:09${suffix}`);
+    await expect(item.addScanFiles([source], new Map([[source, { result: 'x' }]]))).rejects.toThrow(
+      'write failed',
+    );
+    expect(item.scanFiles).toEqual([]);
+    expect(await test.files.list(`${docs}/Contents/Documents`)).toEqual([]);
+    expect(test.persistCalls).toBe(0);
+  });
 
-  it('puts the text in place before the picture, whose name is what lists a scan', async () => {
+  it('writes the text before the picture, whose name is what lists a scan', async () => {
     const { ScanManager, test, source } = await idCardItem();
     const moves: string[] = [];
     const move = test.files.move.bind(test.files);
     test.files.move = async (from, to) => {
       moves.push(to.slice(to.length - 4));
       await move(from, to);
+    };
+    const writeText = test.files.writeText.bind(test.files);
+    test.files.writeText = async (path, text) => {
+      moves.push(path.slice(path.length - 4));
+      await writeText(path, text);
     };
     await ScanManager.instance.businessItems[0]!.addScanFiles(
       [source],

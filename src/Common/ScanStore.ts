@@ -3,8 +3,8 @@ import { platform } from '../platform/platform';
 
 /**
  * Writing scans into a kind's directory: one writer per directory at a time, names chosen and
- * taken inside that turn, every file written under a temporary name and moved into place only
- * when complete. Stores, undo and restore all go through here, so no two pick the same name.
+ * taken inside that turn, the text first and the picture (which lists the scan) put in place
+ * only when complete. Stores, undo and restore all go through here, so no two pick the same name.
  */
 
 /** Ends every temporary name; such a name never contains "_img", so it is never listed. */
@@ -43,8 +43,12 @@ export function withDirectoryLock<T>(directory: string, task: () => Promise<T>):
 export async function freeScanName(directory: string, stamp: string): Promise<string> {
   const files = platform().files;
   const taken = async (name: string) =>
-    (await files.fileExists(`${directory}/${name}_img`)) ||
-    (await files.fileExists(`${directory}/${name}_txt`));
+    (
+      await Promise.all([
+        files.fileExists(`${directory}/${name}_img`),
+        files.fileExists(`${directory}/${name}_txt`),
+      ])
+    ).some(Boolean);
   if (!(await taken(stamp))) return stamp;
   for (let n = 1; n < 1000; n++) {
     const candidate = `${stamp}.${String(n).padStart(3, '0')}`;
@@ -68,8 +72,9 @@ export interface ScanToStore {
 
 /**
  * Stores one scan in `directory` under the first free name at `stamp` (see `freeScanName`) and
- * answers that name. The text is put in place before the picture, since the picture's name is
- * what lists a scan; a failure removes what this store wrote and rejects with its own error.
+ * answers that name. The text is written before the picture, since the picture's name is what
+ * lists a scan, and the picture is put in place whole (moved, or written under a temporary name
+ * first); a failure removes what this store wrote and rejects with its own error.
  * Runs inside `withDirectoryLock`; `whileLocked` runs in the same turn once the scan is stored
  * (to list it before any walk of the directory can see it).
  */
@@ -90,21 +95,20 @@ export function storeScan(
 async function writeScanFiles(directory: string, name: string, scan: ScanToStore): Promise<void> {
   const files = platform().files;
   const base = `${directory}/${name}`;
-  const textPartial = `${base}.txt${PARTIAL_SUFFIX}`;
   const imagePartial = `${base}.img${PARTIAL_SUFFIX}`;
-  let textPlaced = false;
+  let textWritten = false;
   try {
+    // Straight under its name: until the picture is in place no scan lists it, and a text file
+    // alone keeps its name taken.
     if (scan.text !== undefined) {
-      await files.writeText(textPartial, scan.text);
-      await files.move(textPartial, `${base}_txt`);
-      textPlaced = true;
+      textWritten = true;
+      await files.writeText(`${base}_txt`, scan.text);
     }
     await placePicture(scan.picture, imagePartial, `${base}_img`);
   } catch (error) {
     await Promise.all([
-      files.remove(textPartial).catch(() => undefined),
       files.remove(imagePartial).catch(() => undefined),
-      textPlaced ? files.remove(`${base}_txt`).catch(() => undefined) : undefined,
+      textWritten ? files.remove(`${base}_txt`).catch(() => undefined) : undefined,
     ]);
     throw error;
   }
