@@ -9,9 +9,11 @@ import {
   capacitorToast,
 } from './capacitor-services';
 import { indexedDbListingIndex } from './listing-index';
+import { persistStorage } from './persistent-storage';
 import { OpfsFileSystem, opfsAvailable, opfsDocuments } from './opfs-file-system';
 import { Capacitor } from '@capacitor/core';
 import { Ocr } from '../plugins/ocr';
+import { randomUuid } from './uuid';
 import type { DocumentsDirectory, FileSystem, Platform } from './types';
 
 /** The platform on Capacitor: native plugins on phones, their browser implementations elsewhere. */
@@ -20,8 +22,9 @@ export function createCapacitorPlatform(): Platform {
   return {
     documents,
     files,
+    storage: { persist: () => persistStorage(Capacitor.isNativePlatform()) },
     preferences: capacitorPreferences,
-    uuid: () => crypto.randomUUID(),
+    uuid: () => randomUuid(),
     console: { line: (text) => console.log(text) },
     clipboard: capacitorClipboard,
     toast: capacitorToast,

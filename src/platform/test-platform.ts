@@ -2,6 +2,7 @@ import { MemoryFileSystem } from './memory-file-system';
 import { MemoryPreferenceStore } from './memory-preferences';
 import { installPlatform, resetPlatformForTests } from './platform';
 import { ScriptedOcrPlugin } from './scripted-ocr-plugin';
+import { randomUuid } from './uuid';
 import type {
   AndroidDeviceFacts,
   FileSystem,
@@ -19,6 +20,8 @@ export interface TestPlatform extends Platform {
   preferences: MemoryPreferenceStore;
   ocr: ScriptedOcrPlugin;
   lines: string[];
+  /** How often the app asked for persistent storage. */
+  persistCalls: number;
   clipboardText: string[];
   toasts: ToastOptions[];
   statusBarCalls: number;
@@ -51,8 +54,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     documents: { path: async () => documentsPath },
     files: options.files ?? (memoryFiles as MemoryFileSystem),
     memoryFiles,
+    storage: { persist: async () => (test.persistCalls++, true) },
     preferences: new MemoryPreferenceStore(options.preferences),
-    uuid: () => crypto.randomUUID(),
+    uuid: () => randomUuid(),
     console: { line: (text) => void test.lines.push(text) },
     clipboard: { setText: async (text) => void test.clipboardText.push(text) },
     toast: { show: async (toast) => void test.toasts.push(toast) },
@@ -73,6 +77,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     fetch: (...args) => globalThis.fetch(...args),
     ocr: new ScriptedOcrPlugin(),
     lines: [],
+    persistCalls: 0,
     clipboardText: [],
     toasts: [],
     statusBarCalls: 0,

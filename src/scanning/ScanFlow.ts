@@ -52,9 +52,10 @@ export function scanRequest(
   };
 }
 
-// The kind of the last request on each channel: the calls that follow may reach another page's
-// flow (the page that asked has closed), and a retry must scan the same kind.
-const requested = new WeakMap<OcrChannel, BusinessItem>();
+// The last request on each channel: the calls that follow may reach another page's flow (the
+// page that asked has closed); a retry must scan the same kind, and a failed scan's picture
+// must go wherever it was asked for.
+const requested = new WeakMap<OcrChannel, { item: BusinessItem; picture: string }>();
 
 /**
  * One page's side of the exchange with the OCR plugin: sends requests, and while its handler is
@@ -77,7 +78,7 @@ export class ScanFlow {
    */
   async doScan(item: BusinessItem): Promise<boolean> {
     const request = scanRequest(item, Preferences.instance.languageType, DateTimeUtils.now());
-    requested.set(this.channel, item);
+    requested.set(this.channel, { item, picture: request.filePath });
     try {
       return await this.channel.invokeMethod('scanOCR', request);
     } catch (error) {
@@ -110,6 +111,7 @@ export class ScanFlow {
         return this.onSuccess(args);
       case 'scanOCRFail':
         this.fail(ScanTexts.failed);
+        await removePluginPicture(requested.get(this.channel)?.picture);
         return;
       default:
         return;
@@ -131,19 +133,25 @@ export class ScanFlow {
       platform().console.line(errorText(error));
       return this.fail(ScanTexts.pictureMissing);
     }
+    const own = isPluginPicture(path);
     try {
-      await item.addScanFiles([path], new Map([[path, result]]));
+      // The plugin's picture is moved into the store, so its bytes are written once.
+      await item.addScanFiles([path], new Map([[path, result]]), { moveSources: own });
     } catch (error) {
       platform().console.line(errorText(error));
-      return this.fail(ScanTexts.writeFailed);
+      this.fail(ScanTexts.writeFailed);
+      if (own) await removePluginPicture(path);
+      return;
     }
+    // Left only where the store had to copy it.
+    if (own) await removePluginPicture(path);
     this.hideLoading();
     this.continuations.onStored(item);
   }
 
   private fail(message: string): void {
     this.hideLoading();
-    const item = requested.get(this.channel) ?? ScanManager.instance.currentItem;
+    const item = requested.get(this.channel)?.item ?? ScanManager.instance.currentItem;
     this.view.showAlertDialog(message, ScanTexts.retry, () => this.continuations.onRetry(item));
   }
 
@@ -164,6 +172,19 @@ export class ScanFlow {
     this.closeLoading = undefined;
     close?.();
   }
+}
+
+/** A path the plugin wrote for one scan, never a stored scan's own file. */
+function isPluginPicture(path: string | undefined): path is string {
+  return path !== undefined && !/_img|_txt/.test(path.slice(path.lastIndexOf('/') + 1));
+}
+
+/** Removes the plugin's picture; a failure only costs space, so it is logged. */
+async function removePluginPicture(path: string | undefined): Promise<void> {
+  if (!isPluginPicture(path)) return;
+  await platform()
+    .files.remove(path)
+    .catch((error: unknown) => platform().console.line(errorText(error)));
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
