@@ -161,6 +161,19 @@ describe('search index', () => {
     expect(gone.name).toBe('2024-01-03 09:00:00');
   });
 
+  it('serves from memory when the store fails, and says so', async () => {
+    const app = await catalogueWith(SEED);
+    const broken = new Error('quota exceeded');
+    const service = await app.started({
+      load: async () => undefined,
+      put: async () => Promise.reject(broken),
+      remove: async () => Promise.reject(broken),
+      reset: async () => Promise.reject(broken),
+    });
+    expect(names(service.search('invoice'))).toEqual(['2024-01-02 09:00:00']);
+    await expect.poll(() => app.test.lines).toContain('search index: Error: quota exceeded');
+  });
+
   it.each([
     ['missing', async () => undefined],
     ['not JSON', async (path: string) => writeFile(path, '{"format":1,"entr')],

@@ -63,9 +63,7 @@ export class SearchService {
       await this.load();
       await this.mend(kinds);
     });
-    this.mending = run.catch((error: unknown) => {
-      platform().console.line(`search index: ${String(error)}`);
-    });
+    this.mending = run.catch((error: unknown) => this.report(error));
     return this.mending;
   }
 
@@ -101,7 +99,8 @@ export class SearchService {
       const began = this.changeCount;
       const entries = await this.store.load();
       if (entries === undefined) {
-        await this.store.reset();
+        // Without a working store the index still serves this session from memory.
+        await this.store.reset().catch((error: unknown) => this.report(error));
         // The reset also cleared what the feed brought meanwhile: write it again.
         const known = this.index.entries();
         if (known.length > 0) this.keep(this.store.put(known));
@@ -182,7 +181,11 @@ export class SearchService {
 
   /** A failed write leaves the index in memory right; the next start mends the kept one. */
   private keep(write: Promise<void>): void {
-    write.catch((error: unknown) => platform().console.line(`search index: ${String(error)}`));
+    write.catch((error: unknown) => this.report(error));
+  }
+
+  private report(error: unknown): void {
+    platform().console.line(`search index: ${String(error)}`);
   }
 
   private changed(): void {
