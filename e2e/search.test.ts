@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { picture, settle, textBoxValue, top } from './detail-support';
 import { expectAccessible } from './support/a11y';
-import { appUrl, openPhonePage, useBrowser } from './support/browser';
+import { appUrl, phone, useBrowser } from './support/browser';
 import { screenshot } from './support/screenshot';
 
 const use = useBrowser();
@@ -61,8 +61,13 @@ async function startApp(options: { script?: string; withTexts?: boolean } = {}):
     };
     ${options.script ?? ''}`;
   const url = appUrl('/e2e/app/index.html', { preferences: { showPrivacy: '1', uuid: 'u' } });
-  const { context, page } = await openPhonePage(use.browser, url, script);
+  // No service worker: a second start would race its first caching of the build.
+  const context = await use.browser.newContext({ ...phone, serviceWorkers: 'block' });
   closers.push(() => context.close());
+  await context.addInitScript(script);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(url);
   await page.waitForFunction(() => window.appReady !== undefined);
   await page.evaluate(() => window.appReady);
   await settle(page);
@@ -174,10 +179,14 @@ describe('search page', () => {
     await expect.poll(() => layer.locator('.result').count()).toBe(1);
     // The next start has the pictures only: whatever is found comes from IndexedDB.
     await page.evaluate(() => localStorage.setItem('no-texts', '1'));
-    await page.reload();
-    await page.waitForFunction(() => window.appReady !== undefined);
-    await page.evaluate(() => window.appReady);
-    const again = await openSearch(page);
+    const url = page.url();
+    await page.close();
+    const restarted = await page.context().newPage();
+    await restarted.goto(url);
+    await restarted.waitForFunction(() => window.appReady !== undefined);
+    await restarted.evaluate(() => window.appReady);
+    await settle(restarted);
+    const again = await openSearch(restarted);
     await search(again, '工商银行');
     await expect.poll(() => results(again)).toEqual([expect.stringMatching(/^银行卡 \| /)]);
   });
@@ -186,7 +195,7 @@ describe('search page', () => {
     // Records of a wrong shape in the index's database, as if written by a broken build.
     const damage = `indexedDB.open('tovira-search', 1).onupgradeneeded = (event) => {
         const db = event.target.result;
-        db.createObjectStore('entries', { keyPath: 'path' }).put({ path: 'x', kind: 7 });
+        db.createObjectStore('chunks').put({ entries: [{ path: 'x', kind: 7 }] }, 0);
         db.createObjectStore('meta').put(true, 'built');
       };`;
     const page = await startApp({ script: damage });

@@ -60,32 +60,16 @@ export function memoryIndexStore(): IndexStore & { entries: Map<string, IndexEnt
 }
 
 /**
- * An index kept as one JSON file on the platform's file system (Node and tests). Writes are
- * gathered: changes in one turn of the event loop become one write of the whole file.
+ * An index kept as one JSON file on the platform's file system (Node and tests). The file is
+ * read once; changes in one turn of the event loop become one write of the whole file.
  */
 export function fileIndexStore(path: string): IndexStore & { flushed(): Promise<void> } {
-  let entries: Map<string, IndexEntry> | undefined;
+  let entries = new Map<string, IndexEntry>();
   let writing: Promise<void> = Promise.resolve();
   let scheduled = false;
-  const write = () => {
-    if (scheduled) return writing;
-    scheduled = true;
-    // A failed write must not stop the later ones.
-    writing = writing
-      .catch(() => undefined)
-      .then(async () => {
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        scheduled = false;
-        const body = JSON.stringify({
-          format: INDEX_FORMAT,
-          entries: [...(entries ?? []).values()],
-        });
-        await platform().files.writeText(path, body);
-      });
-    return writing;
-  };
-  return {
-    async load() {
+  let reading: Promise<IndexEntry[] | undefined> | undefined;
+  const read = () =>
+    (reading ??= (async () => {
       try {
         const stored: unknown = JSON.parse(await platform().files.readText(path));
         const { format, entries: list } = (stored ?? {}) as Record<string, unknown>;
@@ -97,17 +81,35 @@ export function fileIndexStore(path: string): IndexStore & { flushed(): Promise<
       } catch {
         return undefined;
       }
-    },
-    put(list) {
-      entries ??= new Map();
+    })());
+  const write = () => {
+    if (scheduled) return writing;
+    scheduled = true;
+    // A failed write must not stop the later ones.
+    writing = writing
+      .catch(() => undefined)
+      .then(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        scheduled = false;
+        const body = JSON.stringify({ format: INDEX_FORMAT, entries: [...entries.values()] });
+        await platform().files.writeText(path, body);
+      });
+    return writing;
+  };
+  return {
+    load: read,
+    async put(list) {
+      await read();
       for (const entry of list) entries.set(entry.path, entry);
       return write();
     },
-    remove(paths) {
-      for (const path of paths) entries?.delete(path);
+    async remove(paths) {
+      await read();
+      for (const path of paths) entries.delete(path);
       return write();
     },
-    reset() {
+    async reset() {
+      await read();
       entries = new Map();
       return write();
     },

@@ -7,7 +7,10 @@ import { freshApp } from '../test-support/fresh-modules';
 import type { IndexStore } from './IndexStore';
 
 const temporary: string[] = [];
+/** Index files still being written when a test ends. */
+const writes: (() => Promise<void>)[] = [];
 afterEach(async () => {
+  await Promise.all(writes.splice(0).map((flushed) => flushed()));
   await Promise.all(temporary.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
 });
 
@@ -37,7 +40,12 @@ async function catalogueWith(seed: Seed) {
   const { SearchService } = await import('./SearchService');
   const { scanChanges } = await import('../Common/ScanChanges');
   // The stores reach the files through this test's platform, so they come from its modules.
-  const { fileIndexStore, memoryIndexStore } = await import('./IndexStore');
+  const { fileIndexStore: fileStore, memoryIndexStore } = await import('./IndexStore');
+  const fileIndexStore = (path: string) => {
+    const store = fileStore(path);
+    writes.push(store.flushed);
+    return store;
+  };
   const manager = app.ScanManager.instance;
   const kind = (scanType: string) => manager.businessItems.find((i) => i.scanType === scanType)!;
   /** A service on `store` that has caught up with the catalogue. */

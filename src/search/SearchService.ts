@@ -39,6 +39,7 @@ export class SearchService {
   private readonly removedAt = new Map<string, number>();
   private changeCount = 0;
   private loading: Promise<void> | undefined;
+  private loaded = false;
   private mending: Promise<void> | undefined;
   private waiting = 0;
   private readonly sliceSize: number;
@@ -70,6 +71,11 @@ export class SearchService {
   /** Scans still to be read before the index is complete. */
   get pending(): number {
     return this.waiting;
+  }
+
+  /** True until the kept index is loaded and every listed scan is in it. */
+  get building(): boolean {
+    return !this.loaded || this.waiting > 0;
   }
 
   /** Number of scans in the index. */
@@ -112,7 +118,7 @@ export class SearchService {
         this.index.put(entry);
       }
       this.changed();
-    })());
+    })().finally(() => (this.loaded = true)));
   }
 
   private async mend(kinds: CatalogueKinds): Promise<void> {

@@ -9,7 +9,7 @@ import { platform } from '../../platform/platform';
 import { searchableText } from '../../search/scanText';
 import type { SearchHit } from '../../search/SearchIndex';
 import { SearchService } from '../../search/SearchService';
-import { snippetOf } from '../../search/snippet';
+import { snippetOf, type Snippet } from '../../search/snippet';
 import { Navigator, PageRoute } from '../../toolkit';
 import { CardPictureCache } from '../Home/CardScrollWidget.pictures';
 import { makeScanDetailPage } from '../Home/ScanFilesPage.detail';
@@ -39,6 +39,8 @@ export class SearchPageState extends BasePageState<SearchPage> {
   private shown = PAGE_SIZE;
   /** Searchable texts of shown results, for their snippets; null when unreadable. */
   private readonly texts = new Map<string, string | null>();
+  /** Each shown result's snippet for the query it was made for (a picture's arrival rebuilds). */
+  private readonly snippets = new Map<string, { query: string; snippet: Snippet }>();
   private readonly pictures = new CardPictureCache(() => void this.rebuild(), PAGE_SIZE);
   private field: HTMLInputElement | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -96,9 +98,10 @@ export class SearchPageState extends BasePageState<SearchPage> {
   }
 
   private status(): ViewItem {
-    const building =
-      this.service.pending > 0 ? html`<p class="search-note">正在整理索引…</p>` : nothing;
-    if (this.query === '') return building;
+    const building = this.service.building
+      ? html`<p class="search-note" role="status">正在整理索引…</p>`
+      : nothing;
+    if (this.query === '' || (this.hits.length === 0 && this.service.building)) return building;
     const text = this.hits.length === 0 ? '没有找到相关扫描' : `找到 ${this.hits.length} 个扫描`;
     return html`<p class="search-status" role="status">${text}</p>
       ${building}`;
@@ -106,8 +109,7 @@ export class SearchPageState extends BasePageState<SearchPage> {
 
   private row(hit: SearchHit): ViewItem {
     const picture = this.pictures.url(hit.path);
-    const text = this.textOf(hit);
-    const snippet = text ? snippetOf(text, this.query) : undefined;
+    const snippet = this.snippetOf(hit);
     return html`<li>
       <button type="button" class="result" @click=${() => void this.open(hit)}>
         <span class="result-picture">
@@ -168,7 +170,18 @@ export class SearchPageState extends BasePageState<SearchPage> {
       this.hits = hits;
       const kept = new Set(hits.slice(0, this.shown).map((hit) => hit.path));
       for (const path of this.texts.keys()) if (!kept.has(path)) this.texts.delete(path);
+      for (const path of this.snippets.keys()) if (!kept.has(path)) this.snippets.delete(path);
     });
+  }
+
+  private snippetOf(hit: SearchHit): Snippet | undefined {
+    const made = this.snippets.get(hit.path);
+    if (made?.query === this.query) return made.snippet;
+    const text = this.textOf(hit);
+    if (text === undefined) return undefined;
+    const snippet = snippetOf(text, this.query);
+    this.snippets.set(hit.path, { query: this.query, snippet });
+    return snippet;
   }
 
   /** The text of a result, read on first sight; undefined while it is read or unreadable. */
