@@ -157,6 +157,18 @@ describe('search page', () => {
     await expect.poll(() => layer.locator('.result').count()).toBe(2);
     await expectAccessible(page, 'search page');
     await screenshot(page, 'search');
+
+    // Leaving the page lets its pictures go.
+    const url = await layer.locator('.result-picture img').first().getAttribute('src');
+    expect(url).toMatch(/^blob:/);
+    await layer.getByRole('button', { name: '返回' }).tap();
+    await settle(page);
+    const readable = (src: string) =>
+      fetch(src).then(
+        () => true,
+        () => false,
+      );
+    await expect.poll(() => page.evaluate(readable, url!)).toBe(false);
   });
 
   it('opens the scan detail page at the tapped scan within its kind', async () => {

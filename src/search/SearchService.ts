@@ -118,7 +118,10 @@ export class SearchService {
         this.index.put(entry);
       }
       this.changed();
-    })().finally(() => (this.loaded = true)));
+    })().finally(() => {
+      this.loaded = true;
+      mark('search-index-loaded');
+    }));
   }
 
   private async mend(kinds: CatalogueKinds): Promise<void> {
@@ -145,6 +148,7 @@ export class SearchService {
     } finally {
       this.waiting = 0;
     }
+    mark('search-index-complete');
   }
 
   private follow(change: ScanChange): void {
@@ -197,4 +201,9 @@ export class SearchService {
   private changed(): void {
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/** A performance mark for the search benchmark, where the platform has marks. */
+function mark(name: string): void {
+  globalThis.performance?.mark?.(name);
 }
