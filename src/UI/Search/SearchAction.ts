@@ -1,7 +1,6 @@
 import type { ViewItem } from '../../Common/BaseNavPage';
 import { ScanManager } from '../../Common/ScanManager';
 import { platform } from '../../platform/platform';
-import { SearchService } from '../../search/SearchService';
 import { icon, iconButton, Navigator, PageRoute } from '../../toolkit';
 
 /** The home page's search action: opens the search page (loaded on first use). */
@@ -18,9 +17,12 @@ export function searchAction(context: HTMLElement): ViewItem {
 }
 
 /**
- * Brings the search index up to date with the catalogue just set up, after the first frame:
- * loading it is not needed to show the home page.
+ * Brings the search index up to date with the catalogue just set up. Loaded after the first
+ * frame: the index is not needed to show the home page.
  */
 export function startSearchIndex(): void {
-  setTimeout(() => void SearchService.instance.start(ScanManager.instance.businessItems), 0);
+  void import('../../search/SearchService').then(
+    ({ SearchService }) => SearchService.instance.start(ScanManager.instance.businessItems),
+    (error: unknown) => platform().console.line(`search index: ${String(error)}`),
+  );
 }
