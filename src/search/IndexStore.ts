@@ -65,8 +65,6 @@ export function memoryIndexStore(): IndexStore & { entries: Map<string, IndexEnt
  */
 export function fileIndexStore(path: string): IndexStore & { flushed(): Promise<void> } {
   let entries = new Map<string, IndexEntry>();
-  let writing: Promise<void> = Promise.resolve();
-  let scheduled = false;
   let reading: Promise<IndexEntry[] | undefined> | undefined;
   const read = () =>
     (reading ??= (async () => {
@@ -82,20 +80,12 @@ export function fileIndexStore(path: string): IndexStore & { flushed(): Promise<
         return undefined;
       }
     })());
-  const write = () => {
-    if (scheduled) return writing;
-    scheduled = true;
-    // A failed write must not stop the later ones.
-    writing = writing
-      .catch(() => undefined)
-      .then(async () => {
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        scheduled = false;
-        const body = JSON.stringify({ format: INDEX_FORMAT, entries: [...entries.values()] });
-        await platform().files.writeText(path, body);
-      });
-    return writing;
-  };
+  const write = gatheredWrites(() =>
+    platform().files.writeText(
+      path,
+      JSON.stringify({ format: INDEX_FORMAT, entries: [...entries.values()] }),
+    ),
+  );
   return {
     load: read,
     async put(list) {
@@ -113,6 +103,33 @@ export function fileIndexStore(path: string): IndexStore & { flushed(): Promise<
       entries = new Map();
       return write();
     },
-    flushed: () => writing,
+    flushed: write.flushed,
   };
+}
+
+/**
+ * Gathers writes: every call in one turn of the event loop is served by one run of `write`,
+ * after the runs before it. Settles when that run has written; a failed run does not stop
+ * the later ones.
+ */
+export function gatheredWrites(write: () => Promise<void>): {
+  (): Promise<void>;
+  /** Settles when the latest run has ended. */
+  flushed(): Promise<void>;
+} {
+  let writing: Promise<void> = Promise.resolve();
+  let scheduled = false;
+  const schedule = () => {
+    if (scheduled) return writing;
+    scheduled = true;
+    writing = writing
+      .catch(() => undefined)
+      .then(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        scheduled = false;
+        await write();
+      });
+    return writing;
+  };
+  return Object.assign(schedule, { flushed: () => writing });
 }

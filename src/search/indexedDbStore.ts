@@ -1,4 +1,10 @@
-import { INDEX_FORMAT, isIndexEntry, type IndexEntry, type IndexStore } from './IndexStore';
+import {
+  gatheredWrites,
+  INDEX_FORMAT,
+  isIndexEntry,
+  type IndexEntry,
+  type IndexStore,
+} from './IndexStore';
 
 const CHUNKS = 'chunks';
 const META = 'meta';
@@ -22,8 +28,6 @@ export function indexedDbIndexStore(
   const dirty = new Set<number>();
   let filling: number | undefined;
   let nextChunk = 0;
-  let writing: Promise<void> = Promise.resolve();
-  let scheduled = false;
 
   let database: Promise<IDBDatabase> | undefined;
   const open = () =>
@@ -95,28 +99,18 @@ export function indexedDbIndexStore(
     return filling;
   };
 
-  const flush = (): Promise<void> => {
-    if (scheduled) return writing;
-    scheduled = true;
-    // A failed write must not stop the later ones.
-    writing = writing
-      .catch(() => undefined)
-      .then(async () => {
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        scheduled = false;
-        const ids = [...dirty];
-        dirty.clear();
-        await transaction('readwrite', (tx) => {
-          const store = tx.objectStore(CHUNKS);
-          for (const id of ids) {
-            const chunk = chunks.get(id);
-            if (chunk && chunk.size > 0) store.put({ entries: [...chunk.values()] }, id);
-            else store.delete(id);
-          }
-        });
-      });
-    return writing;
-  };
+  const flush = gatheredWrites(async () => {
+    const ids = [...dirty];
+    dirty.clear();
+    await transaction('readwrite', (tx) => {
+      const store = tx.objectStore(CHUNKS);
+      for (const id of ids) {
+        const chunk = chunks.get(id);
+        if (chunk && chunk.size > 0) store.put({ entries: [...chunk.values()] }, id);
+        else store.delete(id);
+      }
+    });
+  });
 
   return {
     load: read,
@@ -146,7 +140,7 @@ export function indexedDbIndexStore(
       chunkOf.clear();
       dirty.clear();
       filling = undefined;
-      await writing.catch(() => undefined);
+      await flush.flushed().catch(() => undefined);
       await transaction('readwrite', (tx) => {
         tx.objectStore(CHUNKS).clear();
         tx.objectStore(META).put(true, 'built');
