@@ -279,12 +279,14 @@ async function timeSearchStart(
     await page.getByText(`找到 ${expected} 个扫描`).waitFor({ timeout: 300_000 });
     await page.locator('.search-note').waitFor({ state: 'detached', timeout: 300_000 });
     const complete = await page.evaluate(() => performance.now());
-    const loaded = await page.evaluate(
-      () => performance.getEntriesByName('search-index-loaded')[0]?.startTime ?? NaN,
+    const [loading, loaded] = await page.evaluate(() =>
+      ['search-index-load', 'search-index-loaded'].map(
+        (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN,
+      ),
     );
     // The last slices' writes may still be on their way; a start cut short would mend them.
     await page.waitForTimeout(3000);
-    return { shown, loaded, first, complete };
+    return { shown, loading: loading!, loaded: loaded!, first, complete };
   } finally {
     await page.close();
   }
@@ -345,7 +347,7 @@ async function browserCase(texts: ReadonlyMap<string, string>, docs: string): Pr
       await timeSearchStart(context, server.url, query, expected);
       for (const kept of [false, true]) {
         if (!kept) await dropIndex();
-        const { shown, loaded, first, complete } = await timeSearchStart(
+        const { shown, loading, loaded, first, complete } = await timeSearchStart(
           context,
           server.url,
           query,
@@ -353,7 +355,7 @@ async function browserCase(texts: ReadonlyMap<string, string>, docs: string): Pr
         );
         console.log(
           `Chromium, index ${kept ? 'present' : 'missing'}: home shown ${shown.toFixed(0)} ms, ` +
-            `index loaded ${loaded.toFixed(0)} ms, ` +
+            `index load ${loading.toFixed(0)} to ${loaded.toFixed(0)} ms, ` +
             `first result ${first.toFixed(0)} ms, all ${expected} results ${complete.toFixed(0)} ms ` +
             `after navigation`,
         );

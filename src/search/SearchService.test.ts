@@ -135,6 +135,25 @@ describe('search index', () => {
     expect(service.search('发票')).toEqual([]);
   });
 
+  it('does not bring back a scan deleted while the index is being built', async () => {
+    const app = await catalogueWith(SEED);
+    const { SearchService } = await import('./SearchService');
+    const documents = app.kind('Documents');
+    const deleted = documents.scanFiles.at(-2)!;
+    let pauses = 0;
+    const service = new SearchService(app.memoryIndexStore(), {
+      sliceSize: 1,
+      pause: async () => {
+        if (pauses++ > 0) return;
+        documents.scanFiles.splice(documents.scanFiles.indexOf(deleted), 1);
+        app.scanChanges.emit({ type: 'removed', item: documents, files: [deleted] });
+      },
+    });
+    await service.start(app.manager.businessItems);
+    expect(names(service.search('invoice'))).toEqual([]);
+    expect(service.size).toBe(4);
+  });
+
   it('starts from the kept index without reading the texts, and mends it when stale', async () => {
     const app = await catalogueWith(SEED);
     const indexPath = `${app.documentsPath}/search-index.json`;

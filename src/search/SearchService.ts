@@ -103,6 +103,7 @@ export class SearchService {
   private load(): Promise<void> {
     return (this.loading ??= (async () => {
       const began = this.changeCount;
+      mark('search-index-load');
       const entries = await this.store.load();
       if (entries === undefined) {
         // Without a working store the index still serves this session from memory.
@@ -135,12 +136,16 @@ export class SearchService {
       this.keep(this.store.remove(gone));
       this.changed();
     }
+    // A scan removed from here on is not read back from this snapshot of the lists.
+    const began = this.changeCount;
     const missing = [...listed.values()].filter(({ file }) => !this.index.has(file.path));
     this.waiting = missing.length;
     try {
       for (let at = 0; at < missing.length; at += this.sliceSize) {
         const slice = missing.slice(at, at + this.sliceSize);
-        const entries = await Promise.all(slice.map(({ kind, file }) => this.read(kind, file)));
+        const entries = await Promise.all(
+          slice.map(({ kind, file }) => this.read(kind, file, began)),
+        );
         this.waiting = Math.max(0, missing.length - at - slice.length);
         this.commit(entries.filter((entry) => entry !== undefined));
         await this.pause();
@@ -168,9 +173,15 @@ export class SearchService {
     );
   }
 
-  /** The entry of one scan; undefined when the scan was removed while it was read. */
-  private async read(kind: string, file: ScanFile): Promise<IndexEntry | undefined> {
-    const began = ++this.changeCount;
+  /**
+   * The entry of one scan; undefined when the scan was removed after `began` (by default, the
+   * start of this read).
+   */
+  private async read(
+    kind: string,
+    file: ScanFile,
+    began = ++this.changeCount,
+  ): Promise<IndexEntry | undefined> {
     let text = '';
     try {
       // A copy, so the catalogue's own object does not keep every text in memory.
