@@ -139,6 +139,22 @@ describe('search page', () => {
     expect(await layer.locator('.result').count()).toBe(0);
   });
 
+  it('waits for the end of an input-method composition before searching', async () => {
+    const page = await startApp();
+    const layer = await openSearch(page);
+    await layer.locator('.search-field').focus();
+    const cdp = await page.context().newCDPSession(page);
+    // Pinyin being composed: "acme" would find a scan, but it is not the query yet.
+    await cdp.send('Input.imeSetComposition', { text: 'acme', selectionStart: 4, selectionEnd: 4 });
+    await page.waitForTimeout(500);
+    expect(await layer.locator('.result, .search-status').count()).toBe(0);
+    await cdp.send('Input.insertText', { text: '发票' });
+    await expect
+      .poll(() => results(layer))
+      .toEqual([expect.stringMatching(/^文稿 \| 2024-03-01 08:00:00 \| /)]);
+    await cdp.detach();
+  });
+
   it('shows markup in recognised text as text', async () => {
     const page = await startApp();
     const layer = await openSearch(page);
