@@ -7,6 +7,7 @@ import {
   copyOutline,
   imageOutline,
   informationCircleOutline,
+  searchOutline,
 } from 'ionicons/icons';
 
 /** The icon set: ionicons SVG markup, bundled with the app (only the icons imported here). */
@@ -17,6 +18,7 @@ export const icons = {
   copyOutline: markup(copyOutline),
   imageOutline: markup(imageOutline),
   informationCircleOutline: markup(informationCircleOutline),
+  searchOutline: markup(searchOutline),
 } as const;
 
 /**

@@ -12,6 +12,7 @@ import { ScanFlow } from '../../scanning/ScanFlow';
 import { icon, iconButton, Navigator, PageRoute, textStyleCss } from '../../toolkit';
 import { ImageUtil } from '../../Utils/ImageUtil';
 import { ThemeUtil } from '../../Utils/ThemeUtil';
+import { searchAction, startSearchIndex } from '../Search/SearchAction';
 import { AboutPage } from './AboutPage';
 import { homeStyles } from './HomePage.styles';
 import { showTypeChooser } from './HomePage.typeChooser';
@@ -74,6 +75,7 @@ export class HomePageState extends BasePageState<HomePage> {
           void UserService.apiRegisterAppLog().catch(() => undefined);
         }
         void this.rebuild();
+        startSearchIndex();
       },
       (error: unknown) => {
         platform().console.line(errorText(error));
@@ -92,6 +94,7 @@ export class HomePageState extends BasePageState<HomePage> {
   /** A new list on each build: the information icon that opens the about page. */
   override get actions(): ViewItem[] {
     return [
+      searchAction(this.context),
       iconButton({
         icon: icon('informationCircleOutline', 24),
         label: '关于我们',
