@@ -213,7 +213,7 @@ export class SearchPageState extends BasePageState<SearchPage> {
     let shown: Promise<unknown> | undefined;
     try {
       manager.currentItem = item;
-      shown = Navigator.of(this.context).push(new PageRoute(await makeScanDetailPage(index)));
+      shown = Navigator.of(this.context).push(new PageRoute(await makeScanDetailPage(index, item)));
     } catch (error) {
       platform().console.line(`search: ${String(error)}`);
     } finally {
