@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { REGISTER_PATH } from '../server/app.ts';
-import { openSqliteStore } from '../server/sqlite-store.ts';
+import { openSqliteStore } from '../server/stores/sqlite-store.ts';
 
 const POSTS = 10_000;
 const CONNECTIONS = 50;
@@ -64,7 +64,7 @@ try {
   const seconds = (lastResponse - started) / 1000;
   child.kill('SIGTERM');
   await once(child, 'exit');
-  const store = openSqliteStore(dbPath);
+  const store = await openSqliteStore(dbPath);
   const stored = await store.count();
   await store.close();
   console.log(

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openSqliteStore } from './sqlite-store.ts';
+import { openSqliteStore } from './stores/sqlite-store.ts';
 
 const run = promisify(execFile);
 let dir: string | undefined;
@@ -23,7 +23,7 @@ describe('npm run logs', () => {
   it('prints the latest records, newest first', async () => {
     dir = await mkdtemp(join(tmpdir(), 'usage-logs-'));
     const dbPath = join(dir, 'log.sqlite');
-    const store = openSqliteStore(dbPath);
+    const store = await openSqliteStore(dbPath);
     for (const [i, device] of ['first phone', 'second phone', 'third phone'].entries()) {
       await store.add(
         { userId: `PVL${i}`, appId: 'com.qdr.pvl', appName: 'Tovira', userDevice: device },

@@ -1,4 +1,4 @@
-import { openSqliteStore } from './sqlite-store.ts';
+import { openSqliteStore } from './stores/sqlite-store.ts';
 
 // Prints the latest usage-log records: npm run logs [-- count]
 const limit = Number(process.argv[2] ?? 20);
@@ -6,7 +6,7 @@ if (!Number.isInteger(limit) || limit < 1) {
   console.error('Usage: npm run logs [-- count]');
   process.exit(1);
 }
-const store = openSqliteStore(process.env.USAGE_LOG_DB || 'data/usage-log.sqlite');
+const store = await openSqliteStore(process.env.USAGE_LOG_DB || 'data/usage-log.sqlite');
 const records = await store.latest(limit);
 const total = await store.count();
 await store.close();

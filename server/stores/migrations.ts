@@ -1,0 +1,71 @@
+import { SCAN_KINDS } from './device-line.ts';
+
+/** One step of the schema, applied once, in order, by every store when it opens. */
+export interface Migration {
+  version: number;
+  name: string;
+  sqlite: string;
+  postgres: string;
+}
+
+/** The column holding a kind's scan count, for example "scans_bank_card". */
+export function scanColumn(kind: string): string {
+  return `scans_${kind.replace(/(?<=[a-z])(?=[A-Z])|(?<=[A-Z])(?=[A-Z][a-z])/g, '_').toLowerCase()}`;
+}
+const scanColumns = SCAN_KINDS.map(scanColumn);
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'the usage-log table',
+    // IF NOT EXISTS: files written before migrations were numbered already hold this table.
+    sqlite: `CREATE TABLE IF NOT EXISTS app_log (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      received_at TEXT NOT NULL,
+      user_id TEXT NOT NULL,
+      app_id TEXT NOT NULL,
+      app_name TEXT NOT NULL,
+      user_device TEXT NOT NULL
+    )`,
+    postgres: `CREATE TABLE app_log (
+      id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+      received_at TIMESTAMPTZ NOT NULL,
+      user_id TEXT NOT NULL,
+      app_id TEXT NOT NULL,
+      app_name TEXT NOT NULL,
+      user_device TEXT NOT NULL
+    )`,
+  },
+  {
+    version: 2,
+    name: 'the device line read out for the dashboard, and its indexes',
+    // Rows stored before this step get their values from the store's back-fill after opening.
+    sqlite: [
+      'ALTER TABLE app_log ADD COLUMN day TEXT',
+      'ALTER TABLE app_log ADD COLUMN platform TEXT',
+      'ALTER TABLE app_log ADD COLUMN model TEXT',
+      'ALTER TABLE app_log ADD COLUMN app_version TEXT',
+      ...scanColumns.map((column) => `ALTER TABLE app_log ADD COLUMN ${column} INTEGER`),
+      'CREATE INDEX app_log_day_user ON app_log (day, user_id)',
+      'CREATE INDEX app_log_user_id ON app_log (user_id, id)',
+    ].join(';\n'),
+    postgres:
+      [
+        'ALTER TABLE app_log ADD COLUMN day DATE',
+        'ADD COLUMN platform TEXT',
+        'ADD COLUMN model TEXT',
+        'ADD COLUMN app_version TEXT',
+        ...scanColumns.map((column) => `ADD COLUMN ${column} INTEGER`),
+      ].join(',\n') +
+      ';\n' +
+      [
+        // Index-only scans for every dashboard query: the day range, then what it groups by.
+        'CREATE INDEX app_log_day_user ON app_log (day, user_id)',
+        'CREATE INDEX app_log_day_mix ON app_log (day) INCLUDE (user_id, platform, model, app_version)',
+        `CREATE INDEX app_log_day_scans ON app_log (day) INCLUDE (user_id, id, ${scanColumns.join(', ')})`,
+      ].join(';\n'),
+  },
+];
+
+/** The SQL of the back-fill: the derived columns of one row, by id. */
+export const DERIVED_COLUMNS = ['day', 'platform', 'model', 'app_version', ...scanColumns] as const;
