@@ -136,8 +136,9 @@ export async function openSqliteStore(
       return read('dashboard', range);
     },
     pruneBefore: (day: string) => writer.call('pruneBefore', day),
+    // Through the reading connection: a write waiting on another process's lock is not an outage.
     async ping() {
-      await writer.call('ping');
+      await read('ping');
     },
     close() {
       closing ??= (async () => {
