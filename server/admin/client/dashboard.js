@@ -5,6 +5,10 @@
 const COLOURS = ['#3998bf', '#e0803a', '#4caf50', '#9c27b0', '#d81b60', '#795548'];
 const BUCKETS = ['0', '1', '2–5', '6–20', '21+'];
 const charts = [];
+// Counts are whole numbers: no ticks between them.
+const COUNT_AXIS = {
+  incrs: [1, 2, 5, 10, 20, 50, 100, 200, 500, 1e3, 2e3, 5e3, 1e4, 2e4, 5e4, 1e5, 1e6],
+};
 
 const form = document.getElementById('range');
 const statusLine = document.getElementById('status');
@@ -54,6 +58,7 @@ function dayChart(id, label, days, values, colour) {
         height: 220,
         tzDate: (ts) => uPlot.tzDate(new Date(ts * 1000), 'Etc/UTC'),
         scales: { y: { range: (_u, _min, max) => [0, Math.max(1, max)] } },
+        axes: [{}, COUNT_AXIS],
         series: [{}, { label, stroke: colour, fill: `${colour}33`, width: 2 }],
       },
       [xs, values],
@@ -71,6 +76,7 @@ function dayChart(id, label, days, values, colour) {
 function barChart(id, names, stacks) {
   const { section, div } = holder(id);
   const xs = names.map((_, i) => i);
+  const crowded = names.join('').length > 40;
   const totals = stacks.map((stack, s) =>
     stack.values.map((_, i) => stacks.slice(s).reduce((sum, other) => sum + other.values[i], 0)),
   );
@@ -87,13 +93,16 @@ function barChart(id, names, stacks) {
           {
             splits: () => xs,
             values: (_u, splits) => splits.map((i) => names[i] ?? ''),
-            rotate: names.length > 6 ? -30 : 0,
-            size: names.length > 6 ? 70 : 40,
+            rotate: crowded ? -30 : 0,
+            size: crowded ? 80 : 40,
           },
-          {},
+          COUNT_AXIS,
         ],
         series: [
-          { value: (_u, i) => (i == null ? '' : (names[i] ?? '')) },
+          {
+            label: id === 'scans' ? 'kind' : 'name',
+            value: (_u, i) => (i == null ? '' : (names[i] ?? '')),
+          },
           ...stacks.map((stack) => ({
             label: stack.label,
             fill: stack.colour,
