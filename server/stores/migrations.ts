@@ -47,7 +47,6 @@ export const MIGRATIONS: readonly Migration[] = [
       'ALTER TABLE app_log ADD COLUMN app_version TEXT',
       ...scanColumns.map((column) => `ALTER TABLE app_log ADD COLUMN ${column} INTEGER`),
       'CREATE INDEX app_log_day_user ON app_log (day, user_id)',
-      'CREATE INDEX app_log_user_id ON app_log (user_id, id)',
     ].join(';\n'),
     postgres:
       [
