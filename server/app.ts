@@ -3,7 +3,20 @@ import { join, resolve } from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import {
+  capConnections,
+  DEFAULT_LIMITS,
+  timeoutOptions,
+  trustedAddress,
+  type ConnectionLimits,
+} from './connections.ts';
+import {
+  contentSecurityPolicy,
+  documentScriptHashes,
+  liesInside,
+  SECURITY_HEADERS,
+} from './security.ts';
 import { adminRoutes } from './admin/routes.ts';
 import { openStore } from './stores/open-store.ts';
 import { startRetention } from './stores/retention.ts';
@@ -37,8 +50,15 @@ export interface ServerOptions {
   rateWindowMs?: number;
   /** Largest accepted request body in bytes. Default 8 KiB. */
   bodyLimit?: number;
-  /** Fastify's request log; off by default. */
+  /** Fastify's request log (paths without their query); off by default. */
   logger?: boolean;
+  /**
+   * Reverse proxies (addresses, CIDR ranges, or "loopback", "linklocal", "uniquelocal") whose
+   * forwarded client address the rate limit believes; nobody else's is.
+   */
+  trustedProxies?: string[];
+  /** Time-outs and connection caps; see `DEFAULT_LIMITS`. */
+  limits?: Partial<ConnectionLimits>;
 }
 
 export interface UsageLogServer {
@@ -64,19 +84,60 @@ function envelope(status: number, msg: string, code = String(status)) {
 
 /** The usage-log server: the registration endpoint, and the built app as static files. */
 export async function createServer(options: ServerOptions = {}): Promise<UsageLogServer> {
+  const staticDir = options.staticDir && resolve(options.staticDir);
+  const dbPath = options.dbPath ?? 'data/usage-log.sqlite';
+  if (
+    !options.store &&
+    !options.databaseUrl &&
+    staticDir &&
+    dbPath !== ':memory:' &&
+    liesInside(staticDir, dbPath)
+  ) {
+    throw new Error(
+      `The usage-log database ${resolve(dbPath)} lies inside the served folder ${staticDir}, ` +
+        'where anyone could download it: keep USAGE_LOG_DB outside STATIC_DIR.',
+    );
+  }
   const errorLog = options.errorLog ?? ((line: string) => console.error(line));
   const store =
     options.store ??
     (await openStore({
       databaseUrl: options.databaseUrl,
-      dbPath: options.dbPath,
+      dbPath,
       onError: (error) => errorLog(`Database connection: ${error.message}`),
     }));
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: options.bodyLimit ?? 8192 });
+  const limits = { ...DEFAULT_LIMITS };
+  for (const [key, value] of Object.entries(options.limits ?? {})) {
+    if (value !== undefined) limits[key as keyof ConnectionLimits] = value;
+  }
+  const trusted = options.trustedProxies ?? [];
+  const app = Fastify({
+    logger: options.logger ? { serializers: { req: requestLogLine } } : false,
+    bodyLimit: options.bodyLimit ?? 8192,
+    trustProxy: trusted.length > 0 ? trusted : false,
+    ...timeoutOptions(limits),
+  });
+  capConnections(app.server, limits, trustedAddress(trusted));
   const allowed = new Set(options.appOrigins ?? []);
 
+  const policy = contentSecurityPolicy(staticDir ? documentScriptHashes(staticDir) : []);
   app.addHook('onSend', async (_request, reply) => {
     reply.headers(ISOLATION_HEADERS);
+    reply.headers(SECURITY_HEADERS);
+    reply.header('Content-Security-Policy', policy);
+  });
+  // Only valid UTF-8 is stored: a body that is not is refused rather than patched with U+FFFD.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      return done(Object.assign(new Error('The body is not valid UTF-8'), { statusCode: 400 }));
+    }
+    parseJson(request, text, done);
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
@@ -137,8 +198,6 @@ export async function createServer(options: ServerOptions = {}): Promise<UsageLo
     }
   });
   await app.register(adminRoutes, { store, token: options.adminToken });
-
-  const staticDir = options.staticDir && resolve(options.staticDir);
   const serving = Boolean(staticDir && existsSync(join(staticDir, 'index.html')));
   if (staticDir && serving) {
     await app.register(fastifyStatic, {
@@ -181,6 +240,11 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
     timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
   });
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/** A request in the log: method and path; the query repeats the record, so it stays out. */
+function requestLogLine(request: FastifyRequest) {
+  return { method: request.method, url: request.url.split('?')[0] };
 }
 
 function isJson(contentType: string | undefined): boolean {

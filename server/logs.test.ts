@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -40,6 +41,39 @@ describe('npm run logs', () => {
       '    second phone',
       '',
     ]);
+  });
+
+  it('escapes control characters and backslashes in posted text', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'usage-logs-'));
+    const dbPath = join(dir, 'log.sqlite');
+    const store = await openSqliteStore(dbPath);
+    await store.add(
+      {
+        userId: 'PVL\u001b[2J\u001b]0;owned\u0007',
+        appId: 'com.qdr.pvl',
+        appName: 'a\\x1b\u009b',
+        userDevice: 'phone\n#99 2026-01-01T00:00:00.000Z forged com.qdr.pvl Tovira\r\t',
+      },
+      new Date(Date.UTC(2026, 11, 20, 1, 0, 0)),
+    );
+    await store.close();
+    const { stdout } = await logs(dbPath);
+    expect(stdout.split('\n')).toEqual([
+      '1 record(s) stored; the latest 1, newest first:',
+      '#1 2026-12-20T01:00:00.000Z PVL\\x1b[2J\\x1b]0;owned\\x07 com.qdr.pvl a\\\\x1b\\x9b',
+      '    phone\\x0a#99 2026-01-01T00:00:00.000Z forged com.qdr.pvl Tovira\\x0d\\x09',
+      '',
+    ]);
+  });
+
+  it('says that no database is there for a mistyped path, and creates none', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'usage-logs-'));
+    const missing = join(dir, 'data', 'usage-logg.sqlite');
+    await expect(logs(missing)).rejects.toMatchObject({
+      stderr: expect.stringContaining(`No usage-log database at ${missing}`),
+    });
+    expect(existsSync(missing)).toBe(false);
+    expect(existsSync(join(dir, 'data'))).toBe(false);
   });
 
   it('refuses a count that is not a number', async () => {

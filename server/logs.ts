@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { openSqliteStore } from './stores/sqlite-store.ts';
 
 // Prints the latest usage-log records: npm run logs [-- count]
@@ -6,14 +7,34 @@ if (!Number.isInteger(limit) || limit < 1) {
   console.error('Usage: npm run logs [-- count]');
   process.exit(1);
 }
-const store = await openSqliteStore(process.env.USAGE_LOG_DB || 'data/usage-log.sqlite');
+const path = process.env.USAGE_LOG_DB || 'data/usage-log.sqlite';
+// Opening would create an empty store and report 0 records for a mistyped path.
+if (!existsSync(path)) {
+  console.error(`No usage-log database at ${path} (USAGE_LOG_DB)`);
+  process.exit(1);
+}
+const store = await openSqliteStore(path);
 const records = await store.latest(limit);
 const total = await store.count();
 await store.close();
 console.log(`${total} record(s) stored; the latest ${records.length}, newest first:`);
-for (const record of records) {
-  console.log(
-    `#${record.id} ${record.receivedAt} ${record.userId} ${record.appId} ${record.appName}`,
-  );
-  console.log(`    ${record.userDevice}`);
+for (const { id, receivedAt, userId, appId, appName, userDevice } of records) {
+  console.log(`#${id} ${receivedAt} ${[userId, appId, appName].map(printable).join(' ')}`);
+  console.log(`    ${printable(userDevice)}`);
+}
+
+/**
+ * Posted text as it may reach a terminal: control characters (escape sequences, line breaks
+ * that would forge a record line) and backslashes are written as escapes.
+ */
+function printable(text: string): string {
+  let shown = '';
+  for (const char of text) {
+    const code = char.codePointAt(0)!;
+    if (char === '\\') shown += '\\\\';
+    else if (code < 0x20 || (code >= 0x7f && code <= 0x9f)) {
+      shown += `\\x${code.toString(16).padStart(2, '0')}`;
+    } else shown += char;
+  }
+  return shown;
 }

@@ -10,6 +10,9 @@ export const FIELD_LIMITS: Readonly<Record<keyof UsageLogFields, number>> = {
 
 const FIELDS = Object.keys(FIELD_LIMITS) as (keyof UsageLogFields)[];
 
+/** A UTF-16 surrogate without its partner: no character, and not storable as UTF-8. */
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
 export type Checked = { ok: true; fields: UsageLogFields } | { ok: false; msg: string };
 
 /**
@@ -28,6 +31,9 @@ export function checkRegistration(body: unknown, query: unknown): Checked {
     if (typeof value !== 'string') return { ok: false, msg: `"${key}" must be a text` };
     if (value.length > FIELD_LIMITS[key]) {
       return { ok: false, msg: `"${key}" is longer than ${FIELD_LIMITS[key]} characters` };
+    }
+    if (LONE_SURROGATE.test(value)) {
+      return { ok: false, msg: `"${key}" holds a lone surrogate, which is not text` };
     }
     // PostgreSQL's text cannot hold NUL; refuse it on every store alike.
     if (value.includes('\u0000')) return { ok: false, msg: `"${key}" holds a NUL character` };
