@@ -60,9 +60,9 @@ export const MIGRATIONS: readonly Migration[] = [
       [
         // Index-only scans for every dashboard query: the day range, then what it groups by.
         'CREATE INDEX app_log_day_user ON app_log (day, user_id)',
-        'CREATE INDEX app_log_day_mix ON app_log (day) INCLUDE (user_id, platform, model, app_version)',
         // Each user's latest record in a range, read in user order without a sort.
-        `CREATE INDEX app_log_user_latest ON app_log (user_id, id DESC) INCLUDE (day, ${scanColumns.join(', ')})`,
+        `CREATE INDEX app_log_user_latest ON app_log (user_id, id DESC)
+           INCLUDE (day, platform, model, app_version, ${scanColumns.join(', ')})`,
       ].join(';\n'),
   },
 ];

@@ -127,14 +127,11 @@ export async function openPostgresStore(
     async dashboard(range: DayRange) {
       checkRange(range);
       // Side by side on separate connections: the page waits for the slowest, not for the sum.
-      const [days, platforms, devices, versions, scans] = await Promise.all([
+      const [days, latest] = await Promise.all([
         all(queries.days, range),
-        all(queries.platforms, range),
-        all(queries.devices, range),
-        all(queries.versions, range),
-        all(queries.scans, range),
+        all(queries.latest, range),
       ]);
-      return shapeDashboard(range, { days, platforms, devices, versions, scans: scans[0] });
+      return shapeDashboard(range, { days, latest });
     },
     async pruneBefore(day: string) {
       const { rowCount } = await pool.query('DELETE FROM app_log WHERE day < $1', [day]);

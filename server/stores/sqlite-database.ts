@@ -58,10 +58,7 @@ export function openSqliteDatabase(path: string, busyTimeoutMs = 5000) {
       return db.transaction(() =>
         shapeDashboard(range, {
           days: queries.days.all(...args) as Record<string, unknown>[],
-          platforms: queries.platforms.all(...args) as Record<string, unknown>[],
-          devices: queries.devices.all(...args) as Record<string, unknown>[],
-          versions: queries.versions.all(...args) as Record<string, unknown>[],
-          scans: queries.scans.get(...args) as Record<string, unknown>,
+          latest: queries.latest.all(...args) as Record<string, unknown>[],
         }),
       )();
     },

@@ -105,6 +105,8 @@ export function runStoreContract(name: string, maker: StoreMaker) {
         await store.add(fields('A', iphone([3, 0, 1, 0, 0, 0])), at('2026-12-01', '09:00:00'));
         await store.add(fields('A', iphone([4, 0, 1, 0, 0, 25])), at('2026-12-03'));
         await store.add(fields('B', android('1.0.1', 0)), at('2026-12-01'));
+        // C's latest record in the range decides: counted under 1.0.2 only.
+        await store.add(fields('C', android('1.0.1', 1)), at('2026-12-01', '13:00:00'));
         await store.add(fields('C', android('1.0.2', 7)), at('2026-12-03'));
         await store.add(fields('D', 'forged line'), at('2026-12-03'));
         // Outside the range: counted nowhere.
@@ -112,7 +114,7 @@ export function runStoreContract(name: string, maker: StoreMaker) {
         await store.add(fields('A', iphone([50, 0, 0, 0, 0, 0])), at('2026-12-04', '00:00:00'));
         const data = await store.dashboard({ from: '2026-12-01', to: '2026-12-03' });
         expect(data.days).toEqual([
-          { day: '2026-12-01', users: 2, posts: 3 },
+          { day: '2026-12-01', users: 3, posts: 4 },
           { day: '2026-12-02', users: 0, posts: 0 },
           { day: '2026-12-03', users: 3, posts: 3 },
         ]);

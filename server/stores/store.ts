@@ -32,7 +32,10 @@ export const SCAN_BUCKET_LABELS = ['0', '1', '2–5', '6–20', '21+'] as const;
 export interface DashboardData {
   /** Every day of the range in order, including days without posts. */
   days: { day: string; users: number; posts: number }[];
-  /** Distinct users per platform, device model and app version; most users first. */
+  /**
+   * Users per platform, device model (the 20 with most users) and app version, each user
+   * counted once, by their latest record in the range; most users first.
+   */
   platforms: MixEntry[];
   devices: MixEntry[];
   versions: MixEntry[];
