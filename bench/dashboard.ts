@@ -84,6 +84,8 @@ try {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   await client.query('VACUUM ANALYZE app_log');
+  // As the store's dashboard transactions do.
+  await client.query("SET work_mem = '64MB'");
   for (const [rangeName, range] of ranges) {
     for (const [query, sql] of Object.entries(dashboardQueries('postgres'))) {
       const ms = await median(() => client.query(sql, [range.from, range.to]));

@@ -19,36 +19,49 @@ export function dashboardQueries(dialect: Dialect) {
   const [from, to] = dialect === 'sqlite' ? ['?', '?'] : ['$1', '$2'];
   const inRange = `day BETWEEN ${from} AND ${to}`;
   const dayText = dialect === 'sqlite' ? 'day' : `to_char(day, 'YYYY-MM-DD')`;
-  const columns = ['platform', 'model', 'app_version', ...SCAN_KINDS.map(scanColumn)];
+  const mixes = ['platform', 'model', 'app_version'];
+  // A count's bucket ('0' to '4') by the buckets' upper ends; null where the line had none.
+  const bucket = (column: string) =>
+    `CASE WHEN ${column} IS NULL THEN NULL ${SCAN_BUCKETS.slice(0, -1)
+      .map((high, b) => `WHEN ${column} <= ${high} THEN '${b}'`)
+      .join(' ')} ELSE '${SCAN_BUCKETS.length - 1}' END`;
+  const buckets = SCAN_KINDS.map(
+    (kind, k) => `${bucket(scanColumn(kind))} AS ${groupColumn(k + 3)}`,
+  );
+  const picked = [...mixes, ...buckets].join(', ');
   const latest =
     dialect === 'sqlite'
       ? // SQLite takes the bare columns from the row that holds MAX(id).
-        `SELECT MAX(id), ${columns.join(', ')} FROM app_log WHERE ${inRange} GROUP BY user_id`
-      : `SELECT DISTINCT ON (user_id) ${columns.join(', ')} FROM app_log WHERE ${inRange}
+        `SELECT MAX(id), ${picked} FROM app_log WHERE ${inRange} GROUP BY user_id`
+      : `SELECT DISTINCT ON (user_id) ${picked} FROM app_log WHERE ${inRange}
          ORDER BY user_id, id DESC`;
-  // Buckets by their upper ends, in order; the last one takes the rest.
-  const bucket = (column: string) =>
-    `CASE ${SCAN_BUCKETS.slice(0, -1)
-      .map((high, b) => `WHEN ${column} <= ${high} THEN '${b}'`)
-      .join(' ')} ELSE '${SCAN_BUCKETS.length - 1}' END`;
-  const parts = [
-    ...(['platform', 'model', 'app_version'] as const).map(
-      (column) => `SELECT '${column}' AS dim, ${column} AS name, COUNT(*) AS users
-        FROM latest GROUP BY ${column}`,
-    ),
-    ...SCAN_KINDS.map((kind) => {
-      const column = scanColumn(kind);
-      return `SELECT '${kind}' AS dim, ${bucket(column)} AS name, COUNT(*) AS users
-        FROM latest WHERE ${column} IS NOT NULL GROUP BY 2`;
-    }),
-  ];
+  const dims = [...mixes, ...SCAN_KINDS];
+  const grouped =
+    dialect === 'sqlite'
+      ? dims
+          .map(
+            (dim, i) => `SELECT '${dim}' AS dim, ${groupColumn(i)} AS name, COUNT(*) AS users
+              FROM latest GROUP BY ${groupColumn(i)}`,
+          )
+          .join(' UNION ALL ')
+      : // One pass over the users, one hash table per dimension.
+        `SELECT CASE ${dims
+          .map((dim, i) => `WHEN GROUPING(${groupColumn(i)}) = 0 THEN '${dim}'`)
+          .join(' ')} END AS dim,
+          COALESCE(${dims.map((_, i) => groupColumn(i)).join(', ')}) AS name, COUNT(*) AS users
+        FROM latest GROUP BY GROUPING SETS (${dims.map((_, i) => `(${groupColumn(i)})`).join(', ')})`;
   return {
     days: `SELECT ${dayText} AS day, COUNT(*) AS users, SUM(posts) AS posts FROM (
              SELECT day, user_id, COUNT(*) AS posts FROM app_log WHERE ${inRange}
              GROUP BY day, user_id
            ) AS daily GROUP BY day ORDER BY day`,
-    latest: `WITH latest AS MATERIALIZED (${latest}) ${parts.join(' UNION ALL ')}`,
+    latest: `WITH latest AS MATERIALIZED (${latest}) ${grouped}`,
   };
+}
+
+/** The column the grouping of dimension `i` reads: platform, model, app_version, b0…b5. */
+function groupColumn(i: number): string {
+  return ['platform', 'model', 'app_version'][i] ?? `b${i - 3}`;
 }
 
 type Row = Record<string, unknown>;
@@ -76,7 +89,10 @@ export function shapeDashboard(
     versions: mix('app_version'),
     scans: SCAN_KINDS.map((kind) => {
       const buckets = SCAN_BUCKETS.map(() => 0);
-      for (const entry of mix(kind)) buckets[Number(entry.name)] = entry.users;
+      // No row, or a null name, for users whose line holds no count of this kind.
+      for (const row of answers.latest) {
+        if (row.dim === kind && row.name !== null) buckets[Number(row.name)] = Number(row.users);
+      }
       return { kind, buckets };
     }),
   };

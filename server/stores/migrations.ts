@@ -50,7 +50,9 @@ export const MIGRATIONS: readonly Migration[] = [
     ].join(';\n'),
     postgres:
       [
-        'ALTER TABLE app_log ADD COLUMN day DATE',
+        // Byte order for the user id: grouping and sorting by it skip the locale's collation.
+        'ALTER TABLE app_log ALTER COLUMN user_id TYPE TEXT COLLATE "C"',
+        'ADD COLUMN day DATE',
         'ADD COLUMN platform TEXT',
         'ADD COLUMN model TEXT',
         'ADD COLUMN app_version TEXT',

@@ -87,8 +87,21 @@ export async function openPostgresStore(
     if (writers === 0) idle.splice(0).forEach((done) => done());
   };
   const queries = dashboardQueries('postgres');
-  const all = async (sql: string, range: DayRange) =>
-    (await pool.query(sql, [range.from, range.to])).rows as Record<string, unknown>[];
+  const all = async (sql: string, range: DayRange) => {
+    const client = await pool.connect();
+    try {
+      // Room for sorting a range's users in memory rather than on disk.
+      await client.query("BEGIN READ ONLY; SET LOCAL work_mem = '64MB'");
+      const { rows } = await client.query(sql, [range.from, range.to]);
+      await client.query('COMMIT');
+      return rows as Record<string, unknown>[];
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  };
 
   return {
     add(fields: UsageLogFields, receivedAt: Date) {
