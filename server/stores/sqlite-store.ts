@@ -56,6 +56,10 @@ async function startConnection(path: string, busyTimeoutMs: number) {
         worker.postMessage({ id, op, args });
       });
     },
+    /** Why the connection has stopped, once it has. */
+    get stopped() {
+      return stopped;
+    },
     async close() {
       if (stopped) return;
       await this.call('close').catch(() => undefined);
@@ -138,6 +142,7 @@ export async function openSqliteStore(
     pruneBefore: (day: string) => writer.call('pruneBefore', day),
     // Through the reading connection: a write waiting on another process's lock is not an outage.
     async ping() {
+      if (writer.stopped) throw writer.stopped;
       await read('ping');
     },
     close() {
