@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressed } from './scripts/precompress.ts';
 import { ocrAssets } from './src/plugins/ocr/build/ocr-assets-plugin.ts';
 import { pwaOptions } from './vite.pwa.ts';
 
@@ -15,5 +16,6 @@ export default defineConfig({
   },
   build: { target: 'es2022' },
   // Recognition models and runtime under /ocr/, and the cross-origin isolation headers.
-  plugins: [ocrAssets(), VitePWA(pwaOptions())],
+  // Compressed copies of the app's own scripts and styles, sent by Accept-Encoding.
+  plugins: [ocrAssets(), VitePWA(pwaOptions()), precompressed()],
 });

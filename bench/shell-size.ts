@@ -1,64 +1,135 @@
-// Size of the built app shell's JavaScript, raw and gzip: what the first load fetches, all of
-// the shell, and the recogniser worker that loads only when a scan starts.
+// Bytes the real server sends for the app shell, as Chromium fetches it (with its
+// Accept-Encoding): every file the first load fetches until the home page shows (chunks loaded
+// at start included), what the service worker then precaches, and the recogniser worker's
+// scripts that load when a scan starts. Measured with the build's compressed copies, then
+// again with them removed (everything sent as is).
 // Run: npx tsx bench/shell-size.ts
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { readdir, rm, mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { join, resolve } from 'node:path';
+import { chromium, type Request } from 'playwright-core';
 import { build } from 'vite';
+import { chromiumPath } from '../e2e/support/browser.ts';
+import { startAppServer } from '../e2e/support/server.ts';
 
-interface Chunk {
-  file: string;
-  isEntry?: boolean;
-  imports?: string[];
-  dynamicImports?: string[];
+const repo = resolve(import.meta.dirname, '..');
+
+interface Fetched {
+  path: string;
+  sent: number;
+  size: number;
+  encoding: string;
+  bySw: boolean;
+}
+
+async function fetched(request: Request, base: string): Promise<Fetched | undefined> {
+  const response = await request.response();
+  if (!response || !request.url().startsWith(base)) return undefined;
+  const sizes = await request.sizes();
+  const body = await response.body().catch(() => Buffer.alloc(0));
+  return {
+    path: new URL(request.url()).pathname,
+    sent: sizes.responseBodySize + sizes.responseHeadersSize,
+    size: body.length,
+    encoding: (await response.allHeaders())['content-encoding'] ?? 'none',
+    bySw: request.serviceWorker() !== null,
+  };
+}
+
+/** One first visit in a fresh browser profile. */
+async function firstVisit(base: string): Promise<Fetched[]> {
+  const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  try {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+    const pending: Promise<Fetched | undefined>[] = [];
+    context.on('requestfinished', (request) => pending.push(fetched(request, base)));
+    const page = await context.newPage();
+    await page.goto(`${base}/`);
+    await page.getByRole('button', { name: '扫描', exact: true }).waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1000);
+    return (await Promise.all(pending)).filter((entry): entry is Fetched => entry !== undefined);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The recogniser worker's own scripts as the browser would fetch them at a scan's start. */
+async function workerScripts(base: string, dir: string): Promise<Fetched[]> {
+  const assets = await readdir(join(dir, 'assets'));
+  const paths = [
+    ...assets.filter((name) => /^worker-.*\.js$/.test(name)).map((name) => `/assets/${name}`),
+    '/ocr/ort-wasm-simd-threaded.mjs',
+  ];
+  return Promise.all(
+    paths.map(async (path) => {
+      const response = await fetch(`${base}${path}`, {
+        headers: { 'accept-encoding': 'gzip, deflate, br, zstd' },
+      });
+      const size = (await response.arrayBuffer()).byteLength;
+      return {
+        path,
+        sent: Number(response.headers.get('content-length') ?? size),
+        size,
+        encoding: response.headers.get('content-encoding') ?? 'none',
+        bySw: false,
+      };
+    }),
+  );
+}
+
+function report(title: string, entries: Fetched[]): void {
+  const js = entries.filter((entry) => /\.m?js$/.test(entry.path));
+  const sum = (list: Fetched[], key: 'sent' | 'size') =>
+    list.reduce((total, entry) => total + entry[key], 0);
+  const encodings = [...new Set(js.map((entry) => entry.encoding))].join(', ');
+  console.log(
+    `  ${title}: ${js.length} JS files, ${kb(sum(js, 'sent'))} sent for ${kb(sum(js, 'size'))} ` +
+      `of JS (${encodings}); all ${entries.length} files: ${kb(sum(entries, 'sent'))} sent`,
+  );
+  console.log(`    ${js.map((entry) => `${entry.path} ${kb(entry.sent)}`).join(', ')}`);
+}
+
+async function measure(label: string, dir: string): Promise<void> {
+  const server = await startAppServer(dir);
+  try {
+    const visit = await firstVisit(server.url);
+    console.log(label);
+    report(
+      'first load, until the home page shows',
+      visit.filter((entry) => !entry.bySw),
+    );
+    report(
+      'service worker precache after it',
+      visit.filter((entry) => entry.bySw),
+    );
+    report('recogniser worker scripts at the first scan', await workerScripts(server.url, dir));
+  } finally {
+    await server.close();
+  }
 }
 
 const outDir = await mkdtemp(join(tmpdir(), 'shell-size-'));
 try {
   await build({
+    root: repo,
+    configFile: join(repo, 'vite.config.ts'),
     logLevel: 'error',
-    build: { outDir, emptyOutDir: true, manifest: 'build-manifest.json' },
+    build: { outDir },
   });
-  const manifest = JSON.parse(
-    await readFile(join(outDir, 'build-manifest.json'), 'utf8'),
-  ) as Record<string, Chunk>;
-  const sizes = async (files: Iterable<string>) => {
-    let raw = 0;
-    let gzip = 0;
-    for (const file of files) {
-      const bytes = await readFile(join(outDir, file));
-      raw += bytes.length;
-      gzip += gzipSync(bytes, { level: 9 }).length;
-    }
-    return `${kb(raw)} raw, ${kb(gzip)} gzip`;
-  };
-
-  // The entry and everything it imports statically.
-  const firstLoad = new Set<string>();
-  const visit = (key: string) => {
-    const chunk = manifest[key];
-    if (!chunk || firstLoad.has(chunk.file)) return;
-    firstLoad.add(chunk.file);
-    chunk.imports?.forEach(visit);
-  };
-  Object.entries(manifest).forEach(([key, chunk]) => chunk.isEntry && visit(key));
-
-  const js = (await readdir(join(outDir, 'assets'))).filter((name) => name.endsWith('.js'));
-  const workers = js.filter((name) => name.startsWith('worker-')).map((name) => `assets/${name}`);
-  const shell = js.map((name) => `assets/${name}`).filter((file) => !workers.includes(file));
-  const serviceWorker = (await readdir(outDir)).filter(
-    (name) => name === 'sw.js' || /^workbox-.*\.js$/.test(name) || name === 'registerSW.js',
-  );
-
-  console.log(
-    `first-load JS (entry + static imports, ${firstLoad.size} files): ${await sizes(firstLoad)}`,
-  );
-  console.log(`all shell JS without the worker (${shell.length} files): ${await sizes(shell)}`);
-  console.log(`recogniser worker JS (${workers.length} files): ${await sizes(workers)}`);
-  console.log(
-    `service worker and its registration (${serviceWorker.length} files): ${await sizes(serviceWorker)}`,
-  );
+  await measure('with the compressed copies:', outDir);
+  // The recogniser's models keep their copies; only the app's own ones go.
+  for (const entry of await readdir(outDir, { recursive: true })) {
+    if (/\.(br|gz)$/.test(entry) && !entry.startsWith('ocr/')) await rm(join(outDir, entry));
+  }
+  for (const entry of await readdir(join(outDir, 'ocr'))) {
+    if (entry.endsWith('.mjs.br') || entry.endsWith('.mjs.gz'))
+      await rm(join(outDir, 'ocr', entry));
+  }
+  await measure('without them (everything sent as is):', outDir);
 } finally {
   await rm(outDir, { recursive: true, force: true });
 }

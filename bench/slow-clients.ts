@@ -65,11 +65,16 @@ try {
     const timer = setInterval(() => {
       if (socket.writable && sent < body.length) socket.write(body[sent++]);
     }, 2000);
+    // Held until the server answers (408) or hangs up, whichever the client sees first.
+    let answeredAt: number | undefined;
+    const answered = () => (answeredAt ??= performance.now());
+    socket.once('data', answered);
+    socket.once('end', answered);
     socket.once('close', () => {
       clearInterval(timer);
       slow.delete(socket);
       if (ending) return;
-      heldFor.push(performance.now() - opened);
+      heldFor.push(answered() - opened);
       setTimeout(trickle, 500);
     });
     slow.add(socket);
@@ -108,7 +113,6 @@ try {
   }
   await Promise.all(ordinary);
   ending = true;
-  const stillOpen = slow.size;
   slow.forEach((socket) => socket.destroy());
 
   latencies.sort((a, b) => a - b);
@@ -125,7 +129,6 @@ try {
     `slow connections cut off after being held: ${cut.length}` +
       (cut.length ? ` (median ${held(0.5)} s, max ${held(1)} s)` : ''),
   );
-  console.log(`slow connections open at the end: ${stillOpen}`);
   console.log(
     `ordinary posts: ${latencies.length} answered 200, ${failed} failed` +
       (firstErrors.size ? ` (${[...firstErrors].join('; ')})` : ''),

@@ -316,17 +316,12 @@ async function frameText(page: Page, id: string): Promise<string | undefined> {
 describe('web view', () => {
   it('runs scripts, follows links inside the frame, keeps the app out of reach, and back closes it', async () => {
     const page = await app.start({}, (test) => {
-      const doc = `<!doctype html><meta charset="utf-8"><p id="s">未运行</p><p id="p">?</p>
-        <script>
-          document.getElementById('s').textContent = '脚本已运行';
-          try { parent.document.title; document.getElementById('p').textContent = '可访问'; }
-          catch (e) { document.getElementById('p').textContent = '不可访问'; }
-        </script>
-        <a id="next" href="data:text/html;charset=utf-8,%3Cp%20id%3D%22second%22%3E%E7%AC%AC%E4%BA%8C%E9%A1%B5%3C%2Fp%3E">下一页</a>`;
+      // The probe is built with the app, so the server's policy allows its script as it does
+      // a shipped document's.
       const real = test.fetch;
       test.fetch = async (input, init) =>
         String(input).endsWith('resources/yhxy.html')
-          ? new Response(doc, { headers: { 'content-type': 'text/html; charset=utf-8' } })
+          ? real(new URL('/e2e/app/webview-probe.html', location.href).href, init)
           : real(input, init);
     });
     await expect.poll(() => alertText(page).catch(() => ''), { timeout: 3000 }).toContain('欢迎');

@@ -1,5 +1,7 @@
-import { gzipSync } from 'node:zlib';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -35,7 +37,7 @@ async function start(options: ServerOptions = {}) {
   return { server, base, dbPath };
 }
 
-function postRecord(base: string, body: string, init: RequestInit = {}, query = '') {
+function postRecord(base: string, body: BodyInit, init: RequestInit = {}, query = '') {
   return fetch(`${base}${REGISTER_PATH}${query}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json; charset=utf-8' },
@@ -85,6 +87,18 @@ describe('POST registerAppLog', () => {
     ['a null field', JSON.stringify({ ...record, userDevice: null }), {}, '', 400],
     ['an overlong field', JSON.stringify({ ...record, userDevice: long(1025) }), {}, '', 400],
     ['an oversized body', JSON.stringify({ ...record, extra: long(9000) }), {}, '', 413],
+    ['a lone surrogate', JSON.stringify(record).replace('Tovira', 'To\\ud800vira'), {}, '', 400],
+    ['a lone low surrogate', JSON.stringify(record).replace('PVL', '\\udc00PVL'), {}, '', 400],
+    [
+      'bytes that are not UTF-8',
+      Buffer.concat([
+        Buffer.from(JSON.stringify(record).slice(0, -2)),
+        Buffer.from([0xc3, 0x28, 0x22, 0x7d]),
+      ]),
+      {},
+      '',
+      400,
+    ],
     [
       'a text/plain body',
       JSON.stringify(record),
@@ -124,6 +138,18 @@ describe('POST registerAppLog', () => {
       msg: expect.any(String),
     });
     expect(await server.store.count()).toBe(0);
+  });
+
+  it('stores characters beyond the basic plane, written raw or escaped', async () => {
+    const { server, base } = await start();
+    const body = JSON.stringify({ ...record, appName: 'Tovira 📄' }).replace(
+      'PVL',
+      '\\ud83d\\udcc4',
+    );
+    expect((await postRecord(base, body)).status).toBe(200);
+    expect(await server.store.latest(1)).toEqual([
+      expect.objectContaining({ appName: 'Tovira 📄', userId: `📄${record.userId.slice(3)}` }),
+    ]);
   });
 
   it('limits the posts of one client', async () => {
@@ -181,6 +207,33 @@ describe('POST registerAppLog', () => {
     const response = await fetch(`${base}/api/nothing`, { method: 'POST' });
     expect(response.status).toBe(404);
     expect(await response.json()).toMatchObject({ code: '404', status: '404' });
+  });
+});
+
+describe('clients behind a reverse proxy', () => {
+  // The proxy appends the address it saw; what comes before it is the client's own claim.
+  const post = (base: string, claimed: string, client: string) =>
+    postRecord(base, JSON.stringify(record), {
+      headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': `${claimed}, ${client}` },
+    }).then((response) => response.status);
+
+  it.each([
+    ['a trusted proxy', ['127.0.0.1'], [200, 429, 200, 429]],
+    ['a trusted range', ['127.0.0.0/8'], [200, 429, 200, 429]],
+    ['an untrusted sender', ['10.0.0.1'], [200, 429, 429, 429]],
+    ['no trusted proxy', [], [200, 429, 429, 429]],
+  ])('counts posts by the forwarded address only from %s', async (_name, trusted, expected) => {
+    const { base } = await start({ rateLimitMax: 1, trustedProxies: trusted });
+    const statuses = [];
+    for (const [claimed, client] of [
+      ['192.0.2.1', '203.0.113.1'],
+      ['192.0.2.2', '203.0.113.1'],
+      ['192.0.2.3', '203.0.113.2'],
+      ['192.0.2.4', '203.0.113.2'],
+    ]) {
+      statuses.push(await post(base, claimed, client));
+    }
+    expect(statuses).toEqual(expected);
   });
 });
 
@@ -245,6 +298,97 @@ describe('static app', () => {
     const plain = await fetch(`${base}/ocr/m.onnx`, { headers: { 'accept-encoding': 'identity' } });
     expect(plain.headers.get('content-encoding')).toBeNull();
     expect(Buffer.from(await plain.arrayBuffer())).toEqual(model);
+  });
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('serves the app script compressed for "%s"', async (accepted, encoding) => {
+    const dist = await built();
+    const script = Buffer.from('export const kinds = ["IDCard", "BankCard"];\n'.repeat(300));
+    await writeFile(join(dist, 'assets', 'index-Cq12ab34.js'), script);
+    await writeFile(join(dist, 'assets', 'index-Cq12ab34.js.gz'), gzipSync(script));
+    await writeFile(join(dist, 'assets', 'index-Cq12ab34.js.br'), brotliCompressSync(script));
+    const { base } = await start({ staticDir: dist });
+    const response = await fetch(`${base}/assets/index-Cq12ab34.js`, {
+      headers: { 'accept-encoding': accepted },
+    });
+    expect(response.headers.get('content-encoding')).toBe(encoding);
+    expect(response.headers.get('content-type')).toContain('javascript');
+    expect(response.headers.get('vary')).toMatch(/accept-encoding/i);
+    const sent = Number(response.headers.get('content-length'));
+    expect(encoding ? sent < script.length / 4 : sent === script.length).toBe(true);
+    expect(Buffer.from(await response.arrayBuffer())).toEqual(script);
+  });
+
+  it('sends the security headers on every answer', async () => {
+    const { base } = await start({ staticDir: await built() });
+    for (const response of [
+      await fetch(`${base}/`),
+      await fetch(`${base}/assets/index-Bx12cd34.js`),
+      await postRecord(base, JSON.stringify(record)),
+      await postRecord(base, '{'),
+      await fetch(`${base}/missing.png`),
+    ]) {
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+      const policy = new Map(
+        (response.headers.get('content-security-policy') ?? '')
+          .split(';')
+          .map((part) => part.trim().split(/\s+/))
+          .map(([name, ...values]) => [name, values]),
+      );
+      expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(policy.get('script-src')).toEqual(
+        expect.arrayContaining(["'self'", "'wasm-unsafe-eval'"]),
+      );
+      expect(policy.get('script-src')).not.toContain("'unsafe-inline'");
+      expect(policy.get('worker-src')).toEqual(["'self'"]);
+      expect(policy.get('frame-src')).toEqual(['data:']);
+      expect(policy.get('default-src')).toEqual(["'self'"]);
+    }
+  });
+
+  it("allows the shipped documents' inline scripts by hash, and no other", async () => {
+    const dist = await built();
+    const script = "document.title = 'toc';";
+    await writeFile(
+      join(dist, 'resources', 'doc.html'),
+      `<!doctype html><html><head><script>${script}</script></head><body></body></html>`,
+    );
+    const { base } = await start({ staticDir: dist });
+    const policy = (await fetch(`${base}/`)).headers.get('content-security-policy') ?? '';
+    const hash = createHash('sha256').update(script).digest('base64');
+    expect(policy).toContain(`'sha256-${hash}'`);
+    const other = createHash('sha256').update("document.title = 'x';").digest('base64');
+    expect(policy).not.toContain(other);
+  });
+
+  it.each([
+    ['inside it', (dist: string) => join(dist, 'data', 'log.sqlite')],
+    ['at its top', (dist: string) => join(dist, 'log.sqlite')],
+    ['through a relative path', (dist: string) => join(dist, 'assets', '..', 'log.sqlite')],
+  ])('refuses to start with the database %s of the served folder', async (_name, where) => {
+    const dist = await built();
+    const dbPath = where(dist);
+    await expect(createServer({ staticDir: dist, dbPath })).rejects.toThrow(
+      /lies inside the served folder/,
+    );
+    expect(existsSync(dbPath)).toBe(false);
+  });
+
+  it('refuses a database reached through a link into the served folder', async () => {
+    const dist = await built();
+    const outside = await tempDir();
+    await symlink(join(dist, 'assets'), join(outside, 'linked'));
+    await expect(
+      createServer({ staticDir: dist, dbPath: join(outside, 'linked', 'log.sqlite') }),
+    ).rejects.toThrow(/lies inside the served folder/);
+    // A folder beside it whose name merely starts the same is fine.
+    cleanup.push(() => rm(`${dist}-data`, { recursive: true, force: true }));
+    const { server } = await start({ staticDir: dist, dbPath: `${dist}-data/log.sqlite` });
+    expect(await server.store.count()).toBe(0);
   });
 
   it('sends the isolation headers on API answers and on misses too', async () => {

@@ -134,13 +134,20 @@ describe('npm start', () => {
       { method: 'POST', headers: { 'content-type': 'application/json' }, body },
     );
     expect(response.status).toBe(200);
-    await expect.poll(() => server.stdout()).toContain('request completed');
+    const miss = await fetch(
+      `http://127.0.0.1:${server.port}/api/nothing?${new URLSearchParams(record)}`,
+    );
+    expect(miss.status).toBe(404);
+    await expect.poll(() => server.stdout().split('request completed').length).toBe(3);
     const lines = server
       .stdout()
       .split('\n')
       .filter((line) => line.startsWith('{'))
       .map((line) => JSON.parse(line) as { req?: { url: string } });
-    expect(lines.find((line) => line.req)?.req?.url).toBe(REGISTER_PATH);
+    expect(lines.filter((line) => line.req).map((line) => line.req?.url)).toEqual([
+      REGISTER_PATH,
+      '/api/nothing',
+    ]);
     for (const secret of [record.userId, 'Pixel', 'userId', 'userDevice']) {
       expect(server.stdout()).not.toContain(secret);
     }

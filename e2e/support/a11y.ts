@@ -47,7 +47,8 @@ export async function seriousA11yViolations(
     ([fg, bg]) => `${fg.toLowerCase()} on ${bg.toLowerCase()}`,
   );
   if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ content: await loadAxe() });
+    // Evaluated, not added as an inline script, which the server's policy refuses.
+    await page.evaluate(await loadAxe());
   }
   return page.evaluate(async (accepted) => {
     type Axe = {

@@ -37,9 +37,9 @@ export async function setup(project: TestProject): Promise<void> {
 }
 
 /**
- * The pages to build: all by default; E2E_ENTRIES=toolkit (comma list of main, test, toolkit, platform)
- * builds fewer, for working on one part while another does not build (the server serves a
- * build only when it has "main").
+ * The pages to build: all by default; E2E_ENTRIES=toolkit (comma list of main, test, toolkit,
+ * platform, webview) builds fewer, for working on one part while another does not build (the
+ * server serves a build only when it has "main").
  */
 function entries(): Record<string, string> {
   const all: Record<string, string> = {
@@ -47,6 +47,7 @@ function entries(): Record<string, string> {
     test: join(repo, 'e2e/app/index.html'),
     toolkit: join(repo, 'e2e/app/toolkit.html'),
     platform: join(repo, 'e2e/app/platform.html'),
+    webview: join(repo, 'e2e/app/webview-probe.html'),
   };
   const wanted = process.env.E2E_ENTRIES?.split(',').map((name) => name.trim());
   if (!wanted) return all;

@@ -22,8 +22,13 @@ export function usageLogDbPath(dir: string): string {
  */
 export async function startAppServer(dir: string): Promise<AppServer> {
   const dbPath = usageLogDbPath(dir);
-  // Every test posts from the same loopback client.
-  const server = await createServer({ staticDir: dir, dbPath, rateLimitMax: 100_000 });
+  // Every test posts from the same loopback client, over as many connections as its browsers open.
+  const server = await createServer({
+    staticDir: dir,
+    dbPath,
+    rateLimitMax: 100_000,
+    limits: { maxConnectionsPerClient: 100_000 },
+  });
   const url = (await server.listen(0, '127.0.0.1')).replace(/\/$/, '');
   return {
     url,
