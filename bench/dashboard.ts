@@ -1,6 +1,8 @@
 // The dashboard's queries over 1,000,000 records spread over a year (50,000 users, each on one
 // phone), on PostgreSQL with its indexes and on SQLite: each query's median of 5 runs after one
 // to warm up, for the last 30 days and for the whole year. Goal: each under 200 ms on PostgreSQL.
+// `latestKept` serves ranges that reach the newest day, `latestInRecords` earlier ones; both
+// are timed on both ranges.
 // PostgreSQL is a private server from Debian's packages; it is vacuumed and analysed after the
 // load, as autovacuum would have done on a live database.
 // Run: npx tsx bench/dashboard.ts
@@ -87,7 +89,9 @@ try {
   // As the store's dashboard transactions do.
   await client.query("SET work_mem = '64MB'");
   for (const [rangeName, range] of ranges) {
-    for (const [query, sql] of Object.entries(dashboardQueries('postgres'))) {
+    const queries = dashboardQueries('postgres');
+    for (const query of ['days', 'latestKept', 'latestInRecords'] as const) {
+      const sql = queries[query];
       const ms = await median(() => client.query(sql, [range.from, range.to]));
       results.push({ store: 'PostgreSQL', range: rangeName, query, ms });
     }

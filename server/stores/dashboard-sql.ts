@@ -9,11 +9,12 @@ export type Dialect = 'sqlite' | 'postgres';
 export const TOP_DEVICES = 20;
 
 /**
- * The dashboard's two queries; each takes the range's first and last day as its parameters.
- * `days` counts posts and distinct users per day from the (day, user_id) index. `latest` takes
- * each user's latest record in the range once (PostgreSQL reads it in user order from its
- * index, without a sort) and counts the users per platform, model, app version and, for each
- * kind, scan-count bucket: rows of (dim, name, users).
+ * The dashboard's queries; all but `lastDay` take the range's first and last day. `days` reads
+ * the running totals per day. The `latest…` pair counts users, each once by their latest record
+ * in the range, per platform, model, app version and, for each kind, scan-count bucket: rows of
+ * (dim, name, users). For a range reaching the newest day, each user's latest record is their
+ * latest of all, kept in `usage_user_latest`; an earlier range takes it from the records
+ * (PostgreSQL reads them in user order from an index, without a sort).
  */
 export function dashboardQueries(dialect: Dialect) {
   const [from, to] = dialect === 'sqlite' ? ['?', '?'] : ['$1', '$2'];
@@ -35,6 +36,7 @@ export function dashboardQueries(dialect: Dialect) {
         `SELECT MAX(id), ${picked} FROM app_log WHERE ${inRange} GROUP BY user_id`
       : `SELECT DISTINCT ON (user_id) ${picked} FROM app_log WHERE ${inRange}
          ORDER BY user_id, id DESC`;
+  const summary = `SELECT ${picked} FROM usage_user_latest WHERE ${inRange}`;
   const dims = [...mixes, ...SCAN_KINDS];
   const grouped =
     dialect === 'sqlite'
@@ -51,11 +53,14 @@ export function dashboardQueries(dialect: Dialect) {
           COALESCE(${dims.map((_, i) => groupColumn(i)).join(', ')}) AS name, COUNT(*) AS users
         FROM latest GROUP BY GROUPING SETS (${dims.map((_, i) => `(${groupColumn(i)})`).join(', ')})`;
   return {
-    days: `SELECT ${dayText} AS day, COUNT(*) AS users, SUM(posts) AS posts FROM (
-             SELECT day, user_id, COUNT(*) AS posts FROM app_log WHERE ${inRange}
-             GROUP BY day, user_id
-           ) AS daily GROUP BY day ORDER BY day`,
-    latest: `WITH latest AS MATERIALIZED (${latest}) ${grouped}`,
+    days: `SELECT ${dayText} AS day, users, posts FROM usage_day WHERE ${inRange} ORDER BY day`,
+    /** The newest day with a record (no parameters). */
+    lastDay: `SELECT ${dialect === 'sqlite' ? 'MAX(day)' : `to_char(MAX(day), 'YYYY-MM-DD')`} AS day
+      FROM usage_day`,
+    /** For a range that ends on or after `lastDay`: each user's latest record is kept ready. */
+    latestKept: `WITH latest AS MATERIALIZED (${summary}) ${grouped}`,
+    /** For a range that ends earlier: each user's latest record in it, from the records. */
+    latestInRecords: `WITH latest AS MATERIALIZED (${latest}) ${grouped}`,
   };
 }
 

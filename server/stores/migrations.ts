@@ -14,6 +14,17 @@ export function scanColumn(kind: string): string {
 }
 const scanColumns = SCAN_KINDS.map(scanColumn);
 
+/** The columns of `usage_user_latest`, filled from a user's record with the highest id. */
+export const LATEST_COLUMNS = [
+  'user_id',
+  'last_id',
+  'day',
+  'platform',
+  'model',
+  'app_version',
+  ...scanColumns,
+] as const;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -67,7 +78,36 @@ export const MIGRATIONS: readonly Migration[] = [
            INCLUDE (day, platform, model, app_version, ${scanColumns.join(', ')})`,
       ].join(';\n'),
   },
+  {
+    version: 3,
+    name: "running totals per day and each user's latest record, for the dashboard",
+    sqlite: summaryTables('TEXT', 'TEXT', ' WITHOUT ROWID'),
+    postgres: summaryTables('DATE', 'TEXT COLLATE "C"', ''),
+  },
 ];
+
+/**
+ * Posts and distinct users per day, the (day, user) pairs seen, and each user's latest record;
+ * kept up by every insert (and prune), filled here from what is stored. They run after the
+ * back-fill of migration 2, so every row has its day.
+ */
+function summaryTables(day: string, user: string, rowid: string): string {
+  return [
+    `CREATE TABLE usage_day (day ${day} PRIMARY KEY, posts BIGINT NOT NULL, users BIGINT NOT NULL)${rowid}`,
+    `CREATE TABLE usage_user_day (day ${day} NOT NULL, user_id ${user} NOT NULL,
+       PRIMARY KEY (day, user_id))${rowid}`,
+    `CREATE TABLE usage_user_latest (user_id ${user} PRIMARY KEY, last_id BIGINT NOT NULL,
+       day ${day} NOT NULL, platform TEXT, model TEXT, app_version TEXT,
+       ${scanColumns.map((column) => `${column} INTEGER`).join(', ')})${rowid}`,
+    'CREATE INDEX usage_user_latest_day ON usage_user_latest (day)',
+    `INSERT INTO usage_day (day, posts, users)
+       SELECT day, COUNT(*), COUNT(DISTINCT user_id) FROM app_log GROUP BY day`,
+    'INSERT INTO usage_user_day (day, user_id) SELECT DISTINCT day, user_id FROM app_log',
+    `INSERT INTO usage_user_latest (${LATEST_COLUMNS.join(', ')})
+       SELECT user_id, id, day, platform, model, app_version, ${scanColumns.join(', ')} FROM app_log
+       WHERE id IN (SELECT MAX(id) FROM app_log GROUP BY user_id)`,
+  ].join(';\n');
+}
 
 /** The SQL of the back-fill: the derived columns of one row, by id. */
 export const DERIVED_COLUMNS = ['day', 'platform', 'model', 'app_version', ...scanColumns] as const;

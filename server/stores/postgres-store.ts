@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { dashboardQueries, shapeDashboard } from './dashboard-sql.ts';
-import { DERIVED_COLUMNS, MIGRATIONS } from './migrations.ts';
+import { DERIVED_COLUMNS, LATEST_COLUMNS, MIGRATIONS } from './migrations.ts';
 import { checkRange, derivedValues, INSERT_COLUMNS, insertValues } from './rows.ts';
 import type { DayRange, UsageLogFields, UsageLogRecord, UsageLogStore } from './store.ts';
 
@@ -32,8 +32,36 @@ const COLUMN_TYPES: Record<(typeof INSERT_COLUMNS)[number], string> = Object.fro
   ]),
 ) as Record<(typeof INSERT_COLUMNS)[number], string>;
 
-const INSERT = `INSERT INTO app_log (${INSERT_COLUMNS.join(', ')})
-  SELECT * FROM unnest(${INSERT_COLUMNS.map((column, i) => `$${i + 1}::${COLUMN_TYPES[column]}[]`).join(', ')})`;
+const DERIVED = INSERT_COLUMNS.slice(INSERT_COLUMNS.indexOf('platform'));
+// The records, then the summaries they change, in one statement: the (day, user) pairs not seen
+// before, the day's totals, each user's latest record. Rows are taken in key order, so batches
+// written side by side lock shared rows in the same order.
+const INSERT = `WITH ins AS (
+    INSERT INTO app_log (${INSERT_COLUMNS.join(', ')})
+    SELECT * FROM unnest(${INSERT_COLUMNS.map((column, i) => `$${i + 1}::${COLUMN_TYPES[column]}[]`).join(', ')})
+    RETURNING id, user_id, day, ${DERIVED.join(', ')}
+  ), fresh AS (
+    INSERT INTO usage_user_day (day, user_id)
+    SELECT DISTINCT day, user_id FROM ins ORDER BY day, user_id
+    ON CONFLICT DO NOTHING RETURNING day
+  ), totals AS (
+    INSERT INTO usage_day (day, posts, users)
+    SELECT posted.day, posted.posts, COALESCE(counted.users, 0)
+    FROM (SELECT day, COUNT(*) AS posts FROM ins GROUP BY day) AS posted
+    LEFT JOIN (SELECT day, COUNT(*) AS users FROM fresh GROUP BY day) AS counted
+      ON counted.day = posted.day
+    ORDER BY posted.day
+    ON CONFLICT (day) DO UPDATE
+      SET posts = usage_day.posts + EXCLUDED.posts, users = usage_day.users + EXCLUDED.users
+  )
+  INSERT INTO usage_user_latest (${LATEST_COLUMNS.join(', ')})
+  SELECT DISTINCT ON (user_id) user_id, id, day, ${DERIVED.join(', ')} FROM ins
+  ORDER BY user_id, id DESC
+  ON CONFLICT (user_id) DO UPDATE SET
+    ${LATEST_COLUMNS.slice(1)
+      .map((column) => `${column} = EXCLUDED.${column}`)
+      .join(', ')}
+  WHERE EXCLUDED.last_id > usage_user_latest.last_id`;
 const RECORD_COLUMNS = 'id, received_at, user_id, app_id, app_name, user_device';
 
 function toRecord(row: Record<string, unknown>): UsageLogRecord {
@@ -59,8 +87,9 @@ export async function openPostgresStore(
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 });
   pool.on('error', (error) => options.onError?.(error));
   try {
-    await migrate(pool);
+    await migrate(pool, 2);
     await backfill(pool);
+    await migrate(pool);
   } catch (error) {
     await pool.end();
     throw error;
@@ -140,15 +169,33 @@ export async function openPostgresStore(
     async dashboard(range: DayRange) {
       checkRange(range);
       // Side by side on separate connections: the page waits for the slowest, not for the sum.
+      const { rows } = await pool.query(queries.lastDay);
+      const lastDay = rows[0].day as string | null;
       const [days, latest] = await Promise.all([
         all(queries.days, range),
-        all(queries.latest, range),
+        all(
+          lastDay === null || range.to >= lastDay ? queries.latestKept : queries.latestInRecords,
+          range,
+        ),
       ]);
       return shapeDashboard(range, { days, latest });
     },
     async pruneBefore(day: string) {
-      const { rowCount } = await pool.query('DELETE FROM app_log WHERE day < $1', [day]);
-      return rowCount ?? 0;
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        const { rowCount } = await client.query('DELETE FROM app_log WHERE day < $1', [day]);
+        for (const table of ['usage_day', 'usage_user_day', 'usage_user_latest']) {
+          await client.query(`DELETE FROM ${table} WHERE day < $1`, [day]);
+        }
+        await client.query('COMMIT');
+        return rowCount ?? 0;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
     },
     async ping() {
       await pool.query('SELECT 1');
@@ -164,7 +211,7 @@ export async function openPostgresStore(
   };
 }
 
-async function migrate(pool: pg.Pool): Promise<void> {
+async function migrate(pool: pg.Pool, upTo = Infinity): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
@@ -174,7 +221,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
     const { rows } = await client.query('SELECT version FROM schema_migrations');
     const applied = new Set(rows.map((row) => Number(row.version)));
     for (const migration of MIGRATIONS) {
-      if (applied.has(migration.version)) continue;
+      if (applied.has(migration.version) || migration.version > upTo) continue;
       await client.query(migration.postgres);
       await client.query('INSERT INTO schema_migrations VALUES ($1, $2, now())', [
         migration.version,

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { dashboardQueries, shapeDashboard } from './dashboard-sql.ts';
-import { DERIVED_COLUMNS, MIGRATIONS } from './migrations.ts';
+import { DERIVED_COLUMNS, LATEST_COLUMNS, MIGRATIONS } from './migrations.ts';
 import { checkRange, derivedValues, INSERT_COLUMNS } from './rows.ts';
 import type { DashboardData, DayRange, UsageLogRecord } from './store.ts';
 
@@ -19,15 +19,39 @@ export function openSqliteDatabase(path: string, busyTimeoutMs = 5000) {
   db.pragma('journal_mode = WAL');
   // FULL: a record acknowledged to the app survives a power cut, not only a crash.
   db.pragma('synchronous = FULL');
-  migrate(db);
+  migrate(db, 2);
   backfill(db);
+  migrate(db);
 
   const insert = db.prepare(
     `INSERT INTO app_log (${INSERT_COLUMNS.join(', ')})
      VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})`,
   );
+  const seen = db.prepare(
+    'INSERT INTO usage_user_day (day, user_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+  );
+  const total = db.prepare(
+    `INSERT INTO usage_day (day, posts, users) VALUES (?, 1, ?)
+     ON CONFLICT (day) DO UPDATE SET posts = posts + 1, users = users + excluded.users`,
+  );
+  const keepLatest = db.prepare(
+    `INSERT INTO usage_user_latest (${LATEST_COLUMNS.join(', ')})
+     VALUES (${LATEST_COLUMNS.map(() => '?').join(', ')})
+     ON CONFLICT (user_id) DO UPDATE SET
+       ${LATEST_COLUMNS.slice(1)
+         .map((column) => `${column} = excluded.${column}`)
+         .join(', ')}
+     WHERE excluded.last_id > usage_user_latest.last_id`,
+  );
+  const at = (column: string) => INSERT_COLUMNS.indexOf(column as (typeof INSERT_COLUMNS)[number]);
+  const [userAt, dayAt, derivedAt] = [at('user_id'), at('day'), at('platform')];
   const insertAll = db.transaction((rows: unknown[][]) => {
-    for (const row of rows) insert.run(row);
+    for (const row of rows) {
+      const id = insert.run(row).lastInsertRowid;
+      const fresh = seen.run(row[dayAt], row[userAt]).changes;
+      total.run(row[dayAt], fresh);
+      keepLatest.run(row[userAt], id, row[dayAt], ...row.slice(derivedAt));
+    }
   });
   const latest = db.prepare(`SELECT ${RECORD_COLUMNS} FROM app_log ORDER BY id DESC LIMIT ?`);
   const count = db.prepare('SELECT COUNT(*) FROM app_log').pluck();
@@ -35,7 +59,12 @@ export function openSqliteDatabase(path: string, busyTimeoutMs = 5000) {
     `SELECT ${RECORD_COLUMNS} FROM app_log
      WHERE day BETWEEN ? AND ? AND id > ? ORDER BY id LIMIT ?`,
   );
-  const prune = db.prepare('DELETE FROM app_log WHERE day < ?');
+  const prunes = ['app_log', 'usage_day', 'usage_user_day', 'usage_user_latest'].map((table) =>
+    db.prepare(`DELETE FROM ${table} WHERE day < ?`),
+  );
+  const prune = db.transaction(
+    (day: string) => prunes.map((statement) => statement.run(day).changes)[0],
+  );
   const queries = Object.fromEntries(
     Object.entries(dashboardQueries('sqlite')).map(([name, sql]) => [name, db.prepare(sql)]),
   ) as Record<keyof ReturnType<typeof dashboardQueries>, Database.Statement>;
@@ -55,14 +84,17 @@ export function openSqliteDatabase(path: string, busyTimeoutMs = 5000) {
       checkRange(range);
       const args = [range.from, range.to];
       // One read transaction, so every figure comes from the same moment.
-      return db.transaction(() =>
-        shapeDashboard(range, {
+      return db.transaction(() => {
+        const lastDay = queries.lastDay.pluck().get() as string | null;
+        const latest =
+          lastDay === null || range.to >= lastDay ? queries.latestKept : queries.latestInRecords;
+        return shapeDashboard(range, {
           days: queries.days.all(...args) as Record<string, unknown>[],
-          latest: queries.latest.all(...args) as Record<string, unknown>[],
-        }),
-      )();
+          latest: latest.all(...args) as Record<string, unknown>[],
+        });
+      })();
     },
-    pruneBefore: (day: string) => prune.run(day).changes,
+    pruneBefore: (day: string) => prune(day),
     ping: () => void db.prepare('SELECT 1').get(),
     close: () => db.close(),
   };
@@ -71,7 +103,7 @@ export function openSqliteDatabase(path: string, busyTimeoutMs = 5000) {
 export type SqliteDatabase = ReturnType<typeof openSqliteDatabase>;
 
 /** Applies the migrations the file has not seen yet, each in its own transaction. */
-function migrate(db: Database.Database): void {
+function migrate(db: Database.Database, upTo = Infinity): void {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`);
   const applied = new Set(
@@ -79,7 +111,7 @@ function migrate(db: Database.Database): void {
   );
   const record = db.prepare('INSERT INTO schema_migrations VALUES (?, ?, ?)');
   for (const migration of MIGRATIONS) {
-    if (applied.has(migration.version)) continue;
+    if (applied.has(migration.version) || migration.version > upTo) continue;
     // IMMEDIATE: a second server opening the same file waits instead of migrating twice.
     db.transaction(() => {
       if (db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').get(migration.version)) {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { MIGRATIONS } from './migrations.ts';
 import { openSqliteStore } from './sqlite-store.ts';
 import { runStoreContract } from './store.contract.ts';
 
@@ -55,7 +56,7 @@ describe('a file written before migrations were numbered', () => {
     const check = new Database(path, { readonly: true });
     expect(
       check.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all(),
-    ).toEqual([1, 2]);
+    ).toEqual(MIGRATIONS.map((migration) => migration.version));
     check.close();
   });
 });

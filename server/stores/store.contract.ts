@@ -48,8 +48,12 @@ export function runStoreContract(name: string, maker: StoreMaker) {
         const adds = Array.from({ length: 1500 }, (_, i) =>
           store.add(fields(`PVL${i}`), at('2026-12-02')),
         );
-        await Promise.all(adds);
-        expect(await store.count()).toBe(1500);
+        // The same user many times in one batch: one user that day, every post counted.
+        const again = Array.from({ length: 10 }, () => store.add(fields('PVL0'), at('2026-12-02')));
+        await Promise.all([...adds, ...again]);
+        expect(await store.count()).toBe(1510);
+        const { days } = await store.dashboard({ from: '2026-12-02', to: '2026-12-02' });
+        expect(days).toEqual([{ day: '2026-12-02', users: 1500, posts: 1510 }]);
         const ids = new Set((await store.latest(2000)).map((record) => record.userId));
         expect(ids.size).toBe(1500);
       } finally {
@@ -143,6 +147,12 @@ export function runStoreContract(name: string, maker: StoreMaker) {
           BusinessLicense: [3, 0, 0, 0, 0],
           Receipt: [2, 0, 0, 0, 1],
         });
+        // A range reaching the newest day: A's latest record is now the one of 12-04.
+        const toNewest = await store.dashboard({ from: '2026-12-01', to: '2026-12-04' });
+        expect(toNewest.days.at(-1)).toEqual({ day: '2026-12-04', users: 1, posts: 1 });
+        expect(toNewest.platforms).toEqual(data.platforms);
+        expect(toNewest.versions).toEqual(data.versions);
+        expect(toNewest.scans[0]).toEqual({ kind: 'Documents', buckets: [1, 0, 0, 1, 1] });
         const empty = await store.dashboard({ from: '2025-01-01', to: '2025-01-01' });
         expect(empty.days).toEqual([{ day: '2025-01-01', users: 0, posts: 0 }]);
         expect(empty.scans[0].buckets).toEqual([0, 0, 0, 0, 0]);
@@ -162,6 +172,9 @@ export function runStoreContract(name: string, maker: StoreMaker) {
         expect(await store.pruneBefore('2026-11-30')).toBe(1);
         expect((await store.latest(5)).map((record) => record.userId)).toEqual(['new', 'edge']);
         expect(await store.pruneBefore('2026-11-30')).toBe(0);
+        const data = await store.dashboard({ from: '2026-11-29', to: '2026-12-01' });
+        expect(data.days.map((entry) => entry.posts)).toEqual([0, 1, 1]);
+        expect(data.platforms).toEqual([{ name: 'iOS', users: 2 }]);
       } finally {
         await store.close();
       }
