@@ -40,12 +40,15 @@ const phones = [
 ];
 const versions = ['1.0.0', '1.0.1', '1.1.0', '1.2.0', '2.0.0'];
 
-/** A deterministic stream of records: user u posts on days spread over the year. */
+/** A deterministic stream of records in time order, as the server stores them: each user posts
+ * about every 18 days over the year. */
 function recordAt(i: number): { fields: UsageLogFields; at: Date } {
   const user = (i * 7919) % USERS;
   const counts = [0, 1, 2, 3, 4, 5].map((k) => ((i >> k) + user * (k + 1)) % (k === 0 ? 40 : 8));
   const userDevice = `${phones[user % phones.length]}  version${versions[(user + (i % 3)) % versions.length]} --   Documents${counts[0]} IDCard${counts[1]} BankCard${counts[2]} CarReference${counts[3]} BusinessLicense${counts[4]} Receipt${counts[5]}`;
-  const at = new Date(LAST + 86_400_000 - 1 - Math.floor((i / RECORDS) * DAYS * 86_400_000));
+  const at = new Date(
+    LAST + 86_400_000 - DAYS * 86_400_000 + Math.floor((i / RECORDS) * DAYS * 86_400_000),
+  );
   return {
     fields: { userId: `PVL${user}`, appId: 'com.qdr.pvl', appName: 'Tovira', userDevice },
     at,

@@ -81,8 +81,10 @@ export const MIGRATIONS: readonly Migration[] = [
   {
     version: 3,
     name: "running totals per day and each user's latest record, for the dashboard",
-    sqlite: summaryTables('TEXT', 'TEXT', ' WITHOUT ROWID'),
-    postgres: summaryTables('DATE', 'TEXT COLLATE "C"', ''),
+    sqlite: summaryTables('TEXT', 'TEXT', ' WITHOUT ROWID', ' WITHOUT ROWID'),
+    // Room on each page, and no index on the day, so that a user's row is updated in place
+    // (a HOT update) rather than leaving a dead copy behind at every post.
+    postgres: summaryTables('DATE', 'TEXT COLLATE "C"', '', ' WITH (fillfactor = 50)'),
   },
 ];
 
@@ -91,15 +93,14 @@ export const MIGRATIONS: readonly Migration[] = [
  * kept up by every insert (and prune), filled here from what is stored. They run after the
  * back-fill of migration 2, so every row has its day.
  */
-function summaryTables(day: string, user: string, rowid: string): string {
+function summaryTables(day: string, user: string, rowid: string, latest: string): string {
   return [
     `CREATE TABLE usage_day (day ${day} PRIMARY KEY, posts BIGINT NOT NULL, users BIGINT NOT NULL)${rowid}`,
     `CREATE TABLE usage_user_day (day ${day} NOT NULL, user_id ${user} NOT NULL,
        PRIMARY KEY (day, user_id))${rowid}`,
     `CREATE TABLE usage_user_latest (user_id ${user} PRIMARY KEY, last_id BIGINT NOT NULL,
        day ${day} NOT NULL, platform TEXT, model TEXT, app_version TEXT,
-       ${scanColumns.map((column) => `${column} INTEGER`).join(', ')})${rowid}`,
-    'CREATE INDEX usage_user_latest_day ON usage_user_latest (day)',
+       ${scanColumns.map((column) => `${column} INTEGER`).join(', ')})${latest}`,
     `INSERT INTO usage_day (day, posts, users)
        SELECT day, COUNT(*), COUNT(DISTINCT user_id) FROM app_log GROUP BY day`,
     'INSERT INTO usage_user_day (day, user_id) SELECT DISTINCT day, user_id FROM app_log',
