@@ -20,7 +20,8 @@ async function logs(dbPath: string, ...args: string[]) {
   });
 }
 
-describe('npm run logs', () => {
+// Each test starts Node with tsx and the store's threads: seconds on a busy machine.
+describe('npm run logs', { timeout: 20_000 }, () => {
   it('prints the latest records, newest first', async () => {
     dir = await mkdtemp(join(tmpdir(), 'usage-logs-'));
     const dbPath = join(dir, 'log.sqlite');

@@ -60,7 +60,8 @@ async function runServer(env: Record<string, string>, waitForStart = true): Prom
   return { child, port, stdout: () => out, stderr: () => err, exited };
 }
 
-describe('npm start', () => {
+// Each test starts Node with tsx and the store's threads: seconds on a busy machine.
+describe('npm start', { timeout: 20_000 }, () => {
   it('finishes a request in flight on SIGTERM, stores its record, and exits', async () => {
     const dir = await tempDir();
     const dbPath = join(dir, 'log.sqlite');

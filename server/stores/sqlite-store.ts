@@ -8,15 +8,15 @@ export interface SqliteStoreOptions {
   busyTimeoutMs?: number;
 }
 
-type Op = keyof SqliteDatabase;
+type Op = keyof SqliteDatabase | 'open';
 type Answer = {
   id: number;
   result?: unknown;
   error?: { name?: string; message: string; code?: string };
 };
 
-/** One SQLite connection in a worker thread, called with promises. */
-async function startConnection(path: string, busyTimeoutMs: number) {
+/** One SQLite connection in a worker thread, called with promises; "open" opens the file. */
+function startConnection(path: string, busyTimeoutMs: number) {
   const url = new URL('./sqlite-worker.ts', import.meta.url).href;
   // The worker loads TypeScript the way the server does (tsx), also under the test runner.
   const worker = new Worker(
@@ -26,10 +26,6 @@ async function startConnection(path: string, busyTimeoutMs: number) {
   const calls = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   let next = 0;
   let stopped: Error | undefined;
-  await new Promise<void>((resolve, reject) => {
-    worker.once('message', () => resolve());
-    worker.once('error', reject);
-  });
   worker.on('message', (answer: Answer) => {
     const call = calls.get(answer.id);
     if (!call) return;
@@ -80,13 +76,21 @@ export async function openSqliteStore(
   options: SqliteStoreOptions = {},
 ): Promise<UsageLogStore> {
   const busyTimeoutMs = options.busyTimeoutMs ?? 5000;
-  const writer = await startConnection(path, busyTimeoutMs);
-  let reader: Promise<Awaited<ReturnType<typeof startConnection>>> | undefined;
-  const read = <T>(op: Op, ...args: unknown[]): Promise<T> => {
-    if (path === ':memory:') return writer.call<T>(op, ...args);
-    reader ??= startConnection(path, busyTimeoutMs);
-    return reader.then((connection) => connection.call<T>(op, ...args));
-  };
+  const writer = startConnection(path, busyTimeoutMs);
+  // A second connection only where there is a file to share.
+  const reader = path === ':memory:' ? writer : startConnection(path, busyTimeoutMs);
+  try {
+    // The writer migrates; the reader, loaded meanwhile, opens the migrated file.
+    await writer.call('open');
+    if (reader !== writer) await reader.call('open');
+  } catch (error) {
+    await closeBoth();
+    throw error;
+  }
+  const read = <T>(op: Op, ...args: unknown[]): Promise<T> => reader.call<T>(op, ...args);
+  async function closeBoth() {
+    await Promise.all(reader === writer ? [writer.close()] : [writer.close(), reader.close()]);
+  }
 
   let queue: { row: unknown[]; resolve(): void; reject(error: unknown): void }[] = [];
   let writing: Promise<void> | undefined;
@@ -149,8 +153,7 @@ export async function openSqliteStore(
       closing ??= (async () => {
         // Every accepted record is written before the connections close.
         while (writing) await writing;
-        const opened = reader && (await reader.catch(() => undefined));
-        await Promise.all([writer.close(), opened?.close()]);
+        await closeBoth();
       })();
       return closing;
     },
