@@ -2,8 +2,8 @@
 // before consent, agreeing posts exactly one record, a start with consent given posts one more.
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { openSqliteStore } from '../server/sqlite-store.ts';
-import type { UsageLogRecord, UsageLogStore } from '../server/store.ts';
+import { openSqliteStore } from '../server/stores/sqlite-store.ts';
+import type { UsageLogRecord, UsageLogStore } from '../server/stores/store.ts';
 import { phone, useBrowser } from './support/browser';
 import { usageLogDbPath } from './support/server';
 
@@ -12,8 +12,8 @@ const appRoot = `${inject('appUrl')}/`;
 let store: UsageLogStore;
 let context: BrowserContext;
 
-beforeAll(() => {
-  store = openSqliteStore(usageLogDbPath(inject('appDir')));
+beforeAll(async () => {
+  store = await openSqliteStore(usageLogDbPath(inject('appDir')));
 });
 
 afterAll(async () => {

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createServer, REGISTER_PATH, type ServerOptions, type UsageLogServer } from './app.ts';
-import { openSqliteStore } from './sqlite-store.ts';
+import { openSqliteStore } from './stores/sqlite-store.ts';
+import type { UsageLogStore } from './stores/store.ts';
 
 const record = {
   userId: 'PVL0c8f7a4e-2f1b-4c55-9d0e-5b2a8c1d9e07',
@@ -70,7 +71,7 @@ describe('POST registerAppLog', () => {
     const { server, base, dbPath } = await start();
     await postRecord(base, JSON.stringify(record));
     await server.close();
-    const store = openSqliteStore(dbPath);
+    const store = await openSqliteStore(dbPath);
     cleanup.push(() => store.close());
     expect(await store.latest(5)).toEqual([expect.objectContaining(record)]);
   });
@@ -176,12 +177,18 @@ describe('POST registerAppLog', () => {
   });
 
   it('answers 500 with an envelope when the store fails, and keeps serving', async () => {
-    const failing = {
+    const failing: UsageLogStore = {
       add: async () => {
         throw new Error('disk full');
       },
       latest: async () => [],
       count: async () => 0,
+      records: async function* () {},
+      dashboard: async () => {
+        throw new Error('disk full');
+      },
+      pruneBefore: async () => 0,
+      ping: async () => undefined,
       close: async () => undefined,
     };
     const { base } = await start({ store: failing });

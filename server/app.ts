@@ -17,8 +17,10 @@ import {
   liesInside,
   SECURITY_HEADERS,
 } from './security.ts';
-import { openSqliteStore } from './sqlite-store.ts';
-import type { UsageLogStore } from './store.ts';
+import { adminRoutes } from './admin/routes.ts';
+import { openStore } from './stores/open-store.ts';
+import { startRetention } from './stores/retention.ts';
+import type { UsageLogStore } from './stores/store.ts';
 import { checkRegistration } from './validate.ts';
 
 export const REGISTER_PATH = '/api/userInterface/registerAppLog';
@@ -26,10 +28,21 @@ export const REGISTER_PATH = '/api/userInterface/registerAppLog';
 export interface ServerOptions {
   /** The built app to serve (`dist/`); nothing is served when the folder is missing. */
   staticDir?: string;
-  /** The SQLite file; ignored when `store` is given. Default "data/usage-log.sqlite". */
+  /** The SQLite file; ignored when `store` or `databaseUrl` is given. Default "data/usage-log.sqlite". */
   dbPath?: string;
-  /** Another store in place of the SQLite file. */
+  /** A PostgreSQL server (`postgres://…`) to keep the records in, in place of the SQLite file. */
+  databaseUrl?: string;
+  /** Another store in place of both. */
   store?: UsageLogStore;
+  /** The token that opens the dashboard at /admin; without one the dashboard is off. */
+  adminToken?: string;
+  /** Records older than this many days are removed at start and daily; kept forever without. */
+  retentionDays?: number;
+  /**
+   * Where server errors go, one line each (method, path without the query, status, the error's
+   * name and message; never a body or a header). Default: the console's error stream.
+   */
+  errorLog?: (line: string) => void;
   /** Origins other than the server's own that may post the usage log. */
   appOrigins?: string[];
   /** Usage-log posts one client may make per `rateWindowMs`. Default 60. */
@@ -73,13 +86,26 @@ function envelope(status: number, msg: string, code = String(status)) {
 export async function createServer(options: ServerOptions = {}): Promise<UsageLogServer> {
   const staticDir = options.staticDir && resolve(options.staticDir);
   const dbPath = options.dbPath ?? 'data/usage-log.sqlite';
-  if (!options.store && staticDir && dbPath !== ':memory:' && liesInside(staticDir, dbPath)) {
+  if (
+    !options.store &&
+    !options.databaseUrl &&
+    staticDir &&
+    dbPath !== ':memory:' &&
+    liesInside(staticDir, dbPath)
+  ) {
     throw new Error(
       `The usage-log database ${resolve(dbPath)} lies inside the served folder ${staticDir}, ` +
         'where anyone could download it: keep USAGE_LOG_DB outside STATIC_DIR.',
     );
   }
-  const store = options.store ?? openSqliteStore(dbPath);
+  const errorLog = options.errorLog ?? ((line: string) => console.error(line));
+  const store =
+    options.store ??
+    (await openStore({
+      databaseUrl: options.databaseUrl,
+      dbPath,
+      onError: (error) => errorLog(`Database connection: ${error.message}`),
+    }));
   const limits = { ...DEFAULT_LIMITS };
   for (const [key, value] of Object.entries(options.limits ?? {})) {
     if (value !== undefined) limits[key as keyof ConnectionLimits] = value;
@@ -115,11 +141,24 @@ export async function createServer(options: ServerOptions = {}): Promise<UsageLo
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) request.log.error(error);
+    if (status >= 500) {
+      request.log.error(error);
+      const path = request.url.split('?')[0];
+      errorLog(
+        `${new Date().toISOString()} ${status} ${request.method} ${path}: ${error.name}: ${error.message}`,
+      );
+    }
     const msg = status >= 500 ? 'The server failed to store the record' : error.message;
     void reply.code(status).send(envelope(status, msg));
   });
-  app.addHook('onClose', async () => store.close());
+  const retention =
+    options.retentionDays === undefined
+      ? undefined
+      : startRetention(store, options.retentionDays, errorLog);
+  app.addHook('onClose', async () => {
+    retention?.stop();
+    await store.close();
+  });
 
   await app.register(cors, {
     // Same-origin posts need no CORS headers; other origins only when configured.
@@ -149,6 +188,16 @@ export async function createServer(options: ServerOptions = {}): Promise<UsageLo
     },
   });
 
+  app.get('/health', async (_request, reply) => {
+    try {
+      await withTimeout(store.ping(), 2000);
+      return { status: 'ok' };
+    } catch (error) {
+      errorLog(`${new Date().toISOString()} 503 GET /health: ${(error as Error).message}`);
+      return reply.code(503).send({ status: 'unavailable', msg: 'The database does not answer' });
+    }
+  });
+  await app.register(adminRoutes, { store, token: options.adminToken });
   const serving = Boolean(staticDir && existsSync(join(staticDir, 'index.html')));
   if (staticDir && serving) {
     await app.register(fastifyStatic, {
@@ -183,6 +232,14 @@ export async function createServer(options: ServerOptions = {}): Promise<UsageLo
     },
     close: () => app.close(),
   };
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 /** A request in the log: method and path; the query repeats the record, so it stays out. */

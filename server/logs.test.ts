@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openSqliteStore } from './sqlite-store.ts';
+import { openSqliteStore } from './stores/sqlite-store.ts';
 
 const run = promisify(execFile);
 let dir: string | undefined;
@@ -20,11 +20,12 @@ async function logs(dbPath: string, ...args: string[]) {
   });
 }
 
-describe('npm run logs', () => {
+// Each test starts Node with tsx and the store's threads: seconds on a busy machine.
+describe('npm run logs', { timeout: 20_000 }, () => {
   it('prints the latest records, newest first', async () => {
     dir = await mkdtemp(join(tmpdir(), 'usage-logs-'));
     const dbPath = join(dir, 'log.sqlite');
-    const store = openSqliteStore(dbPath);
+    const store = await openSqliteStore(dbPath);
     for (const [i, device] of ['first phone', 'second phone', 'third phone'].entries()) {
       await store.add(
         { userId: `PVL${i}`, appId: 'com.qdr.pvl', appName: 'Tovira', userDevice: device },
@@ -46,7 +47,7 @@ describe('npm run logs', () => {
   it('escapes control characters and backslashes in posted text', async () => {
     dir = await mkdtemp(join(tmpdir(), 'usage-logs-'));
     const dbPath = join(dir, 'log.sqlite');
-    const store = openSqliteStore(dbPath);
+    const store = await openSqliteStore(dbPath);
     await store.add(
       {
         userId: 'PVL\u001b[2J\u001b]0;owned\u0007',

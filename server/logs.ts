@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { openSqliteStore } from './sqlite-store.ts';
+import { openSqliteStore } from './stores/sqlite-store.ts';
 
 // Prints the latest usage-log records: npm run logs [-- count]
 const limit = Number(process.argv[2] ?? 20);
@@ -13,7 +13,7 @@ if (!existsSync(path)) {
   console.error(`No usage-log database at ${path} (USAGE_LOG_DB)`);
   process.exit(1);
 }
-const store = openSqliteStore(path);
+const store = await openSqliteStore(path);
 const records = await store.latest(limit);
 const total = await store.count();
 await store.close();

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { REGISTER_PATH } from './app.ts';
-import { openSqliteStore } from './sqlite-store.ts';
+import { openSqliteStore } from './stores/sqlite-store.ts';
 
 const record = {
   userId: 'PVL0c8f7a4e-2f1b-4c55-9d0e-5b2a8c1d9e07',
@@ -60,7 +60,7 @@ async function runServer(env: Record<string, string>, waitForStart = true): Prom
   return { child, port, stdout: () => out, stderr: () => err, exited };
 }
 
-// Each case starts the server in its own process, which is slow on a busy machine.
+// Each test starts Node with tsx and the store's threads: seconds on a busy machine.
 describe('npm start', { timeout: 60_000 }, () => {
   it('finishes a request in flight on SIGTERM, stores its record, and exits', async () => {
     const dir = await tempDir();
@@ -77,12 +77,15 @@ describe('npm start', { timeout: 60_000 }, () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     server.child.kill('SIGTERM');
     await new Promise((resolve) => setTimeout(resolve, 500));
-    socket.end(body.slice(20));
+    // Not end(): a client that half-closes gets its request aborted by Node before any answer.
+    socket.write(body.slice(20));
+    await expect.poll(() => answer, { timeout: 5000 }).toContain('记录成功');
+    socket.end();
     await closed;
     expect(answer).toMatch(/^HTTP\/1\.1 200/);
     expect(answer).toContain('记录成功');
     expect(await server.exited).toBe(0);
-    const store = openSqliteStore(dbPath);
+    const store = await openSqliteStore(dbPath);
     cleanup.push(() => store.close());
     expect(await store.latest(5)).toEqual([expect.objectContaining(record)]);
   });

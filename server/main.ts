@@ -8,11 +8,12 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 const host = process.env.HOST || '127.0.0.1';
-const storeKind = process.env.USAGE_LOG_STORE || 'sqlite';
-if (storeKind !== 'sqlite') {
-  console.error(`USAGE_LOG_STORE "${storeKind}" is not available; this build has "sqlite" only.`);
+const databaseUrl = process.env.DATABASE_URL || undefined;
+if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+  console.error('DATABASE_URL must be a postgres:// URL');
   process.exit(1);
 }
+const adminToken = process.env.ADMIN_TOKEN || undefined;
 /** How long a shutdown waits for requests in flight before it closes their connections. */
 const shutdownGraceMs = positiveInteger('SHUTDOWN_GRACE_MS') ?? 10_000;
 
@@ -21,6 +22,9 @@ try {
   server = await createServer({
     staticDir: resolve(process.env.STATIC_DIR || 'dist'),
     dbPath: process.env.USAGE_LOG_DB || 'data/usage-log.sqlite',
+    databaseUrl,
+    adminToken,
+    retentionDays: positiveInteger('USAGE_LOG_RETENTION_DAYS'),
     appOrigins: list('APP_ORIGINS'),
     trustedProxies: list('TRUSTED_PROXIES'),
     rateLimitMax: positiveInteger('RATE_LIMIT_MAX'),
@@ -36,6 +40,9 @@ try {
 }
 const url = await server.listen(port, host);
 console.log(`Tovira is running at ${url}`);
+console.log(
+  adminToken ? `The dashboard is at ${url}admin` : 'The dashboard is off (no ADMIN_TOKEN).',
+);
 
 // Stop taking connections, let the requests in flight finish (and their records be stored),
 // then close the store. A connection still busy after the grace time is closed.

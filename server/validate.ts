@@ -1,4 +1,4 @@
-import type { UsageLogFields } from './store.ts';
+import type { UsageLogFields } from './stores/store.ts';
 
 /** The longest accepted value of each field, in characters. */
 export const FIELD_LIMITS: Readonly<Record<keyof UsageLogFields, number>> = {
@@ -35,6 +35,8 @@ export function checkRegistration(body: unknown, query: unknown): Checked {
     if (LONE_SURROGATE.test(value)) {
       return { ok: false, msg: `"${key}" holds a lone surrogate, which is not text` };
     }
+    // PostgreSQL's text cannot hold NUL; refuse it on every store alike.
+    if (value.includes('\u0000')) return { ok: false, msg: `"${key}" holds a NUL character` };
     fields[key] = value;
   }
   const copy = (query ?? {}) as Record<string, unknown>;

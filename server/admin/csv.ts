@@ -1,0 +1,23 @@
+import type { UsageLogRecord } from '../stores/store.ts';
+
+export const CSV_HEADER = 'id,receivedAt,userId,appId,appName,userDevice\r\n';
+
+/**
+ * One CSV field (RFC 4180). A text that a spreadsheet would run as a formula (starting with =,
+ * +, -, @, a tab or a carriage return) gets a leading apostrophe, so opening the export runs
+ * nothing a client posted.
+ */
+export function csvField(text: string): string {
+  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  return /[",\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
+}
+
+/** The CSV lines of a page of records. */
+export function csvLines(records: UsageLogRecord[]): string {
+  return records
+    .map(
+      (record) =>
+        `${record.id},${record.receivedAt},${[record.userId, record.appId, record.appName, record.userDevice].map(csvField).join(',')}\r\n`,
+    )
+    .join('');
+}

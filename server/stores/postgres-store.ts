@@ -1,0 +1,253 @@
+import pg from 'pg';
+import { dashboardQueries, shapeDashboard } from './dashboard-sql.ts';
+import { DERIVED_COLUMNS, LATEST_COLUMNS, MIGRATIONS } from './migrations.ts';
+import { checkRange, derivedValues, INSERT_COLUMNS, insertValues } from './rows.ts';
+import type { DayRange, UsageLogFields, UsageLogRecord, UsageLogStore } from './store.ts';
+
+export interface PostgresStoreOptions {
+  /** Connections in the pool. Default 10. */
+  poolSize?: number;
+  /** Where a dropped idle connection is reported; it never stops the server. */
+  onError?: (error: Error) => void;
+}
+
+/** Records written by one INSERT at most. */
+const BATCH = 1000;
+/** INSERTs under way at once; the rest of the pool stays free for reads. */
+const WRITERS = 4;
+/** Any constant: the advisory lock that keeps two starting servers from migrating together. */
+const MIGRATION_LOCK = 7_245_001;
+
+// The array type of each inserted column, for one INSERT … SELECT FROM unnest(…) per batch.
+const COLUMN_TYPES: Record<(typeof INSERT_COLUMNS)[number], string> = Object.fromEntries(
+  INSERT_COLUMNS.map((column) => [
+    column,
+    column === 'received_at'
+      ? 'timestamptz'
+      : column === 'day'
+        ? 'date'
+        : column.startsWith('scans_')
+          ? 'integer'
+          : 'text',
+  ]),
+) as Record<(typeof INSERT_COLUMNS)[number], string>;
+
+const DERIVED = INSERT_COLUMNS.slice(INSERT_COLUMNS.indexOf('platform'));
+// The records, then the summaries they change, in one statement: the (day, user) pairs not seen
+// before, the day's totals, each user's latest record. Rows are taken in key order, so batches
+// written side by side lock shared rows in the same order.
+const INSERT = `WITH ins AS (
+    INSERT INTO app_log (${INSERT_COLUMNS.join(', ')})
+    SELECT * FROM unnest(${INSERT_COLUMNS.map((column, i) => `$${i + 1}::${COLUMN_TYPES[column]}[]`).join(', ')})
+    RETURNING id, user_id, day, ${DERIVED.join(', ')}
+  ), fresh AS (
+    INSERT INTO usage_user_day (day, user_id)
+    SELECT DISTINCT day, user_id FROM ins ORDER BY day, user_id
+    ON CONFLICT DO NOTHING RETURNING day
+  ), totals AS (
+    INSERT INTO usage_day (day, posts, users)
+    SELECT posted.day, posted.posts, COALESCE(counted.users, 0)
+    FROM (SELECT day, COUNT(*) AS posts FROM ins GROUP BY day) AS posted
+    LEFT JOIN (SELECT day, COUNT(*) AS users FROM fresh GROUP BY day) AS counted
+      ON counted.day = posted.day
+    ORDER BY posted.day
+    ON CONFLICT (day) DO UPDATE
+      SET posts = usage_day.posts + EXCLUDED.posts, users = usage_day.users + EXCLUDED.users
+  )
+  INSERT INTO usage_user_latest (${LATEST_COLUMNS.join(', ')})
+  SELECT DISTINCT ON (user_id) user_id, id, day, ${DERIVED.join(', ')} FROM ins
+  ORDER BY user_id, id DESC
+  ON CONFLICT (user_id) DO UPDATE SET
+    ${LATEST_COLUMNS.slice(1)
+      .map((column) => `${column} = EXCLUDED.${column}`)
+      .join(', ')}
+  WHERE EXCLUDED.last_id > usage_user_latest.last_id`;
+const RECORD_COLUMNS = 'id, received_at, user_id, app_id, app_name, user_device';
+
+function toRecord(row: Record<string, unknown>): UsageLogRecord {
+  return {
+    id: Number(row.id),
+    receivedAt: (row.received_at as Date).toISOString(),
+    userId: row.user_id as string,
+    appId: row.app_id as string,
+    appName: row.app_name as string,
+    userDevice: row.user_device as string,
+  };
+}
+
+/**
+ * The store on a PostgreSQL server (`postgres://…`), through a pool of connections. Opening it
+ * applies the migrations the database has not seen. Records that arrive together are written
+ * by one INSERT; each add settles when its INSERT has committed.
+ */
+export async function openPostgresStore(
+  url: string,
+  options: PostgresStoreOptions = {},
+): Promise<UsageLogStore> {
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 });
+  pool.on('error', (error) => options.onError?.(error));
+  try {
+    await migrate(pool, 2);
+    await backfill(pool);
+    await migrate(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+
+  const queue: { row: unknown[]; resolve(): void; reject(error: unknown): void }[] = [];
+  let writers = 0;
+  let idle: (() => void)[] = [];
+  let closing: Promise<void> | undefined;
+  const write = async () => {
+    writers++;
+    await new Promise((resolve) => setImmediate(resolve));
+    while (queue.length > 0) {
+      const batch = queue.splice(0, BATCH);
+      const columns = INSERT_COLUMNS.map((_, i) => batch.map((entry) => entry.row[i]));
+      try {
+        await pool.query(INSERT, columns);
+        batch.forEach((entry) => entry.resolve());
+      } catch (error) {
+        batch.forEach((entry) => entry.reject(error));
+      }
+    }
+    writers--;
+    if (writers === 0) idle.splice(0).forEach((done) => done());
+  };
+  const queries = dashboardQueries('postgres');
+  const all = async (sql: string, range: DayRange) => {
+    const client = await pool.connect();
+    try {
+      // Room for sorting a range's users in memory rather than on disk.
+      await client.query("BEGIN READ ONLY; SET LOCAL work_mem = '64MB'");
+      const { rows } = await client.query(sql, [range.from, range.to]);
+      await client.query('COMMIT');
+      return rows as Record<string, unknown>[];
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  };
+
+  return {
+    add(fields: UsageLogFields, receivedAt: Date) {
+      if (closing) return Promise.reject(new Error('The store is closed'));
+      return new Promise<void>((resolve, reject) => {
+        queue.push({ row: insertValues(fields, receivedAt), resolve, reject });
+        if (writers < WRITERS) void write();
+      });
+    },
+    async latest(limit: number) {
+      const { rows } = await pool.query(
+        `SELECT ${RECORD_COLUMNS} FROM app_log ORDER BY id DESC LIMIT $1`,
+        [limit],
+      );
+      return rows.map(toRecord);
+    },
+    async count() {
+      const { rows } = await pool.query('SELECT COUNT(*) AS n FROM app_log');
+      return Number(rows[0].n);
+    },
+    async *records(range: DayRange, pageSize = 5000) {
+      checkRange(range);
+      let afterId = 0;
+      for (;;) {
+        const { rows } = await pool.query(
+          `SELECT ${RECORD_COLUMNS} FROM app_log
+           WHERE day BETWEEN $1 AND $2 AND id > $3 ORDER BY id LIMIT $4`,
+          [range.from, range.to, afterId, pageSize],
+        );
+        if (rows.length === 0) return;
+        const page = rows.map(toRecord);
+        yield page;
+        afterId = page[page.length - 1].id;
+      }
+    },
+    async dashboard(range: DayRange) {
+      checkRange(range);
+      // Side by side on separate connections: the page waits for the slowest, not for the sum.
+      const { rows } = await pool.query(queries.lastDay);
+      const lastDay = rows[0].day as string | null;
+      const [days, latest] = await Promise.all([
+        all(queries.days, range),
+        all(
+          lastDay === null || range.to >= lastDay ? queries.latestKept : queries.latestInRecords,
+          range,
+        ),
+      ]);
+      return shapeDashboard(range, { days, latest });
+    },
+    async pruneBefore(day: string) {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        const { rowCount } = await client.query('DELETE FROM app_log WHERE day < $1', [day]);
+        for (const table of ['usage_day', 'usage_user_day', 'usage_user_latest']) {
+          await client.query(`DELETE FROM ${table} WHERE day < $1`, [day]);
+        }
+        await client.query('COMMIT');
+        return rowCount ?? 0;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    async ping() {
+      await pool.query('SELECT 1');
+    },
+    close() {
+      closing ??= (async () => {
+        if (writers > 0) await new Promise<void>((resolve) => idle.push(resolve));
+        idle = [];
+        await pool.end();
+      })();
+      return closing;
+    },
+  };
+}
+
+async function migrate(pool: pg.Pool, upTo = Infinity): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TIMESTAMPTZ NOT NULL)`);
+    const { rows } = await client.query('SELECT version FROM schema_migrations');
+    const applied = new Set(rows.map((row) => Number(row.version)));
+    for (const migration of MIGRATIONS) {
+      if (applied.has(migration.version) || migration.version > upTo) continue;
+      await client.query(migration.postgres);
+      await client.query('INSERT INTO schema_migrations VALUES ($1, $2, now())', [
+        migration.version,
+        migration.name,
+      ]);
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+/** Fills the derived columns of rows stored before they existed, a page at a time. */
+async function backfill(pool: pg.Pool): Promise<void> {
+  const set = DERIVED_COLUMNS.map((column, i) => `${column} = $${i + 2}`).join(', ');
+  for (;;) {
+    const { rows } = await pool.query(
+      'SELECT id, received_at, user_device FROM app_log WHERE day IS NULL LIMIT 1000',
+    );
+    if (rows.length === 0) return;
+    for (const row of rows) {
+      const values = derivedValues(row.user_device, (row.received_at as Date).toISOString());
+      await pool.query(`UPDATE app_log SET ${set} WHERE id = $1`, [row.id, ...values]);
+    }
+  }
+}
