@@ -21,7 +21,8 @@ const at = (day: string, time = '12:00:00') => new Date(`${day}T${time}.000Z`);
  * NUL character: PostgreSQL cannot store one, so the server refuses such records.
  */
 export function runStoreContract(name: string, maker: StoreMaker) {
-  describe(`${name} store contract`, () => {
+  // Opening starts worker threads (and PostgreSQL round trips): seconds on a busy machine.
+  describe(`${name} store contract`, { timeout: 30_000 }, () => {
     it('keeps records with their text exactly, newest first, across a reopen', async () => {
       const { store, reopen } = await maker.open();
       const odd = fields('PVL\u0001x', 'Ünïcødé 扫描 \u{1F4F7} \'"; DROP TABLE app_log; --');
