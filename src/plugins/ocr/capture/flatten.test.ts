@@ -5,7 +5,10 @@ import { project, solveHomography, wholeQuad, type Quad } from './geometry';
 import { downscale, warpPerspective, type Rgba } from './warp';
 
 /** Paper lit from the right (half as bright on the left), with dark strokes every 20 px. */
-function shadowedPage(width = 240, height = 160): { page: Rgba; ink: (x: number, y: number) => boolean } {
+function shadowedPage(
+  width = 240,
+  height = 160,
+): { page: Rgba; ink: (x: number, y: number) => boolean } {
   const ink = (x: number, y: number) => x % 20 < 3 && y > 20 && y < height - 20;
   const data = new Uint8ClampedArray(width * height * 4);
   for (let y = 0; y < height; y++) {
