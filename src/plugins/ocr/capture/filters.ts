@@ -96,7 +96,10 @@ function paperLevels(pixels: Rgba): {
   return { grid: grown, cols, rows, cell };
 }
 
-/** Calls `row(y, level)` with the paper level of every pixel of a row, bilinear over the grid. */
+/**
+ * Calls `visit(p, level)` with each pixel's offset and its paper level, bilinear over the grid
+ * (per row the grid row is interpolated once; per pixel only the horizontal step remains).
+ */
 function forEachLevel(
   pixels: Rgba,
   levels: ReturnType<typeof paperLevels>,
@@ -104,22 +107,40 @@ function forEachLevel(
 ): void {
   const { width, height } = pixels;
   const { grid, cols, rows, cell } = levels;
+  const c0 = new Int32Array(width);
+  const c1 = new Int32Array(width);
+  const fx = new Float32Array(width);
+  for (let x = 0; x < width; x++) {
+    const gx = Math.min(cols - 1, Math.max(0, (x + 0.5) / cell - 0.5));
+    c0[x] = Math.floor(gx);
+    c1[x] = Math.min(cols - 1, c0[x] + 1);
+    fx[x] = gx - c0[x];
+  }
+  const row = new Float32Array(cols);
   for (let y = 0; y < height; y++) {
     const gy = Math.min(rows - 1, Math.max(0, (y + 0.5) / cell - 0.5));
     const r0 = Math.floor(gy);
     const r1 = Math.min(rows - 1, r0 + 1);
     const fy = gy - r0;
-    for (let x = 0; x < width; x++) {
-      const gx = Math.min(cols - 1, Math.max(0, (x + 0.5) / cell - 0.5));
-      const c0 = Math.floor(gx);
-      const c1 = Math.min(cols - 1, c0 + 1);
-      const fx = gx - c0;
-      const top = grid[r0 * cols + c0] * (1 - fx) + grid[r0 * cols + c1] * fx;
-      const bottom = grid[r1 * cols + c0] * (1 - fx) + grid[r1 * cols + c1] * fx;
-      visit((y * width + x) * 4, top * (1 - fy) + bottom * fy);
+    for (let c = 0; c < cols; c++) {
+      row[c] = grid[r0 * cols + c] * (1 - fy) + grid[r1 * cols + c] * fy;
+    }
+    let p = y * width * 4;
+    for (let x = 0; x < width; x++, p += 4) {
+      visit(p, row[c0[x]] * (1 - fx[x]) + row[c1[x]] * fx[x]);
     }
   }
 }
+
+/** The "增强" tone curve over brightened values 0–255 in quarter steps: black point, gentle curve. */
+const ENHANCE_CURVE = (() => {
+  const curve = new Uint8ClampedArray(1024);
+  for (let i = 0; i < 1024; i++) {
+    const t = Math.max(0, (i / 4 - 40) / 208);
+    curve[i] = 255 * Math.min(1, t ** 1.15);
+  }
+  return curve;
+})();
 
 /**
  * "增强": divides out the paper's brightness (shadows and uneven light go), then stretches the
@@ -130,13 +151,10 @@ export function enhance(pixels: Rgba): void {
   const { data } = pixels;
   // Where the "paper" is dark (a dark card, a photo) the gain stays moderate.
   forEachLevel(pixels, levels, (p, level) => {
-    const gain = Math.min(3, 248 / Math.max(level, 1));
-    for (let k = 0; k < 3; k++) {
-      const v = data[p + k] * gain;
-      // Black point at 40 of 255, a gentle curve above it.
-      const t = Math.max(0, (v - 40) / 208);
-      data[p + k] = 255 * Math.min(1, t ** 1.15);
-    }
+    const gain = 4 * Math.min(3, 248 / Math.max(level, 1));
+    data[p] = ENHANCE_CURVE[Math.min(1023, (data[p] * gain) | 0)];
+    data[p + 1] = ENHANCE_CURVE[Math.min(1023, (data[p + 1] * gain) | 0)];
+    data[p + 2] = ENHANCE_CURVE[Math.min(1023, (data[p + 2] * gain) | 0)];
   });
 }
 

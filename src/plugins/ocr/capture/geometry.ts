@@ -164,7 +164,10 @@ export function estimateAspectRatio(q: Quad, width: number, height: number): num
   const ratio = Math.sqrt(
     (n2[0] ** 2 + n2[1] ** 2 + f2 * n2[2] ** 2) / (n3[0] ** 2 + n3[1] ** 2 + f2 * n3[2] ** 2),
   );
-  return Number.isFinite(ratio) && ratio > 0.05 && ratio < 20 ? ratio : sidesRatio;
+  // The solve assumes the picture is uncropped; a crop moves the centre and can throw it far
+  // off. Perspective alone does not move the ratio that far from what the sides say.
+  const plausible = ratio > sidesRatio / 1.4 && ratio < sidesRatio * 1.4;
+  return Number.isFinite(ratio) && plausible ? ratio : sidesRatio;
 }
 
 /**

@@ -1,8 +1,8 @@
-import { cornerAngles, isConvex, quadArea, type Point, type Quad } from './geometry';
+import { isConvex, quadArea, type Point, type Quad } from './geometry';
 import type { Rgba } from './warp';
 
 /** Longest side of the picture the detector looks at; corners are found to about a pixel of it. */
-export const DETECT_SIDE = 640;
+export const DETECT_SIDE = 512;
 
 /** A detected page or card: its corners in the given picture's pixels, and how sure. */
 export interface Detection {
@@ -24,6 +24,9 @@ interface Edges {
 interface Line {
   theta: number;
   rho: number;
+  /** cos θ and sin θ, kept for the many intersections. */
+  c: number;
+  s: number;
   /** Prefix sums over t (from -diag) of samples whose gradient points along +normal / -normal. */
   plus: Float32Array;
   minus: Float32Array;
@@ -152,7 +155,7 @@ function houghLines(edges: Edges, count: number): { theta: number; rho: number }
       // Saturating weight: a long faint edge counts as much as a long strong one.
       const w = Math.min(1, m / 8);
       const center = Math.round((angle[i] / (2 * Math.PI)) * bins);
-      for (let d = -6; d <= 6; d++) {
+      for (let d = -5; d <= 5; d++) {
         const b = (((center + d) % bins) + bins) % bins;
         const rho = Math.round(x * cos[b] + y * sin[b]) + diag;
         acc[b * rhoSize + rho] += w;
@@ -225,7 +228,7 @@ function profileLine(edges: Edges, theta: number, rho: number): Line {
     plus[k + 1] = plus[k] + p;
     minus[k + 1] = minus[k] + m;
   }
-  return { theta, rho, plus, minus };
+  return { theta, rho, c: nx, s: ny, plus, minus };
 }
 
 /** Best stretch of a line: supported samples count 1, gaps −0.5 (largest such sum). */
@@ -239,17 +242,16 @@ function longestRun(line: Line): number {
   return best;
 }
 
-function intersect(a: Line, b: Line): Point | null {
-  const det = Math.cos(a.theta) * Math.sin(b.theta) - Math.sin(a.theta) * Math.cos(b.theta);
+function intersect(a: LineLike, b: LineLike): Point | null {
+  const det = a.c * b.s - a.s * b.c;
   if (Math.abs(det) < 1e-6) return null;
-  return {
-    x: (a.rho * Math.sin(b.theta) - b.rho * Math.sin(a.theta)) / det,
-    y: (b.rho * Math.cos(a.theta) - a.rho * Math.cos(b.theta)) / det,
-  };
+  return { x: (a.rho * b.s - b.rho * a.s) / det, y: (b.rho * a.c - a.rho * b.c) / det };
 }
 
+type LineLike = Pick<Line, 'rho' | 'c' | 's'>;
+
 /** Position along a line (the same t as in its profile). */
-const along = (line: Line, p: Point) => -p.x * Math.sin(line.theta) + p.y * Math.cos(line.theta);
+const along = (line: Line, p: Point) => -p.x * line.s + p.y * line.c;
 
 /** Supported samples of a line between positions t0 < t1, with gradients towards ±normal. */
 function supportBetween(line: Line, diag: number, t0: number, t1: number) {
@@ -260,6 +262,22 @@ function supportBetween(line: Line, diag: number, t0: number, t1: number) {
     minus: line.minus[k1] - line.minus[k0],
     length: Math.max(1, t1 - t0),
   };
+}
+
+/** True when every corner's angle is between acos(limit) and 180° minus that. */
+function anglesWithin(q: Quad, limit: number): boolean {
+  for (let i = 0; i < 4; i++) {
+    const a = q[(i + 3) % 4];
+    const b = q[i];
+    const c = q[(i + 1) % 4];
+    const ux = a.x - b.x;
+    const uy = a.y - b.y;
+    const vx = c.x - b.x;
+    const vy = c.y - b.y;
+    const cos = (ux * vx + uy * vy) / Math.sqrt((ux * ux + uy * uy) * (vx * vx + vy * vy));
+    if (Math.abs(cos) > limit) return false;
+  }
+  return true;
 }
 
 interface Candidate {
@@ -294,7 +312,7 @@ function scoreQuad(lines: [Line, Line, Line, Line], edges: Edges, diag: number):
   if (quadArea(quad) < 0) quad = [quad[0], quad[3], quad[2], quad[1]];
   if (!isConvex(quad)) return null;
   if (Math.abs(quadArea(quad)) < 0.05 * width * height) return null;
-  if (cornerAngles(quad).some((a) => a < 30 || a > 150)) return null;
+  if (!anglesWithin(quad, Math.cos((30 * Math.PI) / 180))) return null;
   const cx = corners.reduce((s, p) => s + p.x, 0) / 4;
   const cy = corners.reduce((s, p) => s + p.y, 0) / 4;
   let inward = 0;
@@ -310,7 +328,7 @@ function scoreQuad(lines: [Line, Line, Line, Line], edges: Edges, diag: number):
     const tb = Math.max(along(line, a), along(line, b));
     const s = supportBetween(line, diag, ta, tb);
     // Is the centre on the +normal side of this line?
-    const centreSide = cx * Math.cos(line.theta) + cy * Math.sin(line.theta) - line.rho > 0;
+    const centreSide = cx * line.c + cy * line.s - line.rho > 0;
     const towardsInside = centreSide ? s.plus : s.minus;
     const towardsOutside = centreSide ? s.minus : s.plus;
     const best = Math.max(towardsInside, towardsOutside);
@@ -488,8 +506,8 @@ export function detectPage(pixels: Rgba): Detection | null {
     const a = refined[(i + 3) % 4];
     const b = refined[i];
     const p = intersect(
-      { ...a, plus: new Float32Array(), minus: new Float32Array() },
-      { ...b, plus: new Float32Array(), minus: new Float32Array() },
+      { rho: a.rho, c: Math.cos(a.theta), s: Math.sin(a.theta) },
+      { rho: b.rho, c: Math.cos(b.theta), s: Math.sin(b.theta) },
     );
     return p ?? best.quad[i];
   }) as Quad;
