@@ -4,6 +4,7 @@
 // Prints the median of each step and the capture worker's download size.
 import { gzipSync } from 'node:zlib';
 import type { Quad } from '../src/plugins/ocr/capture/geometry';
+import type { StepTimes } from '../src/plugins/ocr/capture/protocol';
 import { SCENES, SHEET_SIZE, renderScene, type Scene } from '../e2e/capture-fixture/scenes';
 import { startOcrHarness } from '../e2e/ocr-fixture/harness';
 import { documentHtml } from '../e2e/ocr-fixture/pictures';
@@ -11,14 +12,7 @@ import { documentHtml } from '../e2e/ocr-fixture/pictures';
 const RUNS = Number(process.argv[2] ?? 7);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-interface Times {
-  decode?: number;
-  detect?: number;
-  source?: number;
-  warp?: number;
-  filter?: number;
-  encode?: number;
-}
+type Times = StepTimes;
 
 /** The fixture scene scaled to `width` × `height`, corners and all. */
 function scaled(scene: Scene, width: number, height: number): Scene {

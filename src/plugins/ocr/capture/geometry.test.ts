@@ -11,32 +11,12 @@ import {
   type Point,
   type Quad,
 } from './geometry';
+import { photographed, type View } from '../../../../e2e/capture-fixture/scenes';
 
-/** A w × h rectangle seen by a pinhole camera (focal f, centre of a W × H picture), tilted. */
-function photographed(
-  w: number,
-  h: number,
-  view: { tiltX: number; tiltY: number; spin: number; distance: number; f: number },
-  picture = { width: 4000, height: 3000 },
-): Quad {
-  const { tiltX, tiltY, spin, distance, f } = view;
-  const corners = [
-    [-w / 2, -h / 2],
-    [w / 2, -h / 2],
-    [w / 2, h / 2],
-    [-w / 2, h / 2],
-  ];
-  return corners.map(([x0, y0]) => {
-    const x1 = x0 * Math.cos(spin) - y0 * Math.sin(spin);
-    const y1 = x0 * Math.sin(spin) + y0 * Math.cos(spin);
-    // Tilt about the x axis, then the y axis.
-    const y2 = y1 * Math.cos(tiltX);
-    const z2 = y1 * Math.sin(tiltX);
-    const x3 = x1 * Math.cos(tiltY) + z2 * Math.sin(tiltY);
-    const z3 = -x1 * Math.sin(tiltY) + z2 * Math.cos(tiltY) + distance;
-    return { x: picture.width / 2 + (f * x3) / z3, y: picture.height / 2 + (f * y2) / z3 };
-  }) as Quad;
-}
+const PICTURE = { width: 4000, height: 3000 };
+const A4 = { width: 2100, height: 2970 };
+const shot = (sheet: { width: number; height: number }, view: View) =>
+  photographed(sheet, PICTURE, view);
 
 describe('solveHomography', () => {
   it('maps the four corners exactly and keeps straight lines straight', () => {
@@ -97,21 +77,21 @@ describe('orderQuad', () => {
 });
 
 describe('estimateAspectRatio', () => {
-  const views = [
-    { tiltX: 0, tiltY: 0, spin: 0, distance: 5000, f: 3200 },
-    { tiltX: 0.5, tiltY: 0, spin: 0.05, distance: 5000, f: 3200 },
-    { tiltX: 0.45, tiltY: 0.3, spin: -0.2, distance: 4000, f: 3000 },
-    { tiltX: -0.3, tiltY: 0.5, spin: 0.4, distance: 4500, f: 3400 },
-    { tiltX: 0.6, tiltY: -0.25, spin: 0.1, distance: 4200, f: 2800 },
+  const views: View[] = [
+    { fill: 0.7, tiltX: 0, tiltY: 0, spin: 0 },
+    { fill: 0.7, tiltX: 0.5, tiltY: 0, spin: 0.05 },
+    { fill: 0.8, tiltX: 0.45, tiltY: 0.3, spin: -0.2 },
+    { fill: 0.75, tiltX: -0.3, tiltY: 0.5, spin: 0.4 },
+    { fill: 0.8, tiltX: 0.6, tiltY: -0.25, spin: 0.1 },
   ];
   it.each(views)('recovers an A4 page from its photographed corners (%o)', (view) => {
-    const q = photographed(2100, 2970, view);
+    const q = shot(A4, view);
     expect(estimateAspectRatio(q, 4000, 3000)).toBeCloseTo(2100 / 2970, 1);
     expect(Math.abs(estimateAspectRatio(q, 4000, 3000) / (2100 / 2970) - 1)).toBeLessThan(0.03);
   });
 
   it('does better than averaging the sides on a strongly tilted page', () => {
-    const q = photographed(2100, 2970, views[4]);
+    const q = shot(A4, views[4]);
     const d = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
     const sides = (d(q[0], q[1]) + d(q[3], q[2])) / (d(q[0], q[3]) + d(q[1], q[2]));
     const truth = 2100 / 2970;
@@ -123,20 +103,11 @@ describe('estimateAspectRatio', () => {
 
 describe('outputSize', () => {
   it('gives the card ratio to cards, turned as the card lies, within the size cap', () => {
-    const lying = photographed(856, 540, {
-      tiltX: 0.4,
-      tiltY: 0.1,
-      spin: 0,
-      distance: 3000,
-      f: 3000,
-    });
-    const standing = photographed(540, 856, {
-      tiltX: 0.4,
-      tiltY: 0.1,
-      spin: 0,
-      distance: 3000,
-      f: 3000,
-    });
+    const lying = shot({ width: 856, height: 540 }, { fill: 0.6, tiltX: 0.4, tiltY: 0.1, spin: 0 });
+    const standing = shot(
+      { width: 540, height: 856 },
+      { fill: 0.6, tiltX: 0.4, tiltY: 0.1, spin: 0 },
+    );
     const a = outputSize(lying, { width: 4000, height: 3000 }, { card: true, maxSide: 2400 });
     const b = outputSize(standing, { width: 4000, height: 3000 }, { card: true, maxSide: 2400 });
     expect(a.width / a.height).toBeCloseTo(CARD_RATIO, 2);

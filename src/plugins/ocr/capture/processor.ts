@@ -2,19 +2,26 @@ import type { FilterName } from './filters';
 import type { Quad } from './geometry';
 import type { CaptureReply, CaptureRequest, OpenedPicture, StepTimes } from './protocol';
 
+/** The corners, filter and size of one flattened picture. */
+export interface RenderOptions {
+  quad: Quad;
+  filter: FilterName;
+  card: boolean;
+  maxSide: number;
+}
+
+/** What a render gives: a bitmap to show, or the JPEG to store. */
+export interface Rendered {
+  preview: { preview: ImageBitmap; times: StepTimes };
+  jpeg: { jpeg: Blob; times: StepTimes };
+}
+
 /** What the review screen asks of the pixel work; the worker does it, tests may fake it. */
 export interface PictureProcessor {
   /** Decodes the picture upright and finds the page; rejects when it is not a picture. */
   open(picture: Blob, displaySide: number): Promise<OpenedPicture & { times: StepTimes }>;
-  /** The flattened, filtered picture: a bitmap to show, or the JPEG to store. */
-  render(
-    options: { quad: Quad; filter: FilterName; card: boolean; maxSide: number },
-    as: 'preview',
-  ): Promise<{ preview: ImageBitmap; times: StepTimes }>;
-  render(
-    options: { quad: Quad; filter: FilterName; card: boolean; maxSide: number },
-    as: 'jpeg',
-  ): Promise<{ jpeg: Blob; times: StepTimes }>;
+  /** The flattened, filtered picture. */
+  render<K extends keyof Rendered>(options: RenderOptions, as: K): Promise<Rendered[K]>;
   /** Ends the work and frees the picture. */
   dispose(): void;
 }
@@ -36,21 +43,12 @@ export class WorkerProcessor implements PictureProcessor {
     return reply;
   }
 
-  render(
-    options: { quad: Quad; filter: FilterName; card: boolean; maxSide: number },
-    as: 'preview',
-  ): Promise<{ preview: ImageBitmap; times: StepTimes }>;
-  render(
-    options: { quad: Quad; filter: FilterName; card: boolean; maxSide: number },
-    as: 'jpeg',
-  ): Promise<{ jpeg: Blob; times: StepTimes }>;
-  async render(
-    options: { quad: Quad; filter: FilterName; card: boolean; maxSide: number },
-    as: 'preview' | 'jpeg',
-  ): Promise<{ preview?: ImageBitmap; jpeg?: Blob; times: StepTimes }> {
+  async render<K extends keyof Rendered>(options: RenderOptions, as: K): Promise<Rendered[K]> {
     const reply = await this.call({ type: 'render', ...options, as });
     if (reply.type !== 'render') throw new Error('The capture worker answered out of turn');
-    return reply;
+    const result = as === 'jpeg' ? reply.jpeg : reply.preview;
+    if (!result) throw new Error('The capture worker sent nothing back');
+    return { [as]: result, times: reply.times } as unknown as Rendered[K];
   }
 
   dispose(): void {

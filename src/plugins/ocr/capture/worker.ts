@@ -1,6 +1,6 @@
 // The capture worker: decodes the picture, finds the page, warps and filters it, encodes the
 // JPEG. Holds one picture at a time; the screen ends the worker when it closes.
-import { flatten, sourceScaleFor } from './flatten';
+import { flatten, isWholePicture, sourceScaleFor } from './flatten';
 import type { Quad } from './geometry';
 import { DETECT_SIDE, detectPage } from './page-detect';
 import type { CaptureReply, CaptureRequest, StepTimes } from './protocol';
@@ -19,8 +19,8 @@ const JPEG_QUALITY = 0.95;
 let bitmap: ImageBitmap | undefined;
 let previewSource: { pixels: Rgba; scale: number } | undefined;
 
-/** The picture's pixels at `scale` (high-quality resampling by the browser). */
-function pixelsAt(scale: number): Rgba {
+/** The picture's pixels at `scale`, resampled by the browser. */
+function pixelsAt(scale: number, quality: ImageSmoothingQuality = 'medium'): Rgba {
   if (!bitmap) throw new Error('No picture is open');
   const width = Math.max(1, Math.round(bitmap.width * scale));
   const height = Math.max(1, Math.round(bitmap.height * scale));
@@ -30,7 +30,7 @@ function pixelsAt(scale: number): Rgba {
   // JPEG has no transparency: put transparent pictures on white, as paper is.
   context.fillStyle = '#fff';
   context.fillRect(0, 0, width, height);
-  context.imageSmoothingQuality = 'high';
+  context.imageSmoothingQuality = quality;
   context.drawImage(bitmap, 0, 0, width, height);
   return context.getImageData(0, 0, width, height);
 }
@@ -51,6 +51,8 @@ async function open(
   } catch {
     throw new Error('Could not decode the picture');
   }
+  // Browsers may decode lazily, at the first draw: draw one pixel so decoding counts as such.
+  new OffscreenCanvas(1, 1).getContext('2d')?.drawImage(bitmap, 0, 0, 1, 1, 0, 0, 1, 1);
   times.decode = clock() - t;
   const { width, height } = bitmap;
   t = clock();
@@ -89,7 +91,10 @@ async function render(
     source = previewSource;
   } else {
     const scale = sourceScaleFor(picture, options);
-    source = { pixels: pixelsAt(scale), scale };
+    // The whole picture is shrunk straight to the stored size: the finest resampling there;
+    // a source that the warp samples again only needs to keep the detail (mipmaps suffice).
+    const whole = !options.card && isWholePicture(options.quad, picture.width, picture.height);
+    source = { pixels: pixelsAt(scale, whole ? 'high' : 'medium'), scale };
   }
   times.source = clock() - t;
   const flat = flatten(source.pixels, source.scale, picture, options, times);
