@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SCENES, SHEET_SIZE, renderScene } from './capture-fixture/scenes';
 import { startOcrHarness, type OcrHarness } from './ocr-fixture/harness';
+import { screenshot } from './support/screenshot';
 import { documentHtml, idCardHtml } from './ocr-fixture/pictures';
 
 const DOC_PATH = '/app/documents/Contents/Documents/2026-12-20 01:00:00.jpg';
@@ -113,6 +114,7 @@ describe('the review screen', { timeout: 150_000 }, () => {
         0.02 * diagonal,
       );
     });
+    await screenshot(page, 'capture-review');
     const before = await previewPixels(page);
     // The flat preview has the page's own proportions, not the skewed outline's box.
     expect(before.width / before.height).toBeCloseTo(860 / 1216, 1);

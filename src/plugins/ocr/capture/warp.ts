@@ -15,77 +15,81 @@ export interface Rgba {
 export function warpPerspective(source: Rgba, quad: Quad, width: number, height: number): Rgba {
   // Pixel centres: output (i + .5, j + .5) maps to the quad; sampling is at centres too.
   const h = solveHomography(wholeQuad(width, height), quad);
-  const out = new Uint8ClampedArray(width * height * 4);
-  const { width: sw, height: sh, data: src } = source;
-  const maxX = sw - 1;
-  const maxY = sh - 1;
+  // Whole pixels at a time (RGBA in one 32-bit word, little-endian as every browser's host).
+  const out = new Uint32Array(width * height);
+  const src = new Uint32Array(
+    source.data.buffer,
+    source.data.byteOffset,
+    source.width * source.height,
+  );
+  const { width: sw, height: sh } = source;
   const SPAN = 16;
-  const at = (i: number, y: number): [number, number] => {
-    const x = i + 0.5;
-    const w = h[6] * x + h[7] * y + h[8];
-    return [(h[0] * x + h[1] * y + h[2]) / w - 0.5, (h[3] * x + h[4] * y + h[5]) / w - 0.5];
-  };
+  const ONE = 65536;
   for (let j = 0; j < height; j++) {
     const y = j + 0.5;
-    let o = j * width * 4;
-    // The projective divide only at every 16th pixel, linear between: well under 0.01 px off.
+    let o = j * width;
+    // The projective divide only at every 16th pixel, linear between (well under 0.01 px off);
+    // positions in 16.16 fixed point.
     for (let i0 = 0; i0 < width; i0 += SPAN) {
       const i1 = Math.min(width, i0 + SPAN);
-      const [ax, ay] = at(i0, y);
-      const [bx, by] = at(i1, y);
-      const dx = (bx - ax) / (i1 - i0);
-      const dy = (by - ay) / (i1 - i0);
-      let sx = ax;
-      let sy = ay;
-      for (let i = i0; i < i1; i++, o += 4, sx += dx, sy += dy) {
-        if (!(sx > -1 && sy > -1 && sx < sw && sy < sh)) {
-          out[o] = out[o + 1] = out[o + 2] = out[o + 3] = 255;
-          continue;
+      const xa = i0 + 0.5;
+      const xb = i1 + 0.5;
+      const wa = h[6] * xa + h[7] * y + h[8];
+      const wb = h[6] * xb + h[7] * y + h[8];
+      const ax = (h[0] * xa + h[1] * y + h[2]) / wa - 0.5;
+      const ay = (h[3] * xa + h[4] * y + h[5]) / wa - 0.5;
+      const bx = (h[0] * xb + h[1] * y + h[2]) / wb - 0.5;
+      const by = (h[3] * xb + h[4] * y + h[5]) / wb - 0.5;
+      const n = i1 - i0;
+      let fxp = Math.round(ax * ONE);
+      let fyp = Math.round(ay * ONE);
+      const dx = Math.round(((bx - ax) / n) * ONE);
+      const dy = Math.round(((by - ay) / n) * ONE);
+      for (let i = i0; i < i1; i++, o++, fxp += dx, fyp += dy) {
+        let x0 = fxp >> 16;
+        let y0 = fyp >> 16;
+        let fx = (fxp >> 8) & 255;
+        let fy = (fyp >> 8) & 255;
+        if (x0 < 0 || y0 < 0 || x0 >= sw - 1 || y0 >= sh - 1) {
+          // Within a pixel of the edge: lean on the edge pixel; beyond it: white, as paper is.
+          if (x0 < -1 || y0 < -1 || x0 >= sw || y0 >= sh) {
+            out[o] = 0xffffffff;
+            continue;
+          }
+          if (x0 < 0) [x0, fx] = [0, 0];
+          if (y0 < 0) [y0, fy] = [0, 0];
+          if (x0 >= sw - 1) [x0, fx] = [Math.max(0, sw - 2), sw > 1 ? 256 : 0];
+          if (y0 >= sh - 1) [y0, fy] = [Math.max(0, sh - 2), sh > 1 ? 256 : 0];
         }
-        let p00: number;
-        let p10: number;
-        let p01: number;
-        let p11: number;
-        let fx: number;
-        let fy: number;
-        if (sx >= 0 && sy >= 0 && sx < maxX && sy < maxY) {
-          // Inside: no clamping (most pixels).
-          const x0 = sx | 0;
-          const y0 = sy | 0;
-          fx = sx - x0;
-          fy = sy - y0;
-          p00 = (y0 * sw + x0) * 4;
-          p10 = p00 + 4;
-          p01 = p00 + sw * 4;
-          p11 = p01 + 4;
-        } else {
-          const x0 = Math.floor(sx);
-          const y0 = Math.floor(sy);
-          fx = sx - x0;
-          fy = sy - y0;
-          const xa = x0 < 0 ? 0 : x0;
-          const ya = y0 < 0 ? 0 : y0;
-          const xb = x0 + 1 > maxX ? maxX : x0 + 1;
-          const yb = y0 + 1 > maxY ? maxY : y0 + 1;
-          p00 = (ya * sw + xa) * 4;
-          p10 = (ya * sw + xb) * 4;
-          p01 = (yb * sw + xa) * 4;
-          p11 = (yb * sw + xb) * 4;
-        }
-        const w00 = (1 - fx) * (1 - fy);
-        const w10 = fx * (1 - fy);
-        const w01 = (1 - fx) * fy;
+        const p = y0 * sw + x0;
+        const right = sw > 1 ? 1 : 0;
+        const down = sh > 1 ? sw : 0;
+        const a = src[p];
+        const b = src[p + right];
+        const c = src[p + down];
+        const d = src[p + down + right];
+        const w00 = (256 - fx) * (256 - fy);
+        const w10 = fx * (256 - fy);
+        const w01 = (256 - fx) * fy;
         const w11 = fx * fy;
-        out[o] = src[p00] * w00 + src[p10] * w10 + src[p01] * w01 + src[p11] * w11;
-        out[o + 1] =
-          src[p00 + 1] * w00 + src[p10 + 1] * w10 + src[p01 + 1] * w01 + src[p11 + 1] * w11;
-        out[o + 2] =
-          src[p00 + 2] * w00 + src[p10 + 2] * w10 + src[p01 + 2] * w01 + src[p11 + 2] * w11;
-        out[o + 3] = 255;
+        const r = ((a & 255) * w00 + (b & 255) * w10 + (c & 255) * w01 + (d & 255) * w11) >> 16;
+        const g =
+          (((a >> 8) & 255) * w00 +
+            ((b >> 8) & 255) * w10 +
+            ((c >> 8) & 255) * w01 +
+            ((d >> 8) & 255) * w11) >>
+          16;
+        const bl =
+          (((a >> 16) & 255) * w00 +
+            ((b >> 16) & 255) * w10 +
+            ((c >> 16) & 255) * w01 +
+            ((d >> 16) & 255) * w11) >>
+          16;
+        out[o] = (0xff000000 | (bl << 16) | (g << 8) | r) >>> 0;
       }
     }
   }
-  return { width, height, data: out };
+  return { width, height, data: new Uint8ClampedArray(out.buffer) };
 }
 
 /** Shrinks by averaging whole boxes of pixels (no aliasing); for work below full resolution. */
