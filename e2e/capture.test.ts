@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SCENES, SHEET_SIZE, renderScene } from './capture-fixture/scenes';
 import { startOcrHarness, type OcrHarness } from './ocr-fixture/harness';
+import { expectAccessible } from './support/a11y';
 import { screenshot } from './support/screenshot';
 import { documentHtml, idCardHtml } from './ocr-fixture/pictures';
 
@@ -115,6 +116,8 @@ describe('the review screen', { timeout: 150_000 }, () => {
       );
     });
     await screenshot(page, 'capture-review');
+    // White on the theme colour is the design's own pair (the capture screen's shutter too).
+    await expectAccessible(page, 'the review screen', { colourPairs: [['#3998bf', '#ffffff']] });
     const before = await previewPixels(page);
     // The flat preview has the page's own proportions, not the skewed outline's box.
     expect(before.width / before.height).toBeCloseTo(860 / 1216, 1);

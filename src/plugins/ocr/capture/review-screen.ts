@@ -154,6 +154,10 @@ export async function reviewPicture(
     handles.forEach((handle, i) => {
       handle.style.left = `${points[i].x}px`;
       handle.style.top = `${points[i].y}px`;
+      // A slider of two values: the number is x, the text says both.
+      handle.setAttribute('aria-valuemin', '0');
+      handle.setAttribute('aria-valuemax', String(Math.round(width)));
+      handle.setAttribute('aria-valuenow', String(Math.round(quad[i].x)));
       handle.setAttribute('aria-valuetext', `${Math.round(quad[i].x)}, ${Math.round(quad[i].y)}`);
     });
     stage.dataset.quad = JSON.stringify(quad.map((p) => [Math.round(p.x), Math.round(p.y)]));
