@@ -122,6 +122,28 @@ describe('flatten', () => {
     expect(flat.data).not.toBe(page.data);
   });
 
+  it('gives the same flat picture from the part under the outline as from the whole picture', () => {
+    const { page } = shadowedPage();
+    const quad: Quad = [
+      { x: 60, y: 30 },
+      { x: 200, y: 40 },
+      { x: 190, y: 140 },
+      { x: 50, y: 120 },
+    ];
+    const options = { quad, filter: 'original' as const, card: false, maxSide: 2400 };
+    const region = { x: 48, y: 28, width: 160, height: 116 };
+    const part = new Uint8ClampedArray(region.width * region.height * 4);
+    for (let y = 0; y < region.height; y++) {
+      const from = ((region.y + y) * page.width + region.x) * 4;
+      part.set(page.data.subarray(from, from + region.width * 4), y * region.width * 4);
+    }
+    const cropped = { width: region.width, height: region.height, data: part };
+    const fromWhole = flatten(page, 1, page, options);
+    const fromPart = flatten(cropped, 1, page, options, {}, region);
+    expect([fromPart.width, fromPart.height]).toEqual([fromWhole.width, fromWhole.height]);
+    expect(fromPart.data).toEqual(fromWhole.data);
+  });
+
   it('shrinks the source to what the result needs before warping a large picture', () => {
     const picture = { width: 4000, height: 3000 };
     const scale = sourceScaleFor(picture, {

@@ -33,7 +33,8 @@ export function isWholePicture(quad: Quad, width: number, height: number): boole
 
 /**
  * The picture inside the corners as a flat rectangle, filtered. `source` may be a scaled copy of
- * the picture: `sourceScale` says by how much, and the corners are in full-picture pixels.
+ * (part of) the picture: `sourceScale` says by how much, `origin` where its top-left corner lies
+ * in the picture; the corners are in full-picture pixels.
  */
 export function flatten(
   source: Rgba,
@@ -41,10 +42,14 @@ export function flatten(
   picture: { width: number; height: number },
   options: FlattenOptions,
   times: StepTimes = {},
+  origin: { x: number; y: number } = { x: 0, y: 0 },
 ): Rgba {
   const { quad } = options;
   const size = outputSize(quad, picture, { card: options.card, maxSide: options.maxSide });
-  const scaled = quad.map((p) => ({ x: p.x * sourceScale, y: p.y * sourceScale })) as Quad;
+  const scaled = quad.map((p) => ({
+    x: (p.x - origin.x) * sourceScale,
+    y: (p.y - origin.y) * sourceScale,
+  })) as Quad;
   const whole = isWholePicture(quad, picture.width, picture.height) && !options.card;
   let t = performance.now();
   const flat =

@@ -19,11 +19,20 @@ const JPEG_QUALITY = 0.95;
 let bitmap: ImageBitmap | undefined;
 let previewSource: { pixels: Rgba; scale: number } | undefined;
 
-/** The picture's pixels at `scale`, resampled by the browser. */
-function pixelsAt(scale: number, quality: ImageSmoothingQuality = 'medium'): Rgba {
+/** A part of the picture (picture pixels, whole ones). */
+interface Region {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The picture's pixels (or a region's) at `scale`, resampled by the browser. */
+function pixelsAt(scale: number, quality: ImageSmoothingQuality = 'medium', region?: Region): Rgba {
   if (!bitmap) throw new Error('No picture is open');
-  const width = Math.max(1, Math.round(bitmap.width * scale));
-  const height = Math.max(1, Math.round(bitmap.height * scale));
+  const r = region ?? { x: 0, y: 0, width: bitmap.width, height: bitmap.height };
+  const width = Math.max(1, Math.round(r.width * scale));
+  const height = Math.max(1, Math.round(r.height * scale));
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d', { willReadFrequently: true });
   if (!context) throw new Error('Could not draw the picture');
@@ -31,8 +40,17 @@ function pixelsAt(scale: number, quality: ImageSmoothingQuality = 'medium'): Rgb
   context.fillStyle = '#fff';
   context.fillRect(0, 0, width, height);
   context.imageSmoothingQuality = quality;
-  context.drawImage(bitmap, 0, 0, width, height);
+  context.drawImage(bitmap, r.x, r.y, r.width, r.height, 0, 0, width, height);
   return context.getImageData(0, 0, width, height);
+}
+
+/** The quad's bounding box with a pixel to spare, inside the picture. */
+function regionOf(quad: Quad, width: number, height: number): Region {
+  const x = Math.max(0, Math.floor(Math.min(...quad.map((p) => p.x))) - 2);
+  const y = Math.max(0, Math.floor(Math.min(...quad.map((p) => p.y))) - 2);
+  const right = Math.min(width, Math.ceil(Math.max(...quad.map((p) => p.x))) + 2);
+  const bottom = Math.min(height, Math.ceil(Math.max(...quad.map((p) => p.y))) + 2);
+  return { x, y, width: Math.max(1, right - x), height: Math.max(1, bottom - y) };
 }
 
 const clock = () => performance.now();
@@ -84,7 +102,7 @@ async function render(
     maxSide: request.maxSide,
   };
   let t = clock();
-  let source: { pixels: Rgba; scale: number };
+  let source: { pixels: Rgba; scale: number; origin?: Region };
   if (request.as === 'preview') {
     const scale = Math.min(1, PREVIEW_SOURCE_SIDE / Math.max(picture.width, picture.height));
     previewSource ??= { pixels: pixelsAt(scale), scale };
@@ -92,12 +110,14 @@ async function render(
   } else {
     const scale = sourceScaleFor(picture, options);
     // The whole picture is shrunk straight to the stored size: the finest resampling there;
-    // a source that the warp samples again only needs to keep the detail (mipmaps suffice).
+    // a source that the warp samples again only needs to keep the detail (mipmaps suffice),
+    // and only the part under the outline.
     const whole = !options.card && isWholePicture(options.quad, picture.width, picture.height);
-    source = { pixels: pixelsAt(scale, whole ? 'high' : 'medium'), scale };
+    const region = whole ? undefined : regionOf(options.quad, picture.width, picture.height);
+    source = { pixels: pixelsAt(scale, whole ? 'high' : 'medium', region), scale, origin: region };
   }
   times.source = clock() - t;
-  const flat = flatten(source.pixels, source.scale, picture, options, times);
+  const flat = flatten(source.pixels, source.scale, picture, options, times, source.origin);
   const image = new ImageData(flat.data as Uint8ClampedArray<ArrayBuffer>, flat.width, flat.height);
   t = clock();
   if (request.as === 'preview') {
