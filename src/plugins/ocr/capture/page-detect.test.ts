@@ -14,14 +14,20 @@ function random(seed: number): () => number {
 
 type Paint = (x: number, y: number) => [number, number, number];
 
-/** A page or card: paper colour with rows of dark "words". */
-function paper(width: number, height: number, colour: [number, number, number]): Paint {
+/** A page or card: paper colour with rows of dark "words" (`rows` of them, strokes `ink` thick). */
+function paper(
+  width: number,
+  height: number,
+  colour: [number, number, number],
+  rows = 14,
+  ink = 0.3,
+): Paint {
   return (x, y) => {
-    const row = Math.floor(y / (height / 14));
-    const inText = x > width * 0.1 && x < width * 0.9 && row > 0 && row < 13;
+    const row = Math.floor(y / (height / rows));
+    const inText = x > width * 0.1 && x < width * 0.9 && row > 0 && row < rows - 1;
     const word = Math.floor(x / (width / 23)) % 4 !== 3;
-    const stroke = (y % (height / 14)) / (height / 14);
-    return inText && word && stroke > 0.35 && stroke < 0.65 ? [40, 40, 45] : colour;
+    const stroke = (y % (height / rows)) / (height / rows);
+    return inText && word && Math.abs(stroke - 0.5) < ink / 2 ? [40, 40, 45] : colour;
   };
 }
 
@@ -122,5 +128,29 @@ describe('detectPage', () => {
       }
     }
     expect(detectPage({ width: 640, height: 480, data })).toBeNull();
+  });
+
+  it('does not take a row of print for the edge of a page that runs out of the picture', () => {
+    // The bottom of the page is below the picture: the outline must not cut the text off.
+    const cut: Quad = [
+      { x: 120, y: 60 },
+      { x: 520, y: 70 },
+      { x: 560, y: 560 },
+      { x: 90, y: 560 },
+    ];
+    // Print as on a letter: 20 lines, strokes a fifth of the line; a plain grey desk.
+    const greyDesk: Paint = (x) => {
+      const v = 120 + 10 * Math.sin(x * 0.05);
+      return [v, v, v];
+    };
+    const picture = scene(
+      size,
+      greyDesk,
+      { width: 860, height: 1200, paint: paper(860, 1200, [240, 240, 240], 20, 0.2) },
+      cut,
+    );
+    const found = detectPage(picture);
+    // Either nothing (the whole picture) or an outline that keeps everything down to the edge.
+    if (found) expect(Math.min(found.quad[2].y, found.quad[3].y)).toBeGreaterThan(475);
   });
 });

@@ -18,6 +18,8 @@ interface Edges {
   mag: Float32Array;
   /** Gradient direction in radians (towards the brighter side). */
   angle: Float32Array;
+  /** The blurred colour channels. */
+  channels: Float32Array[];
 }
 
 /** A line x·cosθ + y·sinθ = ρ, with its edge support sampled along it. */
@@ -120,7 +122,7 @@ export function edgeMap(pixels: Rgba): Edges {
       angle[i] = a;
     }
   }
-  return { width, height, mag, angle };
+  return { width, height, mag, angle, channels };
 }
 
 /** Angle between two directions taken as lines (mod π), 0 to π/2. */
@@ -379,6 +381,57 @@ function orderWithLines(
   return { quad: q, lines: [side(0), side(1), side(2), side(3)] };
 }
 
+/**
+ * How clearly what lies beyond the quad's weakest side differs from what lies within, 0.3–1.
+ * Each point beyond a side is compared with three points within (at one, two and three steps),
+ * and the closest of them counts: a sheet's side has desk beyond it, unlike anything on the
+ * sheet nearby; a row of print taken for a side has the same paper on both sides of it (the
+ * case of a page running out of the picture). Local, so uneven light does not count.
+ */
+function sideContrast(edges: Edges, quad: Quad): number {
+  const { width, height, channels } = edges;
+  const step = Math.max(3, 0.015 * Math.hypot(width, height));
+  const cx = quad.reduce((t, p) => t + p.x, 0) / 4;
+  const cy = quad.reduce((t, p) => t + p.y, 0) / 4;
+  const colourAt = (x: number, y: number): number[] | null => {
+    const xi = Math.round(x);
+    const yi = Math.round(y);
+    if (xi < 0 || yi < 0 || xi >= width || yi >= height) return null;
+    return channels.map((c) => c[yi * width + xi]);
+  };
+  const distance = (p: number[], q: number[]) => Math.hypot(p[0] - q[0], p[1] - q[1], p[2] - q[2]);
+  let weakest = Infinity;
+  for (let i = 0; i < 4; i++) {
+    const a = quad[i];
+    const b = quad[(i + 1) % 4];
+    const length = Math.hypot(b.x - a.x, b.y - a.y);
+    let nx = -(b.y - a.y) / length;
+    let ny = (b.x - a.x) / length;
+    // Normal pointing out of the quad.
+    if ((a.x - cx) * nx + (a.y - cy) * ny < 0) [nx, ny] = [-nx, -ny];
+    let sum = 0;
+    let count = 0;
+    for (let k = 1; k < 16; k++) {
+      const x = a.x + ((b.x - a.x) * k) / 16;
+      const y = a.y + ((b.y - a.y) * k) / 16;
+      const beyond = colourAt(x + nx * step, y + ny * step);
+      if (!beyond) continue;
+      let closest = Infinity;
+      for (let d = 1; d <= 3; d++) {
+        const within = colourAt(x - nx * step * d, y - ny * step * d);
+        if (within) closest = Math.min(closest, distance(beyond, within));
+      }
+      if (closest === Infinity) continue;
+      sum += closest;
+      count++;
+    }
+    // A side along the picture's edge has nothing beyond it: no evidence either way.
+    if (count >= 4) weakest = Math.min(weakest, sum / count);
+  }
+  if (weakest === Infinity) return 1;
+  return Math.max(0.3, Math.min(1, weakest / 24));
+}
+
 /** Refits a side's line to the edge pixels along it (least squares), for sub-degree corners. */
 function refineLine(edges: Edges, line: Line, a: Point, b: Point): { theta: number; rho: number } {
   const { width, height, mag, angle } = edges;
@@ -486,7 +539,8 @@ export function detectPage(pixels: Rgba): Detection | null {
       pairs.push([a, b, (a.theta + bTheta) / 2]);
     }
   }
-  let best: Candidate | null = null;
+  // The best few by edge support, then each side checked for a real change of colour across it.
+  const top: Candidate[] = [];
   for (let i = 0; i < pairs.length; i++) {
     for (let j = i + 1; j < pairs.length; j++) {
       const [a1, a2, ta] = pairs[i];
@@ -494,8 +548,17 @@ export function detectPage(pixels: Rgba): Detection | null {
       if (a1 === b1 || a1 === b2 || a2 === b1 || a2 === b2) continue;
       if (lineAngleDiff(ta, tb) < (50 * Math.PI) / 180) continue;
       const c = scoreQuad([a1, b1, a2, b2], edges, diag);
-      if (c && (!best || c.score > best.score)) best = c;
+      if (!c || (top.length === 12 && c.score <= top[11].score)) continue;
+      top.push(c);
+      top.sort((x, y) => y.score - x.score);
+      if (top.length > 12) top.pop();
     }
+  }
+  let best: Candidate | null = null;
+  for (const c of top) {
+    const contrast = sideContrast(edges, c.quad);
+    const candidate = { ...c, score: c.score * contrast, confidence: c.confidence * contrast };
+    if (!best || candidate.score > best.score) best = candidate;
   }
   if (!best || best.confidence < 0.45) return null;
   // Refit each side, then take the corners where the refitted sides meet.
