@@ -162,6 +162,29 @@ describe('the review screen', { timeout: 150_000 }, () => {
     await page.close();
   });
 
+  it('moves a corner under a finger as well', async () => {
+    const page = await openFixture();
+    await review(page, pagePhoto);
+    const before = await quadShown(page);
+    const box = (await page.locator(`${layer} .handle[data-corner="2"]`).boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (
+      type: 'touchStart' | 'touchMove' | 'touchEnd',
+      points: { x: number; y: number }[],
+    ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    await touch('touchStart', [{ x, y }]);
+    for (let i = 1; i <= 6; i++) await touch('touchMove', [{ x: x - 5 * i, y: y - 4 * i }]);
+    await touch('touchEnd', []);
+    await previewTurn(page, 2);
+    const after = await quadShown(page);
+    expect(after[2][0]).toBeLessThan(before[2][0] - 20);
+    expect(after[2][1]).toBeLessThan(before[2][1] - 15);
+    expect([after[0], after[1], after[3]]).toEqual([before[0], before[1], before[3]]);
+    await page.close();
+  });
+
   it('"重拍" goes back to the camera and the file choice and stores nothing; "全图" keeps the whole picture', async () => {
     const page = await openFixture();
     await review(page, pagePhoto);
