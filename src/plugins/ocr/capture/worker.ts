@@ -114,7 +114,10 @@ async function render(
     // and only the part under the outline.
     const whole = !options.card && isWholePicture(options.quad, picture.width, picture.height);
     const region = whole ? undefined : regionOf(options.quad, picture.width, picture.height);
-    source = { pixels: pixelsAt(scale, whole ? 'high' : 'medium', region), scale, origin: region };
+    // Shrinking by less than half, plain bilinear keeps all detail and skips building mipmaps
+    // of the whole photo.
+    const quality = whole ? 'high' : scale >= 0.5 ? 'low' : 'medium';
+    source = { pixels: pixelsAt(scale, quality, region), scale, origin: region };
   }
   times.source = clock() - t;
   const flat = flatten(source.pixels, source.scale, picture, options, times, source.origin);
