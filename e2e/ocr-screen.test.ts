@@ -1,5 +1,5 @@
-// The plugin's own screen in Chromium: what choosing, taking or cancelling a picture stores and
-// which of the plugin's calls the app receives.
+// The plugin's own screen in Chromium: what choosing (and confirming), taking or cancelling a
+// picture stores and which of the plugin's calls the app receives.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startOcrHarness, type OcrHarness } from './ocr-fixture/harness';
@@ -48,8 +48,17 @@ async function openScreen(page: Page, scanType = 'Documents') {
   await page.waitForSelector(layer);
 }
 
+/** Chooses the file and, where it is a picture, confirms it on the review screen. */
 async function choose(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
   await page.locator(`${layer} input[type=file]`).setInputFiles(file);
+  await confirmReview(page);
+}
+
+async function confirmReview(page: Page) {
+  const confirm = page.getByRole('button', { name: '确定' });
+  // A file that does not decode skips the review and goes on to be reported.
+  await Promise.race([confirm.waitFor(), page.locator(layer).waitFor({ state: 'detached' })]);
+  if (await confirm.count()) await confirm.click();
 }
 
 beforeAll(async () => {
@@ -87,7 +96,7 @@ describe('the capture screen', { timeout: 120_000 }, () => {
     const page = await harness.openFixture();
     await openScreen(page);
     await choose(page, { name: 'page.png', mimeType: 'image/png', buffer: documentPng });
-    await expect(page.locator(layer).count()).resolves.toBe(0);
+    await expect.poll(() => page.locator(layer).count()).toBe(0);
     await waitForOutcome(page);
     const calls = await fixture(page, (f) => f.calls);
     expect(calls.map((c) => c.name)).toEqual(['scanOCRIng', 'scanOCRSuccess']);
@@ -186,6 +195,7 @@ describe('the capture screen with a camera', { timeout: 120_000 }, () => {
           ?.videoWidth ?? 0) > 0,
     );
     await shutter.click();
+    await confirmReview(page);
     await waitForOutcome(page);
     const names = await callNames(page);
     expect(names[0]).toBe('scanOCRIng');

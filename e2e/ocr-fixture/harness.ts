@@ -55,7 +55,11 @@ async function buildPages(): Promise<string> {
       outDir,
       emptyOutDir: true,
       rollupOptions: {
-        input: { main: join(root, 'index.html'), ocr: join(root, 'e2e/ocr-fixture/index.html') },
+        input: {
+          main: join(root, 'index.html'),
+          ocr: join(root, 'e2e/ocr-fixture/index.html'),
+          capture: join(root, 'e2e/capture-fixture/index.html'),
+        },
       },
     },
   });

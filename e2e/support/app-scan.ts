@@ -31,7 +31,7 @@ export function deepText(page: Page): Promise<string> {
   });
 }
 
-/** Starts a document scan from the home page and chooses `png` on the scanner's screen. */
+/** Starts a document scan from the home page, chooses `png` on the scanner's screen, confirms it. */
 export async function scanDocument(page: Page, png: Buffer): Promise<void> {
   await page.getByRole('button', { name: '扫描', exact: true }).click();
   await page.getByRole('button', { name: '文稿', exact: true }).click();
@@ -43,4 +43,5 @@ export async function scanDocument(page: Page, png: Buffer): Promise<void> {
     mimeType: 'image/png',
     buffer: png,
   });
+  await page.getByRole('button', { name: '确定' }).click();
 }

@@ -28,7 +28,7 @@ export class OcrWeb extends WebPlugin implements Pick<OcrPlugin, 'scanOCR'> {
     this.closeOpenScreen?.();
     const services: ScanServices = {
       openScreen: async () => {
-        const screen = await openCaptureScreen();
+        const screen = await openCaptureScreen(undefined, { scanType: options.scanType });
         recognizer().warmUp();
         this.closeOpenScreen = screen.close;
         void screen.picture.then(() => {

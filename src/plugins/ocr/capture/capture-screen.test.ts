@@ -1,6 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { CAPTURE_TEXT, openCaptureScreen } from './capture-screen';
+import type { FilterMemory } from './filter-memory';
+import { defaultFilter, type FilterName } from './filters';
+import type { PictureProcessor } from './processor';
+import { REVIEW_TEXT } from './review-screen';
 
 const layer = () => document.querySelector('[data-ocr-capture]');
 const button = (label: string) =>
@@ -60,5 +64,96 @@ describe('openCaptureScreen', () => {
     input.dispatchEvent(new Event('change'));
     await expect(screen.picture).resolves.toBe(file);
     expect(layer()).toBeNull();
+  });
+});
+
+describe('the review step', () => {
+  /** A processor that answers at once: a 100 × 80 picture, nothing page-like in it. */
+  function fakeProcessor(options: { decodes?: boolean } = {}) {
+    const renders: { quad: unknown; filter: string; as: string }[] = [];
+    const jpeg = new Blob(['flat'], { type: 'image/jpeg' });
+    const bitmap = (width: number, height: number) =>
+      ({ width, height, close: () => undefined }) as unknown as ImageBitmap;
+    const processor: PictureProcessor = {
+      open: async () => {
+        if (options.decodes === false) throw new Error('Could not decode the picture');
+        return { width: 100, height: 80, quad: null, display: bitmap(100, 80), times: {} };
+      },
+      render: async (o, as) => {
+        renders.push({ quad: o.quad, filter: o.filter, as });
+        return (
+          as === 'jpeg' ? { jpeg, times: {} } : { preview: bitmap(10, 8), times: {} }
+        ) as never;
+      },
+      dispose: () => undefined,
+    };
+    return { processor, renders, jpeg };
+  }
+  const memory = () => {
+    const stored = new Map<string, FilterName>();
+    const filters: FilterMemory = {
+      get: async (kind) => stored.get(kind) ?? defaultFilter(kind),
+      set: async (kind, f) => void stored.set(kind, f),
+    };
+    return { filters, stored };
+  };
+  const chooseFile = (file: File) => {
+    const input = layer()!.shadowRoot!.querySelector('input')!;
+    Object.defineProperty(input, 'files', { value: [file], configurable: true });
+    input.dispatchEvent(new Event('change'));
+  };
+  const waitFor = async (find: () => unknown) => {
+    for (let i = 0; i < 50 && !find(); i++) await settle();
+    expect(find()).toBeTruthy();
+  };
+
+  it('"重拍" comes back to the picker; "全图" and "确定" give the flat picture with the filter', async () => {
+    const { processor, renders, jpeg } = fakeProcessor();
+    const { filters, stored } = memory();
+    const screen = await openCaptureScreen(
+      { processor: () => processor, filters },
+      { scanType: 'Documents' },
+    );
+    let settled = false;
+    void screen.picture.then(() => (settled = true));
+    chooseFile(new File(['x'], 'a.jpg', { type: 'image/jpeg' }));
+    await waitFor(() => button(REVIEW_TEXT.confirm));
+    const pressed = () =>
+      layer()!.shadowRoot!.querySelector('[data-filter][aria-pressed=true]')?.textContent;
+    expect(pressed()).toBe(REVIEW_TEXT.filters.enhance);
+    button(REVIEW_TEXT.retake)!.click();
+    await waitFor(() => !button(REVIEW_TEXT.confirm));
+    expect(layer()!.shadowRoot!.querySelector<HTMLElement>('.capture')!.hidden).toBe(false);
+    expect(settled).toBe(false);
+
+    chooseFile(new File(['y'], 'b.jpg', { type: 'image/jpeg' }));
+    await waitFor(() => button(REVIEW_TEXT.confirm));
+    button(REVIEW_TEXT.filters.blackWhite)!.click();
+    button(REVIEW_TEXT.whole)!.click();
+    button(REVIEW_TEXT.confirm)!.click();
+    await expect(screen.picture).resolves.toBe(jpeg);
+    expect(layer()).toBeNull();
+    expect(stored.get('Documents')).toBe('blackWhite');
+    expect(renders.at(-1)).toEqual({
+      quad: [
+        { x: 0, y: 0 },
+        { x: 100, y: 0 },
+        { x: 100, y: 80 },
+        { x: 0, y: 80 },
+      ],
+      filter: 'blackWhite',
+      as: 'jpeg',
+    });
+  });
+
+  it('gives back a file that does not decode as it came, for the scan to report', async () => {
+    const { processor } = fakeProcessor({ decodes: false });
+    const screen = await openCaptureScreen({
+      processor: () => processor,
+      filters: memory().filters,
+    });
+    const file = new File(['not a picture'], 'notes.png', { type: 'image/png' });
+    chooseFile(file);
+    await expect(screen.picture).resolves.toBe(file);
   });
 });

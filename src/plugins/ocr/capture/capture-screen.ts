@@ -1,4 +1,7 @@
 import type { OpenScreen } from '../scan-session';
+import { preferenceFilterMemory, type FilterMemory } from './filter-memory';
+import { WorkerProcessor, type PictureProcessor } from './processor';
+import { REVIEW_STYLE, reviewPicture } from './review-screen';
 
 /** The screen's texts. */
 export const CAPTURE_TEXT = {
@@ -15,6 +18,19 @@ export const CAPTURE_TEXT = {
 /** Browser facilities the screen uses, behind one seam so tests can replace them. */
 export interface CaptureEnvironment {
   getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+  /**
+   * Starts the pixel work for the review screen (page outline, warp, filters). Without it the
+   * picture is given back as taken, with no review.
+   */
+  processor?: () => PictureProcessor;
+  /** Where the review screen keeps each kind's filter. */
+  filters?: FilterMemory;
+}
+
+/** What the screen is opened for. */
+export interface CaptureOptions {
+  /** The scan type: cards come out at the card ratio, and each kind keeps its own filter. */
+  scanType?: string;
 }
 
 const STYLE = `
@@ -39,7 +55,8 @@ button:focus-visible { outline: 3px solid #3998bf; outline-offset: 2px; }
   background: #3998bf; padding: 0; }
 .shutter[hidden] { display: none; }
 input { display: none; }
-`;
+.capture { flex: 1; display: flex; flex-direction: column; min-height: 0; }
+${REVIEW_STYLE}`;
 
 /**
  * The scanner's own full-screen layer over the app: a live camera preview with a shutter where
@@ -49,6 +66,7 @@ input { display: none; }
  */
 export async function openCaptureScreen(
   env: CaptureEnvironment = browserEnvironment(),
+  options: CaptureOptions = {},
 ): Promise<OpenScreen & { close(): void }> {
   const previousFocus = document.activeElement as HTMLElement | null;
   const host = document.createElement('div');
@@ -56,17 +74,20 @@ export async function openCaptureScreen(
   const root = host.attachShadow({ mode: 'open' });
   root.innerHTML = `
     <style>${STYLE}</style>
-    <div class="preview">
-      <video playsinline muted autoplay hidden aria-label="相机预览"></video>
-      <div class="frame" aria-hidden="true"></div>
+    <div class="capture">
+      <div class="preview">
+        <video playsinline muted autoplay hidden aria-label="相机预览"></video>
+        <div class="frame" aria-hidden="true"></div>
+      </div>
+      <div class="status" role="status" aria-live="polite"></div>
+      <div class="hint"></div>
+      <div class="bar">
+        <button type="button" class="cancel"></button>
+        <button type="button" class="shutter" hidden></button>
+        <button type="button" class="choose"></button>
+      </div>
     </div>
-    <div class="status" role="status" aria-live="polite"></div>
-    <div class="hint"></div>
-    <div class="bar">
-      <button type="button" class="cancel"></button>
-      <button type="button" class="shutter" hidden></button>
-      <button type="button" class="choose"></button>
-    </div>
+    <div class="review" hidden></div>
     <input type="file" accept="image/*" tabindex="-1" aria-hidden="true">`;
   host.setAttribute('role', 'dialog');
   host.setAttribute('aria-modal', 'true');
@@ -78,6 +99,10 @@ export async function openCaptureScreen(
   const choose = root.querySelector<HTMLButtonElement>('.choose')!;
   const cancel = root.querySelector<HTMLButtonElement>('.cancel')!;
   const input = root.querySelector('input')!;
+  const capture = root.querySelector<HTMLElement>('.capture')!;
+  const review = root.querySelector<HTMLElement>('.review')!;
+  const closed = new AbortController();
+  let processor: PictureProcessor | undefined;
   root.querySelector<HTMLElement>('.hint')!.textContent = CAPTURE_TEXT.hint;
   shutter.setAttribute('aria-label', CAPTURE_TEXT.shutter);
   choose.textContent = CAPTURE_TEXT.choose;
@@ -91,9 +116,15 @@ export async function openCaptureScreen(
   const madeInert = [...document.body.children].filter(
     (el): el is HTMLElement => el instanceof HTMLElement && !el.inert,
   );
-  const close = () => {
+  const stopCamera = () => {
     stream?.getTracks().forEach((t) => t.stop());
     stream = undefined;
+  };
+  const close = () => {
+    stopCamera();
+    closed.abort();
+    processor?.dispose();
+    processor = undefined;
     document.removeEventListener('keydown', onKey, true);
     host.remove();
     for (const el of madeInert) el.inert = false;
@@ -110,15 +141,50 @@ export async function openCaptureScreen(
     }
   };
 
+  // A picture taken or chosen goes to the review screen in the same layer; "重拍" comes back.
+  let reviewing = false;
+  const picked = async (blob: Blob) => {
+    if (!env.processor) {
+      finish(blob);
+      return;
+    }
+    if (reviewing) return;
+    reviewing = true;
+    processor ??= env.processor();
+    const outcome = await reviewPicture(review, blob, {
+      scanType: options.scanType ?? '',
+      processor,
+      filters: env.filters ?? preferenceFilterMemory(),
+      signal: closed.signal,
+      status: (text) => (status.textContent = text),
+      onShown: () => {
+        stopCamera();
+        capture.hidden = true;
+        review.hidden = false;
+      },
+    });
+    reviewing = false;
+    if (closed.signal.aborted) return;
+    if (outcome.kind === 'done') {
+      finish(outcome.picture);
+      return;
+    }
+    review.hidden = true;
+    capture.hidden = false;
+    input.value = '';
+    choose.focus();
+    void startCamera();
+  };
+
   cancel.addEventListener('click', () => finish(null));
   choose.addEventListener('click', () => input.click());
   input.addEventListener('change', () => {
     const file = input.files?.[0];
-    if (file) finish(file);
+    if (file) void picked(file);
   });
   shutter.addEventListener('click', async () => {
     const frame = await grabFrame(video);
-    if (frame) finish(frame);
+    if (frame) void picked(frame);
     else status.textContent = CAPTURE_TEXT.cameraFailed;
   });
   document.addEventListener('keydown', onKey, true);
@@ -128,7 +194,8 @@ export async function openCaptureScreen(
   choose.focus();
 
   // The screen is up now; the camera follows when (and if) the user allows it.
-  void (async () => {
+  const startCamera = async () => {
+    status.textContent = '';
     if (!env.getUserMedia) {
       status.textContent = CAPTURE_TEXT.noCamera;
     } else {
@@ -137,7 +204,7 @@ export async function openCaptureScreen(
           video: { facingMode: { ideal: 'environment' }, width: { ideal: 1920 } },
           audio: false,
         });
-        if (!host.isConnected) {
+        if (!host.isConnected || !review.hidden) {
           stream.getTracks().forEach((t) => t.stop());
         } else {
           video.srcObject = stream;
@@ -150,7 +217,8 @@ export async function openCaptureScreen(
         status.textContent = cameraMessage(error);
       }
     }
-  })();
+  };
+  void startCamera();
   return { picture, close: () => finish(null) };
 }
 
@@ -172,5 +240,8 @@ async function grabFrame(video: HTMLVideoElement): Promise<Blob | null> {
 
 function browserEnvironment(): CaptureEnvironment {
   const media = navigator.mediaDevices;
-  return media?.getUserMedia ? { getUserMedia: (c) => media.getUserMedia(c) } : {};
+  return {
+    ...(media?.getUserMedia ? { getUserMedia: (c) => media.getUserMedia(c) } : {}),
+    processor: () => new WorkerProcessor(),
+  };
 }

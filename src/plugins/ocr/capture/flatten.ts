@@ -1,0 +1,84 @@
+import { outputSize, type Quad } from './geometry';
+import { applyFilter, type FilterName } from './filters';
+import type { StepTimes } from './protocol';
+import { warpPerspective, type Rgba } from './warp';
+
+/** What the flat picture is made from: the corners, the filter, and whether it is a card. */
+export interface FlattenOptions {
+  quad: Quad;
+  filter: FilterName;
+  /** Identity and bank cards come out at the card ratio. */
+  card: boolean;
+  /** Longest side of the result. */
+  maxSide: number;
+}
+
+/** Scan types whose pictures are cards of the ID-1 format. */
+export function isCardKind(scanType: string): boolean {
+  return scanType === 'IDCard' || scanType === 'BankCard';
+}
+
+/** True when the corners are the picture's own, so nothing needs resampling. */
+export function isWholePicture(quad: Quad, width: number, height: number): boolean {
+  const corners = [
+    [0, 0],
+    [width, 0],
+    [width, height],
+    [0, height],
+  ];
+  return quad.every(
+    (p, i) => Math.abs(p.x - corners[i][0]) < 0.5 && Math.abs(p.y - corners[i][1]) < 0.5,
+  );
+}
+
+/**
+ * The picture inside the corners as a flat rectangle, filtered. `source` may be a scaled copy of
+ * (part of) the picture: `sourceScale` says by how much, `origin` where its top-left corner lies
+ * in the picture; the corners are in full-picture pixels.
+ */
+export function flatten(
+  source: Rgba,
+  sourceScale: number,
+  picture: { width: number; height: number },
+  options: FlattenOptions,
+  times: StepTimes = {},
+  origin: { x: number; y: number } = { x: 0, y: 0 },
+): Rgba {
+  const { quad } = options;
+  const size = outputSize(quad, picture, { card: options.card, maxSide: options.maxSide });
+  const scaled = quad.map((p) => ({
+    x: (p.x - origin.x) * sourceScale,
+    y: (p.y - origin.y) * sourceScale,
+  })) as Quad;
+  const whole = isWholePicture(quad, picture.width, picture.height) && !options.card;
+  let t = performance.now();
+  const flat =
+    whole && source.width === size.width && source.height === size.height
+      ? { width: source.width, height: source.height, data: new Uint8ClampedArray(source.data) }
+      : warpPerspective(source, scaled, size.width, size.height);
+  times.warp = performance.now() - t;
+  t = performance.now();
+  applyFilter(flat, options.filter);
+  times.filter = performance.now() - t;
+  return flat;
+}
+
+/**
+ * How far to shrink the picture before warping: enough pixels for the result and a little more
+ * (bilinear sampling from a picture much larger than the result would alias).
+ */
+export function sourceScaleFor(
+  picture: { width: number; height: number },
+  options: Omit<FlattenOptions, 'filter'>,
+): number {
+  const size = outputSize(options.quad, picture, { card: options.card, maxSide: options.maxSide });
+  // The whole picture is only shrunk, to exactly the result's size: no resampling after.
+  if (!options.card && isWholePicture(options.quad, picture.width, picture.height)) {
+    return size.width / picture.width;
+  }
+  const q = options.quad;
+  const d = (i: number, j: number) => Math.hypot(q[i].x - q[j].x, q[i].y - q[j].y);
+  const across = Math.max(d(0, 1), d(3, 2));
+  const down = Math.max(d(0, 3), d(1, 2));
+  return Math.min(1, 1.2 * Math.max(size.width / across, size.height / down));
+}

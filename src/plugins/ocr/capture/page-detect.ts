@@ -1,0 +1,582 @@
+import { isConvex, quadArea, type Point, type Quad } from './geometry';
+import type { Rgba } from './warp';
+
+/** Longest side of the picture the detector looks at; corners are found to about a pixel of it. */
+export const DETECT_SIDE = 512;
+
+/** A detected page or card: its corners in the given picture's pixels, and how sure. */
+export interface Detection {
+  quad: Quad;
+  /** 0–1: the share of the outline that real edges support. */
+  confidence: number;
+}
+
+/** An edge map: thinned gradient magnitude and direction of the strongest colour channel. */
+interface Edges {
+  width: number;
+  height: number;
+  mag: Float32Array;
+  /** Gradient direction in radians (towards the brighter side). */
+  angle: Float32Array;
+  /** The blurred colour channels. */
+  channels: Float32Array[];
+}
+
+/** A line x·cosθ + y·sinθ = ρ, with its edge support sampled along it. */
+interface Line {
+  theta: number;
+  rho: number;
+  /** cos θ and sin θ, kept for the many intersections. */
+  c: number;
+  s: number;
+  /** Prefix sums over t (from -diag) of samples whose gradient points along +normal / -normal. */
+  plus: Float32Array;
+  minus: Float32Array;
+}
+
+const EDGE_FLOOR = 2;
+const ANGLE_TOLERANCE = (15 * Math.PI) / 180;
+
+/** Blurs one channel in place with the 5-tap binomial kernel, rows then columns. */
+function blur(channel: Float32Array, width: number, height: number): void {
+  const tmp = new Float32Array(channel.length);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      const a = channel[row + Math.max(0, x - 2)];
+      const b = channel[row + Math.max(0, x - 1)];
+      const c = channel[row + x];
+      const d = channel[row + Math.min(width - 1, x + 1)];
+      const e = channel[row + Math.min(width - 1, x + 2)];
+      tmp[row + x] = (a + 4 * b + 6 * c + 4 * d + e) / 16;
+    }
+  }
+  for (let y = 0; y < height; y++) {
+    const r0 = Math.max(0, y - 2) * width;
+    const r1 = Math.max(0, y - 1) * width;
+    const r2 = y * width;
+    const r3 = Math.min(height - 1, y + 1) * width;
+    const r4 = Math.min(height - 1, y + 2) * width;
+    for (let x = 0; x < width; x++) {
+      channel[r2 + x] =
+        (tmp[r0 + x] + 4 * tmp[r1 + x] + 6 * tmp[r2 + x] + 4 * tmp[r3 + x] + tmp[r4 + x]) / 16;
+    }
+  }
+}
+
+/**
+ * Colour edges: each channel blurred, Sobel on each, the strongest channel's gradient kept, then
+ * thinned to the ridge (a page whose brightness matches the desk often differs in colour).
+ */
+export function edgeMap(pixels: Rgba): Edges {
+  const { width, height, data } = pixels;
+  const n = width * height;
+  const channels = [0, 1, 2].map((k) => {
+    const c = new Float32Array(n);
+    for (let i = 0; i < n; i++) c[i] = data[i * 4 + k];
+    blur(c, width, height);
+    return c;
+  });
+  const gx = new Float32Array(n);
+  const gy = new Float32Array(n);
+  const raw = new Float32Array(n);
+  for (let y = 1; y < height - 1; y++) {
+    for (let x = 1; x < width - 1; x++) {
+      const i = y * width + x;
+      let best = 0;
+      for (const c of channels) {
+        const dx =
+          c[i - width + 1] +
+          2 * c[i + 1] +
+          c[i + width + 1] -
+          (c[i - width - 1] + 2 * c[i - 1] + c[i + width - 1]);
+        const dy =
+          c[i + width - 1] +
+          2 * c[i + width] +
+          c[i + width + 1] -
+          (c[i - width - 1] + 2 * c[i - width] + c[i - width + 1]);
+        const m = dx * dx + dy * dy;
+        if (m > best) {
+          best = m;
+          gx[i] = dx;
+          gy[i] = dy;
+        }
+      }
+      raw[i] = Math.sqrt(best) / 8;
+    }
+  }
+  const mag = new Float32Array(n);
+  const angle = new Float32Array(n);
+  // The picture's own border is no edge: blur and vignetting draw false lines along it.
+  for (let y = 3; y < height - 3; y++) {
+    for (let x = 3; x < width - 3; x++) {
+      const i = y * width + x;
+      const m = raw[i];
+      if (m < EDGE_FLOOR) continue;
+      const a = Math.atan2(gy[i], gx[i]);
+      // Compare with the two neighbours across the edge (direction rounded to 45°).
+      const sector = Math.round((a / Math.PI) * 4 + 8) % 4;
+      const step = sector === 0 ? 1 : sector === 1 ? width + 1 : sector === 2 ? width : width - 1;
+      if (m < raw[i - step] || m < raw[i + step]) continue;
+      mag[i] = m;
+      angle[i] = a;
+    }
+  }
+  return { width, height, mag, angle, channels };
+}
+
+/** Angle between two directions taken as lines (mod π), 0 to π/2. */
+function lineAngleDiff(a: number, b: number): number {
+  let d = Math.abs(a - b) % Math.PI;
+  if (d > Math.PI / 2) d = Math.PI - d;
+  return d;
+}
+
+/**
+ * The strongest straight lines: a Hough vote where each edge votes near its own gradient
+ * direction, over the full circle, so that an edge keeps its polarity (dark to light). A page's
+ * side is one polarity all along; the lines of a check pattern flip at every square.
+ */
+function houghLines(edges: Edges, count: number): { theta: number; rho: number }[] {
+  const { width, height, mag, angle } = edges;
+  const diag = Math.ceil(Math.hypot(width, height));
+  const bins = 360;
+  const rhoSize = 2 * diag + 1;
+  const acc = new Float32Array(bins * rhoSize);
+  const cos = new Float32Array(bins);
+  const sin = new Float32Array(bins);
+  for (let b = 0; b < bins; b++) {
+    cos[b] = Math.cos((b * 2 * Math.PI) / bins);
+    sin[b] = Math.sin((b * 2 * Math.PI) / bins);
+  }
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      const m = mag[i];
+      if (m === 0) continue;
+      // Saturating weight: a long faint edge counts as much as a long strong one.
+      const w = Math.min(1, m / 8);
+      const center = Math.round((angle[i] / (2 * Math.PI)) * bins);
+      for (let d = -5; d <= 5; d++) {
+        const b = (((center + d) % bins) + bins) % bins;
+        const rho = Math.round(x * cos[b] + y * sin[b]) + diag;
+        acc[b * rhoSize + rho] += w;
+      }
+    }
+  }
+  // Peaks: local maxima, strongest first, none within 3° and 8 px of a stronger one.
+  const peaks: { b: number; r: number; v: number }[] = [];
+  const minVotes = Math.min(width, height) * 0.08;
+  for (let b = 0; b < bins; b++) {
+    const prevRow = ((b + bins - 1) % bins) * rhoSize;
+    const nextRow = ((b + 1) % bins) * rhoSize;
+    for (let r = 1; r < rhoSize - 1; r++) {
+      const v = acc[b * rhoSize + r];
+      if (v < minVotes) continue;
+      if (
+        v >= acc[b * rhoSize + r - 1] &&
+        v >= acc[b * rhoSize + r + 1] &&
+        v >= acc[prevRow + r] &&
+        v >= acc[nextRow + r]
+      ) {
+        peaks.push({ b, r, v });
+      }
+    }
+  }
+  peaks.sort((p, q) => q.v - p.v);
+  const chosen: { theta: number; rho: number }[] = [];
+  const near = (3 * Math.PI) / 180;
+  for (const p of peaks) {
+    const theta = (p.b * 2 * Math.PI) / bins;
+    const rho = p.r - diag;
+    const close = chosen.some((c) => {
+      const d = Math.abs(c.theta - theta);
+      return Math.min(d, 2 * Math.PI - d) < near && Math.abs(c.rho - rho) < 8;
+    });
+    if (close) continue;
+    chosen.push({ theta, rho });
+    if (chosen.length >= count) break;
+  }
+  return chosen;
+}
+
+/** Samples the edge support of a line at every pixel of its length. */
+function profileLine(edges: Edges, theta: number, rho: number): Line {
+  const { width, height, mag, angle } = edges;
+  const diag = Math.ceil(Math.hypot(width, height));
+  const nx = Math.cos(theta);
+  const ny = Math.sin(theta);
+  const plus = new Float32Array(2 * diag + 2);
+  const minus = new Float32Array(2 * diag + 2);
+  for (let k = 0; k <= 2 * diag; k++) {
+    const t = k - diag;
+    const px = rho * nx - t * ny;
+    const py = rho * ny + t * nx;
+    let p = 0;
+    let m = 0;
+    if (px >= 0 && py >= 0 && px < width && py < height) {
+      for (let s = -2; s <= 2 && !(p && m); s++) {
+        const x = Math.round(px + s * nx);
+        const y = Math.round(py + s * ny);
+        if (x < 0 || y < 0 || x >= width || y >= height) continue;
+        const i = y * width + x;
+        if (mag[i] === 0) continue;
+        const a = angle[i];
+        if (lineAngleDiff(a, theta) > ANGLE_TOLERANCE) continue;
+        if (Math.cos(a - theta) > 0) p = 1;
+        else m = 1;
+      }
+    }
+    plus[k + 1] = plus[k] + p;
+    minus[k + 1] = minus[k] + m;
+  }
+  return { theta, rho, c: nx, s: ny, plus, minus };
+}
+
+/** Best stretch of a line: supported samples count 1, gaps −0.5 (largest such sum). */
+function longestRun(line: Line): number {
+  let best = 0;
+  let run = 0;
+  for (let k = 1; k < line.plus.length; k++) {
+    run = Math.max(0, run + (line.plus[k] > line.plus[k - 1] ? 1 : -0.5));
+    if (run > best) best = run;
+  }
+  return best;
+}
+
+function intersect(a: LineLike, b: LineLike): Point | null {
+  const det = a.c * b.s - a.s * b.c;
+  if (Math.abs(det) < 1e-6) return null;
+  return { x: (a.rho * b.s - b.rho * a.s) / det, y: (b.rho * a.c - a.rho * b.c) / det };
+}
+
+type LineLike = Pick<Line, 'rho' | 'c' | 's'>;
+
+/** Position along a line (the same t as in its profile). */
+const along = (line: Line, p: Point) => -p.x * line.s + p.y * line.c;
+
+/** Supported samples of a line between positions t0 < t1, with gradients towards ±normal. */
+function supportBetween(line: Line, diag: number, t0: number, t1: number) {
+  const k0 = Math.max(0, Math.min(2 * diag + 1, Math.round(t0) + diag));
+  const k1 = Math.max(0, Math.min(2 * diag + 1, Math.round(t1) + diag));
+  return {
+    plus: line.plus[k1] - line.plus[k0],
+    minus: line.minus[k1] - line.minus[k0],
+    length: Math.max(1, t1 - t0),
+  };
+}
+
+/** True when every corner's angle is between acos(limit) and 180° minus that. */
+function anglesWithin(q: Quad, limit: number): boolean {
+  for (let i = 0; i < 4; i++) {
+    const a = q[(i + 3) % 4];
+    const b = q[i];
+    const c = q[(i + 1) % 4];
+    const ux = a.x - b.x;
+    const uy = a.y - b.y;
+    const vx = c.x - b.x;
+    const vy = c.y - b.y;
+    const cos = (ux * vx + uy * vy) / Math.sqrt((ux * ux + uy * uy) * (vx * vx + vy * vy));
+    if (Math.abs(cos) > limit) return false;
+  }
+  return true;
+}
+
+interface Candidate {
+  quad: Quad;
+  lines: [Line, Line, Line, Line];
+  score: number;
+  confidence: number;
+}
+
+/**
+ * Scores the quadrilateral bounded by lines a1, b1, a2, b2 (in turn round it): how much of each
+ * side real edges support, with the brighter side consistently inside or outside.
+ */
+function scoreQuad(lines: [Line, Line, Line, Line], edges: Edges, diag: number): Candidate | null {
+  const corners: Point[] = [];
+  for (let i = 0; i < 4; i++) {
+    const p = intersect(lines[i], lines[(i + 1) % 4]);
+    if (!p) return null;
+    corners.push(p);
+  }
+  const { width, height } = edges;
+  const margin = 0.02 * diag;
+  if (
+    corners.some(
+      (p) => p.x < -margin || p.y < -margin || p.x > width + margin || p.y > height + margin,
+    )
+  ) {
+    return null;
+  }
+  // Corner i is where side i-1 meets side i; side i runs from corner i-1 to corner i.
+  let quad = corners as Quad;
+  if (quadArea(quad) < 0) quad = [quad[0], quad[3], quad[2], quad[1]];
+  if (!isConvex(quad)) return null;
+  if (Math.abs(quadArea(quad)) < 0.05 * width * height) return null;
+  if (!anglesWithin(quad, Math.cos((30 * Math.PI) / 180))) return null;
+  const cx = corners.reduce((s, p) => s + p.x, 0) / 4;
+  const cy = corners.reduce((s, p) => s + p.y, 0) / 4;
+  let inward = 0;
+  let outward = 0;
+  let total = 0;
+  let minFraction = 1;
+  let score = 0;
+  for (let i = 0; i < 4; i++) {
+    const line = lines[(i + 1) % 4];
+    const a = corners[i];
+    const b = corners[(i + 1) % 4];
+    const ta = Math.min(along(line, a), along(line, b));
+    const tb = Math.max(along(line, a), along(line, b));
+    const s = supportBetween(line, diag, ta, tb);
+    // Is the centre on the +normal side of this line?
+    const centreSide = cx * line.c + cy * line.s - line.rho > 0;
+    const towardsInside = centreSide ? s.plus : s.minus;
+    const towardsOutside = centreSide ? s.minus : s.plus;
+    const best = Math.max(towardsInside, towardsOutside);
+    const fraction = Math.min(1, best / s.length);
+    // A sheet's side ends at its corners; a line of the background runs on past them.
+    const reach = Math.max(8, 0.15 * s.length);
+    const before = supportBetween(line, diag, ta - reach, ta);
+    const after = supportBetween(line, diag, tb, tb + reach);
+    const usesPlus = (best === towardsInside) === centreSide;
+    const pick = (x: { plus: number; minus: number }) => (usesPlus ? x.plus : x.minus);
+    const overshoot = (pick(before) + pick(after)) / (2 * reach);
+    minFraction = Math.min(minFraction, fraction);
+    inward += towardsInside;
+    outward += towardsOutside;
+    total += s.length;
+    score += s.length * fraction * fraction * (1 - 0.6 * Math.min(1, overshoot));
+  }
+  if (minFraction < 0.3) return null;
+  // A page or card is brighter (or darker) than its surroundings all the way round.
+  const consistency = Math.max(inward, outward) / Math.max(1, inward + outward);
+  score *= consistency;
+  const ordered = orderWithLines(quad, corners, lines);
+  // Roughly the mean share of the outline that edges support.
+  return { ...ordered, score, confidence: Math.min(minFraction * 1.5, Math.sqrt(score / total)) };
+}
+
+/** Puts corners in top-left-first order; the lines follow as the sides after each corner. */
+function orderWithLines(
+  quad: Quad,
+  corners: Point[],
+  lines: [Line, Line, Line, Line],
+): { quad: Quad; lines: [Line, Line, Line, Line] } {
+  // Corner i (as built) lies on lines i and i + 1; neighbours share exactly one line.
+  const onLines = (p: Point) => {
+    const i = corners.indexOf(p);
+    return [i, (i + 1) % 4];
+  };
+  let start = 0;
+  for (let i = 1; i < 4; i++) {
+    if (quad[i].x + quad[i].y < quad[start].x + quad[start].y) start = i;
+  }
+  const q = [0, 1, 2, 3].map((i) => quad[(start + i) % 4]) as Quad;
+  const side = (i: number) => {
+    const a = onLines(q[i]);
+    const b = onLines(q[(i + 1) % 4]);
+    return lines[a.find((k) => b.includes(k))!];
+  };
+  return { quad: q, lines: [side(0), side(1), side(2), side(3)] };
+}
+
+/**
+ * How clearly what lies beyond the quad's weakest side differs from what lies within, 0.3–1.
+ * Each point beyond a side is compared with three points within (at one, two and three steps),
+ * and the closest of them counts: a sheet's side has desk beyond it, unlike anything on the
+ * sheet nearby; a row of print taken for a side has the same paper on both sides of it (the
+ * case of a page running out of the picture). Local, so uneven light does not count.
+ */
+function sideContrast(edges: Edges, quad: Quad): number {
+  const { width, height, channels } = edges;
+  const step = Math.max(3, 0.015 * Math.hypot(width, height));
+  const cx = quad.reduce((t, p) => t + p.x, 0) / 4;
+  const cy = quad.reduce((t, p) => t + p.y, 0) / 4;
+  const colourAt = (x: number, y: number): number[] | null => {
+    const xi = Math.round(x);
+    const yi = Math.round(y);
+    if (xi < 0 || yi < 0 || xi >= width || yi >= height) return null;
+    return channels.map((c) => c[yi * width + xi]);
+  };
+  const distance = (p: number[], q: number[]) => Math.hypot(p[0] - q[0], p[1] - q[1], p[2] - q[2]);
+  let weakest = Infinity;
+  for (let i = 0; i < 4; i++) {
+    const a = quad[i];
+    const b = quad[(i + 1) % 4];
+    const length = Math.hypot(b.x - a.x, b.y - a.y);
+    let nx = -(b.y - a.y) / length;
+    let ny = (b.x - a.x) / length;
+    // Normal pointing out of the quad.
+    if ((a.x - cx) * nx + (a.y - cy) * ny < 0) [nx, ny] = [-nx, -ny];
+    let sum = 0;
+    let count = 0;
+    for (let k = 1; k < 16; k++) {
+      const x = a.x + ((b.x - a.x) * k) / 16;
+      const y = a.y + ((b.y - a.y) * k) / 16;
+      const beyond = colourAt(x + nx * step, y + ny * step);
+      if (!beyond) continue;
+      let closest = Infinity;
+      for (let d = 1; d <= 3; d++) {
+        const within = colourAt(x - nx * step * d, y - ny * step * d);
+        if (within) closest = Math.min(closest, distance(beyond, within));
+      }
+      if (closest === Infinity) continue;
+      sum += closest;
+      count++;
+    }
+    // A side along the picture's edge has nothing beyond it: no evidence either way.
+    if (count >= 4) weakest = Math.min(weakest, sum / count);
+  }
+  if (weakest === Infinity) return 1;
+  return Math.max(0.3, Math.min(1, weakest / 24));
+}
+
+/** Refits a side's line to the edge pixels along it (least squares), for sub-degree corners. */
+function refineLine(edges: Edges, line: Line, a: Point, b: Point): { theta: number; rho: number } {
+  const { width, height, mag, angle } = edges;
+  const nx = Math.cos(line.theta);
+  const ny = Math.sin(line.theta);
+  const length = Math.hypot(b.x - a.x, b.y - a.y);
+  let sw = 0;
+  let sx = 0;
+  let sy = 0;
+  let sxx = 0;
+  let syy = 0;
+  let sxy = 0;
+  for (let t = 0.05 * length; t < 0.95 * length; t += 1) {
+    const px = a.x + ((b.x - a.x) * t) / length;
+    const py = a.y + ((b.y - a.y) * t) / length;
+    let best = -1;
+    let bestMag = 0;
+    for (let s = -3; s <= 3; s++) {
+      const x = Math.round(px + s * nx);
+      const y = Math.round(py + s * ny);
+      if (x < 0 || y < 0 || x >= width || y >= height) continue;
+      const i = y * width + x;
+      if (mag[i] > bestMag && lineAngleDiff(angle[i], line.theta) < ANGLE_TOLERANCE) {
+        bestMag = mag[i];
+        best = i;
+      }
+    }
+    if (best < 0) continue;
+    const x = best % width;
+    const y = (best - x) / width;
+    const w = Math.min(1, bestMag / 8);
+    sw += w;
+    sx += w * x;
+    sy += w * y;
+    sxx += w * x * x;
+    syy += w * y * y;
+    sxy += w * x * y;
+  }
+  if (sw < 0.25 * length) return { theta: line.theta, rho: line.rho };
+  const mx = sx / sw;
+  const my = sy / sw;
+  const cxx = sxx / sw - mx * mx;
+  const cyy = syy / sw - my * my;
+  const cxy = sxy / sw - mx * my;
+  // The normal is the eigenvector of the smaller eigenvalue of the scatter matrix.
+  const direction = 0.5 * Math.atan2(2 * cxy, cxx - cyy);
+  let theta = direction + Math.PI / 2;
+  // Keep the normal on the same side as before, so ρ keeps its meaning.
+  if (Math.cos(theta - line.theta) < 0) theta += Math.PI;
+  const rho = mx * Math.cos(theta) + my * Math.sin(theta);
+  if (lineAngleDiff(theta, line.theta) > (4 * Math.PI) / 180)
+    return { theta: line.theta, rho: line.rho };
+  return { theta, rho };
+}
+
+/**
+ * Finds the page or card in a small picture (about `DETECT_SIDE` on its longest side): straight
+ * edges by a Hough vote, every quadrilateral of two roughly opposite pairs scored by how much of
+ * its outline the edges support, the best one's sides refitted. Null when nothing page-like is
+ * there.
+ */
+export function detectPage(pixels: Rgba): Detection | null {
+  const edges = edgeMap(pixels);
+  const diag = Math.ceil(Math.hypot(edges.width, edges.height));
+  // Many candidate lines by votes, then the 40 with the longest unbroken runs of edge: a side of
+  // a card beats the long but broken lines of a cloth's pattern or of a row of print. Each line
+  // already taken at nearly the same angle lowers the next one's rank, so that a family of
+  // parallel stripes (wood, a striped cloth) cannot crowd out the page's other sides.
+  const ranked = houghLines(edges, 160)
+    .map((l) => profileLine(edges, l.theta, l.rho))
+    .map((line) => ({ line, run: longestRun(line) }));
+  const lines: Line[] = [];
+  while (lines.length < 40 && ranked.length > 0) {
+    let bestIndex = 0;
+    let bestRank = -1;
+    ranked.forEach((candidate, i) => {
+      const family = lines.filter(
+        (l) => lineAngleDiff(l.theta, candidate.line.theta) < (2.5 * Math.PI) / 180,
+      ).length;
+      const rank = candidate.run * 0.6 ** family;
+      if (rank > bestRank) {
+        bestRank = rank;
+        bestIndex = i;
+      }
+    });
+    lines.push(ranked[bestIndex].line);
+    ranked.splice(bestIndex, 1);
+  }
+  // Pairs of lines that could be opposite sides: within 40° of each other, apart by a margin.
+  const minGap = 0.1 * Math.min(edges.width, edges.height);
+  const pairs: [Line, Line, number][] = [];
+  for (let i = 0; i < lines.length; i++) {
+    for (let j = i + 1; j < lines.length; j++) {
+      const a = lines[i];
+      const b = lines[j];
+      if (lineAngleDiff(a.theta, b.theta) > (40 * Math.PI) / 180) continue;
+      const mid = { x: edges.width / 2, y: edges.height / 2 };
+      const da = mid.x * Math.cos(a.theta) + mid.y * Math.sin(a.theta) - a.rho;
+      const db = mid.x * Math.cos(b.theta) + mid.y * Math.sin(b.theta) - b.rho;
+      const sameNormal = Math.cos(a.theta - b.theta) > 0;
+      const gap = Math.abs(sameNormal ? da - db : da + db);
+      if (gap < minGap) continue;
+      // Mean direction of the pair, as a line angle.
+      const bTheta = sameNormal ? b.theta : b.theta + Math.PI;
+      pairs.push([a, b, (a.theta + bTheta) / 2]);
+    }
+  }
+  // The best few by edge support, then each side checked for a real change of colour across it.
+  const top: Candidate[] = [];
+  for (let i = 0; i < pairs.length; i++) {
+    for (let j = i + 1; j < pairs.length; j++) {
+      const [a1, a2, ta] = pairs[i];
+      const [b1, b2, tb] = pairs[j];
+      if (a1 === b1 || a1 === b2 || a2 === b1 || a2 === b2) continue;
+      if (lineAngleDiff(ta, tb) < (50 * Math.PI) / 180) continue;
+      const c = scoreQuad([a1, b1, a2, b2], edges, diag);
+      if (!c || (top.length === 12 && c.score <= top[11].score)) continue;
+      top.push(c);
+      top.sort((x, y) => y.score - x.score);
+      if (top.length > 12) top.pop();
+    }
+  }
+  let best: Candidate | null = null;
+  for (const c of top) {
+    const contrast = sideContrast(edges, c.quad);
+    const candidate = { ...c, score: c.score * contrast, confidence: c.confidence * contrast };
+    if (!best || candidate.score > best.score) best = candidate;
+  }
+  if (!best || best.confidence < 0.45) return null;
+  // Refit each side, then take the corners where the refitted sides meet.
+  const refined = best.lines.map((line, i) =>
+    refineLine(edges, line, best.quad[i], best.quad[(i + 1) % 4]),
+  );
+  const quad = best.quad.map((_, i) => {
+    const a = refined[(i + 3) % 4];
+    const b = refined[i];
+    const p = intersect(
+      { rho: a.rho, c: Math.cos(a.theta), s: Math.sin(a.theta) },
+      { rho: b.rho, c: Math.cos(b.theta), s: Math.sin(b.theta) },
+    );
+    return p ?? best.quad[i];
+  }) as Quad;
+  const moved = quad.some(
+    (p, i) => Math.hypot(p.x - best.quad[i].x, p.y - best.quad[i].y) > 0.03 * diag,
+  );
+  const result = isConvex(quad) && !moved ? quad : best.quad;
+  return { quad: result, confidence: best.confidence };
+}

@@ -1,0 +1,156 @@
+// The capture worker: decodes the picture, finds the page, warps and filters it, encodes the
+// JPEG. Holds one picture at a time; the screen ends the worker when it closes.
+import { flatten, isWholePicture, sourceScaleFor } from './flatten';
+import type { Quad } from './geometry';
+import { DETECT_SIDE, detectPage } from './page-detect';
+import type { CaptureReply, CaptureRequest, StepTimes } from './protocol';
+import type { Rgba } from './warp';
+
+interface WorkerScope {
+  addEventListener(type: 'message', listener: (event: MessageEvent<CaptureRequest>) => void): void;
+  postMessage(message: CaptureReply, transfer?: Transferable[]): void;
+}
+
+const scope = self as unknown as WorkerScope;
+/** Longest side of the copy that previews are made from. */
+const PREVIEW_SOURCE_SIDE = 1200;
+const JPEG_QUALITY = 0.95;
+
+let bitmap: ImageBitmap | undefined;
+let previewSource: { pixels: Rgba; scale: number } | undefined;
+
+/** A part of the picture (picture pixels, whole ones). */
+interface Region {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The picture's pixels (or a region's) at `scale`, resampled by the browser. */
+function pixelsAt(scale: number, quality: ImageSmoothingQuality = 'medium', region?: Region): Rgba {
+  if (!bitmap) throw new Error('No picture is open');
+  const r = region ?? { x: 0, y: 0, width: bitmap.width, height: bitmap.height };
+  const width = Math.max(1, Math.round(r.width * scale));
+  const height = Math.max(1, Math.round(r.height * scale));
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error('Could not draw the picture');
+  // JPEG has no transparency: put transparent pictures on white, as paper is.
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, width, height);
+  context.imageSmoothingQuality = quality;
+  context.drawImage(bitmap, r.x, r.y, r.width, r.height, 0, 0, width, height);
+  return context.getImageData(0, 0, width, height);
+}
+
+/** The quad's bounding box with a pixel to spare, inside the picture. */
+function regionOf(quad: Quad, width: number, height: number): Region {
+  const x = Math.max(0, Math.floor(Math.min(...quad.map((p) => p.x))) - 2);
+  const y = Math.max(0, Math.floor(Math.min(...quad.map((p) => p.y))) - 2);
+  const right = Math.min(width, Math.ceil(Math.max(...quad.map((p) => p.x))) + 2);
+  const bottom = Math.min(height, Math.ceil(Math.max(...quad.map((p) => p.y))) + 2);
+  return { x, y, width: Math.max(1, right - x), height: Math.max(1, bottom - y) };
+}
+
+const clock = () => performance.now();
+
+async function open(
+  picture: Blob,
+  displaySide: number,
+): Promise<Extract<CaptureReply, { type: 'open' }>> {
+  bitmap?.close();
+  bitmap = undefined;
+  previewSource = undefined;
+  const times: StepTimes = {};
+  let t = clock();
+  try {
+    bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
+  } catch {
+    throw new Error('Could not decode the picture');
+  }
+  // Browsers may decode lazily, at the first draw: draw one pixel so decoding counts as such.
+  new OffscreenCanvas(1, 1).getContext('2d')?.drawImage(bitmap, 0, 0, 1, 1, 0, 0, 1, 1);
+  times.decode = clock() - t;
+  const { width, height } = bitmap;
+  t = clock();
+  const detectScale = Math.min(1, DETECT_SIDE / Math.max(width, height));
+  const found = detectPage(pixelsAt(detectScale));
+  const quad = found
+    ? (found.quad.map((p) => ({ x: p.x / detectScale, y: p.y / detectScale })) as Quad)
+    : null;
+  times.detect = clock() - t;
+  const displayScale = Math.min(1, displaySide / Math.max(width, height));
+  const display = await createImageBitmap(bitmap, {
+    resizeWidth: Math.max(1, Math.round(width * displayScale)),
+    resizeHeight: Math.max(1, Math.round(height * displayScale)),
+    resizeQuality: 'high',
+  });
+  return { id: 0, ok: true, type: 'open', times, width, height, quad, display };
+}
+
+async function render(
+  request: Extract<CaptureRequest, { type: 'render' }>,
+): Promise<{ reply: CaptureReply & { ok: true }; transfer: Transferable[] }> {
+  if (!bitmap) throw new Error('No picture is open');
+  const picture = { width: bitmap.width, height: bitmap.height };
+  const times: StepTimes = {};
+  const options = {
+    quad: request.quad,
+    filter: request.filter,
+    card: request.card,
+    maxSide: request.maxSide,
+  };
+  let t = clock();
+  let source: { pixels: Rgba; scale: number; origin?: Region };
+  if (request.as === 'preview') {
+    const scale = Math.min(1, PREVIEW_SOURCE_SIDE / Math.max(picture.width, picture.height));
+    previewSource ??= { pixels: pixelsAt(scale), scale };
+    source = previewSource;
+  } else {
+    const scale = sourceScaleFor(picture, options);
+    // The whole picture is shrunk straight to the stored size: the finest resampling there;
+    // a source that the warp samples again only needs to keep the detail (mipmaps suffice),
+    // and only the part under the outline.
+    const whole = !options.card && isWholePicture(options.quad, picture.width, picture.height);
+    const region = whole ? undefined : regionOf(options.quad, picture.width, picture.height);
+    // Shrinking by less than half, plain bilinear keeps all detail and skips building mipmaps
+    // of the whole photo.
+    const quality = whole ? 'high' : scale >= 0.5 ? 'low' : 'medium';
+    source = { pixels: pixelsAt(scale, quality, region), scale, origin: region };
+  }
+  times.source = clock() - t;
+  const flat = flatten(source.pixels, source.scale, picture, options, times, source.origin);
+  const image = new ImageData(flat.data as Uint8ClampedArray<ArrayBuffer>, flat.width, flat.height);
+  t = clock();
+  if (request.as === 'preview') {
+    const preview = await createImageBitmap(image);
+    return { reply: { id: 0, ok: true, type: 'render', times, preview }, transfer: [preview] };
+  }
+  const canvas = new OffscreenCanvas(flat.width, flat.height);
+  canvas.getContext('2d')!.putImageData(image, 0, 0);
+  const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
+  times.encode = clock() - t;
+  return { reply: { id: 0, ok: true, type: 'render', times, jpeg }, transfer: [] };
+}
+
+scope.addEventListener('message', (event) => {
+  const request = event.data;
+  void (async () => {
+    try {
+      if (request.type === 'open') {
+        const reply = await open(request.picture, request.displaySide);
+        scope.postMessage({ ...reply, id: request.id }, [reply.display]);
+      } else {
+        const { reply, transfer } = await render(request);
+        scope.postMessage({ ...reply, id: request.id }, transfer);
+      }
+    } catch (error) {
+      scope.postMessage({
+        id: request.id,
+        ok: false,
+        error: error instanceof Error ? error.message : String(error),
+      });
+    }
+  })();
+});
