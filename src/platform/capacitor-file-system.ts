@@ -1,5 +1,6 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Capacitor } from '@capacitor/core';
+import { NotFoundError } from './errors';
 import { normalizePath, parentPath } from './paths';
 import type { DocumentsDirectory, FileSystem } from './types';
 
@@ -28,25 +29,57 @@ export class CapacitorFileSystem implements FileSystem {
   }
 
   async createDirectory(path: string): Promise<void> {
-    await Filesystem.mkdir({ path: this.address(path), recursive: false });
+    try {
+      await Filesystem.mkdir({ path: this.address(path), recursive: false });
+    } catch (error) {
+      // mkdir rejects on an existing directory; two starts may race on creating it.
+      if (await this.directoryExists(path)) return;
+      throw translate(error, path);
+    }
   }
 
   async list(path: string): Promise<string[]> {
     const directory = normalizePath(path);
-    const { files } = await Filesystem.readdir({ path: this.address(directory) });
+    const { files } = await guard(path, () =>
+      Filesystem.readdir({ path: this.address(directory) }),
+    );
     return files.map((entry) => `${directory}/${entry.name}`);
   }
 
   async copy(from: string, to: string): Promise<void> {
     await this.requireParent(to);
-    await Filesystem.copy({ from: this.address(from), to: this.address(to) });
+    await guard(from, () => Filesystem.copy({ from: this.address(from), to: this.address(to) }));
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    await this.requireParent(to);
+    if (await this.stat(to)) throw new Error(`Cannot move to ${to}: it exists already`);
+    if (!(await this.fileExists(from)))
+      throw new NotFoundError(`Cannot move ${from}: no such file`);
+    await guard(from, () => Filesystem.rename({ from: this.address(from), to: this.address(to) }));
+  }
+
+  async remove(path: string): Promise<void> {
+    const entry = await this.stat(path);
+    if (!entry) return;
+    if (entry.type === 'directory') throw new Error(`Cannot remove ${path}: it is a directory`);
+    try {
+      await Filesystem.deleteFile({ path: this.address(path) });
+    } catch (error) {
+      if (!missing(error)) throw error;
+    }
+  }
+
+  async size(path: string): Promise<number> {
+    const entry = await this.stat(path);
+    if (entry?.type !== 'file') throw new NotFoundError(`No such file: ${path}`);
+    return entry.size;
   }
 
   async readText(path: string): Promise<string> {
-    const { data } = await Filesystem.readFile({
-      path: this.address(path),
-      encoding: Encoding.UTF8,
-    });
+    const { data } = await guard(path, () =>
+      Filesystem.readFile({ path: this.address(path), encoding: Encoding.UTF8 }),
+    );
     // The browser implementation ignores `encoding` and returns what was stored.
     return typeof data === 'string' ? data : await data.text();
   }
@@ -65,7 +98,7 @@ export class CapacitorFileSystem implements FileSystem {
   }
 
   async readBytes(path: string): Promise<Blob> {
-    const { data } = await Filesystem.readFile({ path: this.address(path) });
+    const { data } = await guard(path, () => Filesystem.readFile({ path: this.address(path) }));
     if (data instanceof Blob) return data;
     const binary = atob(data);
     const bytes = new Uint8Array(binary.length);
@@ -79,15 +112,17 @@ export class CapacitorFileSystem implements FileSystem {
     // Directory roots such as "/DATA" are implicit in the browser store.
     if (parent.split('/').length <= 2) return;
     if (!(await this.directoryExists(parent))) {
-      throw new Error(`Cannot write ${path}: its parent directory does not exist`);
+      throw new NotFoundError(`Cannot write ${path}: its parent directory does not exist`);
     }
   }
 
+  /** The entry's facts, or undefined when nothing is there; other errors reject. */
   private async stat(path: string) {
     try {
       return await Filesystem.stat({ path: this.address(path) });
-    } catch {
-      return undefined;
+    } catch (error) {
+      if (missing(error)) return undefined;
+      throw error;
     }
   }
 
@@ -95,6 +130,27 @@ export class CapacitorFileSystem implements FileSystem {
   private address(path: string): string {
     const normal = normalizePath(path);
     return Capacitor.getPlatform() === 'ios' ? `file://${encodeURI(normal)}` : normal;
+  }
+}
+
+/**
+ * The plugin's errors carry no portable kind: the browser store throws "… does not exist.", the
+ * native ones describe a missing file in their messages.
+ */
+function missing(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return /does not exist|doesn't exist|not found|no such file/i.test(message);
+}
+
+function translate(error: unknown, path: string): unknown {
+  return missing(error) ? new NotFoundError(`No such file or directory: ${path}`, error) : error;
+}
+
+async function guard<T>(path: string, action: () => Promise<T>): Promise<T> {
+  try {
+    return await action();
+  } catch (error) {
+    throw translate(error, path);
   }
 }
 

@@ -2,6 +2,7 @@
  * The behaviour every `FileSystem` shares, as plain checks with no test-runner dependency, so
  * the same cases run under Vitest on Node and inside a browser page.
  */
+import { isNotFound } from './errors';
 import type { FileSystem } from './types';
 
 export interface ContractCase {
@@ -20,17 +21,96 @@ async function rejects(action: () => Promise<unknown>, message: string): Promise
   check(failed, message);
 }
 
+/** Checks that `action` rejects with a not-found error, the only error that means "absent". */
+async function rejectsNotFound(action: () => Promise<unknown>, message: string): Promise<void> {
+  let error: unknown;
+  let failed = false;
+  await action().catch((reason: unknown) => ((failed = true), (error = reason)));
+  check(failed, `${message}: must fail`);
+  check(isNotFound(error), `${message}: must be a not-found error, got ${String(error)}`);
+}
+
 const sorted = (paths: string[]) => [...paths].sort();
+
+async function bytesOf(files: FileSystem, path: string): Promise<string> {
+  return new Uint8Array(await (await files.readBytes(path)).arrayBuffer()).join(',');
+}
 
 export const fileSystemContract: readonly ContractCase[] = [
   {
-    name: 'creates a directory only under an existing parent, once',
+    name: 'creates a directory only under an existing parent; an existing one is success',
     async run(files, root) {
       await rejects(() => files.createDirectory(`${root}/a/b`), 'nested create must fail');
       await files.createDirectory(`${root}/a`);
       check(await files.directoryExists(`${root}/a`), 'created directory exists');
-      await rejects(() => files.createDirectory(`${root}/a`), 'creating twice must fail');
+      await files.writeText(`${root}/a/kept_txt`, 'k');
+      await files.createDirectory(`${root}/a`);
+      check((await files.readText(`${root}/a/kept_txt`)) === 'k', 'creating again keeps entries');
+      await Promise.all([files.createDirectory(`${root}/c`), files.createDirectory(`${root}/c`)]);
+      check(await files.directoryExists(`${root}/c`), 'racing creates both succeed');
+      await files.writeText(`${root}/f`, 'x');
+      await rejects(() => files.createDirectory(`${root}/f`), 'a file in the way must fail');
+      check(!(await files.directoryExists(`${root}/f`)), 'a file is not a directory');
       check(!(await files.directoryExists(`${root}/missing`)), 'missing directory');
+    },
+  },
+  {
+    name: 'tells a missing path by a not-found error',
+    async run(files, root) {
+      await files.createDirectory(`${root}/d`);
+      check(!(await files.fileExists(`${root}/none`)), 'missing file');
+      check(!(await files.fileExists(`${root}/d`)), 'a directory is not a file');
+      check(!(await files.fileExists(`${root}/nodir/x`)), 'file under a missing directory');
+      await rejectsNotFound(() => files.readText(`${root}/none`), 'reading missing text');
+      await rejectsNotFound(() => files.readBytes(`${root}/none`), 'reading missing bytes');
+      await rejectsNotFound(() => files.size(`${root}/none`), 'size of a missing file');
+      await rejectsNotFound(() => files.list(`${root}/nodir`), 'listing a missing directory');
+      await rejectsNotFound(() => files.copy(`${root}/none`, `${root}/d/x`), 'copying nothing');
+      await rejectsNotFound(() => files.move(`${root}/none`, `${root}/d/x`), 'moving nothing');
+    },
+  },
+  {
+    name: 'removes a file; a missing one is success, a directory is refused',
+    async run(files, root) {
+      await files.createDirectory(`${root}/d`);
+      await files.writeBytes(`${root}/d/gone_img`, new Uint8Array([1, 2, 3]));
+      await files.writeText(`${root}/d/stay_txt`, 's');
+      await files.remove(`${root}/d/gone_img`);
+      check(!(await files.fileExists(`${root}/d/gone_img`)), 'removed file is gone');
+      const left = await files.list(`${root}/d`);
+      check(JSON.stringify(left) === JSON.stringify([`${root}/d/stay_txt`]), `left ${left}`);
+      await files.remove(`${root}/d/gone_img`);
+      await files.remove(`${root}/nodir/none`);
+      await rejects(() => files.remove(`${root}/d`), 'removing a directory must fail');
+      check(await files.directoryExists(`${root}/d`), 'the directory stays');
+      await files.writeText(`${root}/d/gone_img`, 'again');
+      check((await files.readText(`${root}/d/gone_img`)) === 'again', 'the name is free again');
+    },
+  },
+  {
+    name: 'moves a file under a new name, replacing nothing',
+    async run(files, root) {
+      await files.createDirectory(`${root}/d`);
+      await files.createDirectory(`${root}/e`);
+      const bytes = new Uint8Array(64 * 1024).map((_, i) => (i * 7) % 256);
+      await files.writeBytes(`${root}/d/a.partial`, bytes);
+      await files.move(`${root}/d/a.partial`, `${root}/d/a_img`);
+      check(!(await files.fileExists(`${root}/d/a.partial`)), 'the source is gone');
+      check((await files.size(`${root}/d/a_img`)) === bytes.length, 'size after the move');
+      check((await bytesOf(files, `${root}/d/a_img`)) === bytes.join(','), 'same bytes');
+      const listed = await files.list(`${root}/d`);
+      check(JSON.stringify(listed) === JSON.stringify([`${root}/d/a_img`]), `listed ${listed}`);
+      await files.writeText(`${root}/d/b`, 'b');
+      await rejects(() => files.move(`${root}/d/b`, `${root}/d/a_img`), 'target exists');
+      check((await files.readText(`${root}/d/b`)) === 'b', 'refused move keeps the source');
+      check((await files.size(`${root}/d/a_img`)) === bytes.length, 'and keeps the target');
+      await files.move(`${root}/d/b`, `${root}/e/b_txt`);
+      check((await files.readText(`${root}/e/b_txt`)) === 'b', 'moved across directories');
+      check(!(await files.fileExists(`${root}/d/b`)), 'gone from the first directory');
+      await rejectsNotFound(
+        () => files.move(`${root}/e/b_txt`, `${root}/nodir/b`),
+        'moving into a missing directory',
+      );
     },
   },
   {
@@ -92,6 +172,9 @@ export const fileSystemContract: readonly ContractCase[] = [
       await files.writeBytes(`${root}/b`, blob);
       const back = new Uint8Array(await (await files.readBytes(`${root}/b`)).arrayBuffer());
       check(back.join(',') === '255,216,0,128,255,217', `bytes ${back.join(',')}`);
+      check((await files.size(`${root}/b`)) === 6, 'size in bytes');
+      await files.writeText(`${root}/empty`, '');
+      check((await files.size(`${root}/empty`)) === 0, 'an empty file has size 0');
     },
   },
 ];

@@ -1,3 +1,4 @@
+import { NotFoundError } from './errors';
 import type { ListingIndex } from './listing-index';
 import { baseName, normalizePath, parentPath } from './paths';
 import type { DocumentsDirectory, FileSystem } from './types';
@@ -15,6 +16,11 @@ export function opfsAvailable(): boolean {
   );
 }
 
+/** Chromium's move of a handle within the origin private file system (not in the DOM types). */
+interface MovableHandle {
+  move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
 /**
  * The file system on the browser's origin private file system: binary files, persistent across
  * reloads. With a listing index, a directory is walked once; afterwards its names come from the
@@ -23,8 +29,12 @@ export function opfsAvailable(): boolean {
  */
 export class OpfsFileSystem implements FileSystem {
   private root: Promise<FileSystemDirectoryHandle> | undefined;
+  /** Directory handles already looked up; directories are never removed through this seam. */
+  private readonly handles = new Map<string, Promise<FileSystemDirectoryHandle>>();
   /** Index updates per directory, one after another. */
   private readonly indexUpdates = new Map<string, Promise<void>>();
+  /** Walks per directory in this run: a background walk is due only if none ran since. */
+  private readonly walks = new Map<string, number>();
 
   constructor(
     private readonly index?: ListingIndex,
@@ -33,38 +43,112 @@ export class OpfsFileSystem implements FileSystem {
   ) {}
 
   async directoryExists(path: string): Promise<boolean> {
-    return (await this.directory(path).catch(() => undefined)) !== undefined;
+    return absent(() => this.directory(path));
   }
 
   async fileExists(path: string): Promise<boolean> {
-    return (await this.file(path).catch(() => undefined)) !== undefined;
+    return absent(() => this.file(path));
   }
 
   async createDirectory(path: string): Promise<void> {
     const parent = await this.directory(parentPath(path));
     const name = baseName(path);
-    if (await entryExists(parent, name))
-      throw new Error(`Cannot create ${path}: it exists already`);
-    await parent.getDirectoryHandle(name, { create: true });
-    await this.noteAdded(path);
+    const existed = await absent(() => parent.getDirectoryHandle(name), path);
+    if (existed) return;
+    try {
+      await parent.getDirectoryHandle(name, { create: true });
+    } catch (error) {
+      throw storageError(error, `Cannot create ${path}`);
+    }
+    await this.noteChange(parentPath(path), [name], []);
   }
 
   async list(path: string): Promise<string[]> {
     const directory = normalizePath(path);
-    const prefix = directory === '/' ? '' : directory;
     const kept = await this.index?.get(directory).catch(() => undefined);
-    if (kept) {
-      this.later(() => void this.refreshIndex(directory).catch(() => undefined));
-      return kept.map((name) => `${prefix}/${name}`);
-    }
-    const names = await this.walk(directory);
-    await this.updateIndex(directory, () => names);
-    return names.map((name) => `${prefix}/${name}`);
+    if (!kept) return this.walk(directory);
+    const walksBefore = this.walks.get(directory) ?? 0;
+    this.later(() => {
+      if ((this.walks.get(directory) ?? 0) === walksBefore) {
+        void this.walk(directory).catch(() => undefined);
+      }
+    });
+    return kept.map((name) => joinPath(directory, name));
+  }
+
+  /** Lists the directory itself and makes the index match it. */
+  async walk(path: string): Promise<string[]> {
+    const directory = normalizePath(path);
+    const read = async () => {
+      const found: string[] = [];
+      for await (const name of (await this.directory(directory)).keys()) found.push(name);
+      return found;
+    };
+    let names: string[] | undefined;
+    // Queued with the index updates, so a write that lands during the walk is not lost by it.
+    await this.updateIndex(directory, async (index) => {
+      names = await read();
+      const kept = await index.get(directory);
+      if (!kept || !sameNames(kept, names)) await index.put(directory, names);
+    });
+    names ??= await read();
+    this.walks.set(directory, (this.walks.get(directory) ?? 0) + 1);
+    return names.map((name) => joinPath(directory, name));
   }
 
   async copy(from: string, to: string): Promise<void> {
-    const source = await (await this.file(from)).getFile();
-    await this.write(to, source);
+    const source = await this.file(from);
+    await this.write(to, await source.getFile());
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const source = (await this.file(from)) as FileSystemFileHandle & Partial<MovableHandle>;
+    const target = await this.directory(parentPath(to));
+    const name = baseName(to);
+    if (await entryExists(target, name, to))
+      throw new Error(`Cannot move to ${to}: it exists already`);
+    if (typeof source.move !== 'function') {
+      await this.write(to, await source.getFile());
+      await this.remove(from);
+      return;
+    }
+    try {
+      await source.move(target, name);
+    } catch (error) {
+      throw storageError(error, `Cannot move ${from} to ${to}`);
+    }
+    const [fromDir, toDir] = [parentPath(from), parentPath(to)];
+    if (fromDir === toDir) {
+      await this.noteChange(toDir, [name], [baseName(from)]);
+    } else {
+      await this.noteChange(fromDir, [], [baseName(from)]);
+      await this.noteChange(toDir, [name], []);
+    }
+  }
+
+  async remove(path: string): Promise<void> {
+    const parent = await this.directory(parentPath(path)).catch((error: unknown) => {
+      if (error instanceof NotFoundError) return undefined;
+      throw error;
+    });
+    if (!parent) return;
+    const name = baseName(path);
+    try {
+      await parent.getFileHandle(name);
+    } catch (error) {
+      if (domName(error) === 'NotFoundError') return;
+      throw storageError(error, `Cannot remove ${path}`);
+    }
+    try {
+      await parent.removeEntry(name);
+    } catch (error) {
+      if (domName(error) !== 'NotFoundError') throw storageError(error, `Cannot remove ${path}`);
+    }
+    await this.noteChange(parentPath(path), [], [name]);
+  }
+
+  async size(path: string): Promise<number> {
+    return (await (await this.file(path)).getFile()).size;
   }
 
   async readText(path: string): Promise<string> {
@@ -86,83 +170,150 @@ export class OpfsFileSystem implements FileSystem {
     return (await this.file(path)).getFile();
   }
 
+  /**
+   * Writes the whole file. A file this write created is removed again when the write fails, and
+   * the write's own error is the one reported.
+   */
   private async write(path: string, data: string | Blob): Promise<void> {
     const parent = await this.directory(parentPath(path));
-    const handle = await parent.getFileHandle(baseName(path), { create: true });
-    const writable = await handle.createWritable();
-    try {
-      await writable.write(data);
-    } finally {
-      await writable.close();
-    }
-    await this.noteAdded(path);
-  }
-
-  private async walk(directory: string): Promise<string[]> {
-    const names: string[] = [];
-    for await (const name of (await this.directory(directory)).keys()) names.push(name);
-    return names;
-  }
-
-  /** Adds a new entry's name to its directory's kept list, if one is kept. */
-  private noteAdded(path: string): Promise<void> {
     const name = baseName(path);
-    return this.updateIndex(parentPath(path), (kept) =>
-      kept && !kept.includes(name) ? [...kept, name] : undefined,
-    );
+    let handle: FileSystemFileHandle;
+    let created = false;
+    try {
+      handle = await parent.getFileHandle(name);
+    } catch (error) {
+      if (domName(error) !== 'NotFoundError') throw storageError(error, `Cannot write ${path}`);
+      try {
+        handle = await parent.getFileHandle(name, { create: true });
+      } catch (createError) {
+        throw storageError(createError, `Cannot write ${path}`);
+      }
+      created = true;
+    }
+    let writable: FileSystemWritableFileStream | undefined;
+    try {
+      writable = await handle.createWritable();
+      await writable.write(data);
+      await writable.close();
+    } catch (error) {
+      await writable?.abort().catch(() => undefined);
+      if (created) await parent.removeEntry(name).catch(() => undefined);
+      throw storageError(error, `Cannot write ${path}`);
+    }
+    if (created) await this.noteChange(parentPath(path), [name], []);
   }
 
-  private async refreshIndex(directory: string): Promise<void> {
-    const names = await this.walk(directory);
-    await this.updateIndex(directory, (kept) =>
-      kept && sameNames(kept, names) ? undefined : names,
+  /** Tells the index of `directory` what a write, move or removal changed. */
+  private noteChange(directory: string, added: string[], removed: string[]): Promise<void> {
+    return this.updateIndex(normalizePath(directory), (index) =>
+      index.change(normalizePath(directory), added, removed),
     );
   }
 
   /**
-   * Replaces the kept list of `directory` by what `change` makes of it (undefined: no change).
-   * A failed update forgets the list, so the next listing walks the directory.
+   * Runs `update` on the index after the directory's earlier updates. A failed update forgets
+   * the directory's names, so its next listing walks it.
    */
   private updateIndex(
     directory: string,
-    change: (kept: string[] | undefined) => readonly string[] | undefined,
+    update: (index: ListingIndex) => Promise<void>,
   ): Promise<void> {
     const index = this.index;
     if (!index) return Promise.resolve();
     const previous = this.indexUpdates.get(directory) ?? Promise.resolve();
     const next = previous.then(async () => {
       try {
-        const names = change(await index.get(directory));
-        if (names) await index.put(directory, names);
-      } catch {
+        await update(index);
+      } catch (error) {
         await index.delete(directory).catch(() => undefined);
+        if (error instanceof NotFoundError) throw error;
       }
     });
-    this.indexUpdates.set(directory, next);
+    this.indexUpdates.set(
+      directory,
+      next.catch(() => undefined),
+    );
     return next;
   }
 
-  private async directory(path: string): Promise<FileSystemDirectoryHandle> {
-    this.root ??= navigator.storage.getDirectory();
-    let handle = await this.root;
-    for (const name of normalizePath(path).split('/').filter(Boolean)) {
+  private directory(path: string): Promise<FileSystemDirectoryHandle> {
+    const normal = normalizePath(path);
+    if (normal === '/') return (this.root ??= navigator.storage.getDirectory());
+    const known = this.handles.get(normal);
+    if (known) return known;
+    const lookup = this.directory(parentPath(normal)).then(async (parent) => {
       try {
-        handle = await handle.getDirectoryHandle(name);
-      } catch {
-        throw new Error(`No such directory: ${path}`);
+        return await parent.getDirectoryHandle(baseName(normal));
+      } catch (error) {
+        throw storageError(error, `Cannot open directory ${path}`);
       }
-    }
-    return handle;
+    });
+    this.handles.set(normal, lookup);
+    // A failed lookup is not kept: the directory may be created later.
+    lookup.catch(() => this.handles.delete(normal));
+    return lookup;
   }
 
   private async file(path: string): Promise<FileSystemFileHandle> {
     const parent = await this.directory(parentPath(path));
     try {
       return await parent.getFileHandle(baseName(path));
-    } catch {
-      throw new Error(`No such file: ${path}`);
+    } catch (error) {
+      throw storageError(error, `Cannot open file ${path}`);
     }
   }
+}
+
+function joinPath(directory: string, name: string): string {
+  return `${directory === '/' ? '' : directory}/${name}`;
+}
+
+function domName(error: unknown): string | undefined {
+  return (error as { name?: unknown } | undefined)?.name as string | undefined;
+}
+
+/** The browser's "not found" becomes a `NotFoundError`; every other error keeps its cause. */
+function storageError(error: unknown, message: string): Error {
+  if (error instanceof NotFoundError) return error;
+  const name = domName(error);
+  if (name === 'NotFoundError') return new NotFoundError(message, error);
+  const reason = error instanceof Error ? error.message : String(error);
+  const wrapped = new Error(`${message}: ${reason}`, { cause: error });
+  // Another kind of entry is in the way: callers asking "is there a file?" answer no.
+  if (name === 'TypeMismatchError') wrapped.name = name;
+  return wrapped;
+}
+
+/**
+ * True when `lookup` finds its entry; false when nothing, or another kind of entry, is there.
+ * Every other error is a storage fault and rejects.
+ */
+async function absent(lookup: () => Promise<unknown>, path?: string): Promise<boolean> {
+  try {
+    await lookup();
+    return true;
+  } catch (error) {
+    const name = domName(error);
+    if (
+      error instanceof NotFoundError ||
+      name === 'NotFoundError' ||
+      name === 'TypeMismatchError'
+    ) {
+      return false;
+    }
+    throw path ? storageError(error, `Cannot look up ${path}`) : error;
+  }
+}
+
+async function entryExists(
+  parent: FileSystemDirectoryHandle,
+  name: string,
+  path: string,
+): Promise<boolean> {
+  return (
+    (await absent(() => parent.getFileHandle(name), path)) ||
+    (await absent(() => parent.getDirectoryHandle(name), path))
+  );
 }
 
 function sameNames(a: readonly string[], b: readonly string[]): boolean {
@@ -171,25 +322,11 @@ function sameNames(a: readonly string[], b: readonly string[]): boolean {
   return b.every((name) => set.has(name));
 }
 
-async function entryExists(parent: FileSystemDirectoryHandle, name: string): Promise<boolean> {
-  for (const lookup of [() => parent.getFileHandle(name), () => parent.getDirectoryHandle(name)]) {
-    try {
-      await lookup();
-      return true;
-    } catch {
-      // not this kind of entry
-    }
-  }
-  return false;
-}
-
 /** The documents directory on the origin private file system, created on first use. */
 export function opfsDocuments(files: OpfsFileSystem): DocumentsDirectory {
   return {
     async path() {
-      if (!(await files.directoryExists(OPFS_DOCUMENTS))) {
-        await files.createDirectory(OPFS_DOCUMENTS).catch(() => undefined);
-      }
+      await files.createDirectory(OPFS_DOCUMENTS);
       return OPFS_DOCUMENTS;
     },
   };

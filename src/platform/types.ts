@@ -10,19 +10,41 @@ export type FileData = string | Uint8Array | Blob;
 
 /**
  * The file system, addressed by absolute paths joined with "/". Every operation settles later;
- * failures reject with an `Error` whose message names the path.
+ * failures reject with an `Error` whose message names the path. A missing path (or a missing
+ * parent) rejects with a `NotFoundError` (`isNotFound`, from `./errors`); every other rejection is
+ * a storage fault, never "does not exist".
  */
 export interface FileSystem {
-  /** True when a directory exists at `path` (a file there answers false). */
+  /** True when a directory exists at `path` (a file there answers false); rejects on a fault. */
   directoryExists(path: string): Promise<boolean>;
-  /** True when a file exists at `path`. */
+  /** True when a file exists at `path` (a directory there answers false); rejects on a fault. */
   fileExists(path: string): Promise<boolean>;
-  /** Creates one directory; rejects when it exists already or its parent is missing. */
+  /**
+   * Creates one directory. A directory already there is success (two starts may race on it);
+   * rejects when a file is there or the parent is missing.
+   */
   createDirectory(path: string): Promise<void>;
   /** Full paths of the directory's entries (files and directories), not recursive, in no order. */
   list(path: string): Promise<string[]>;
+  /**
+   * Present where `list` may answer from a kept index: lists by reading the storage itself and
+   * mends the index with what it finds.
+   */
+  walk?(path: string): Promise<string[]>;
   /** Copies a file; rejects when the source is missing. The source stays. */
   copy(from: string, to: string): Promise<void>;
+  /**
+   * Moves (renames) a file within this file system. Replaces nothing: rejects when `to` exists,
+   * and with `NotFoundError` when the source or the parent of `to` is missing.
+   */
+  move(from: string, to: string): Promise<void>;
+  /**
+   * Removes a file. A missing file is success (nothing left to remove), so a delete can be
+   * repeated after an interruption; a directory at `path` rejects.
+   */
+  remove(path: string): Promise<void>;
+  /** Size of a file in bytes. */
+  size(path: string): Promise<number>;
   /** Reads a whole file as UTF-8 text. */
   readText(path: string): Promise<string>;
   /** Writes a whole file as UTF-8 text, creating or truncating it. */
