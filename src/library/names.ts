@@ -1,21 +1,25 @@
-/** Free scan names for files that come back (undo, restore), reserved while they are written. */
+/** Free scan names for scans that come back (undo, restore), reserved while they are written. */
 import { platform } from '../platform/platform';
 
-/** Names being written by this app right now, per directory. */
+/** Names being written by the library right now, per directory. */
 const reserved = new Map<string, Set<string>>();
+
+/** What a candidate name holds: nothing (or nothing that counts), this very scan, another one. */
+export type NameState = 'free' | 'present' | 'taken';
 
 export type NameClaim =
   { kind: 'free'; name: string; release: () => void } | { kind: 'present'; name: string };
 
 /**
  * Claims `wanted` in `dir`, or the next free name after its time stamp (".001", ".002"…).
- * A taken candidate for which `isSame` answers true means the scan is there already: the
- * claim is "present" and nothing should be written. Release the claim once written.
+ * `judge` tells what a taken candidate holds (by default any file there makes it taken); a
+ * "present" answer means the scan is there already and nothing should be written. Release a
+ * free claim once written.
  */
 export async function claimName(
   dir: string,
   wanted: string,
-  isSame: (name: string) => Promise<boolean>,
+  judge: (name: string) => Promise<NameState> = (name) => occupied(dir, name),
 ): Promise<NameClaim> {
   const stamp = wanted.slice(0, 19);
   const candidates = [wanted];
@@ -29,24 +33,25 @@ export async function claimName(
     if (names.has(name)) continue;
     names.add(name);
     const release = () => names.delete(name);
+    let state: NameState;
     try {
-      if (!(await taken(dir, name))) return { kind: 'free', name, release };
-      if (await isSame(name)) {
-        release();
-        return { kind: 'present', name };
-      }
+      state = await judge(name);
     } catch (error) {
       release();
       throw error;
     }
+    if (state === 'free') return { kind: 'free', name, release };
     release();
+    if (state === 'present') return { kind: 'present', name };
   }
   throw new Error(`No free name left in ${dir} for ${wanted}`);
 }
 
-async function taken(dir: string, name: string): Promise<boolean> {
+/** "taken" when a picture or a text of that name exists, else "free". */
+export async function occupied(dir: string, name: string): Promise<NameState> {
   const files = platform().files;
-  return (
-    (await files.fileExists(`${dir}/${name}_img`)) || (await files.fileExists(`${dir}/${name}_txt`))
-  );
+  const any =
+    (await files.fileExists(`${dir}/${name}_img`)) ||
+    (await files.fileExists(`${dir}/${name}_txt`));
+  return any ? 'taken' : 'free';
 }

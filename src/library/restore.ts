@@ -12,7 +12,7 @@ import {
   SCAN_NAME,
   scanFileOf,
 } from './catalogue';
-import { claimName } from './names';
+import { claimName, occupied } from './names';
 import { listZip, readEntry, type ZipEntry } from './zip';
 
 export interface RestoreReport {
@@ -111,9 +111,10 @@ async function restoreScan(
     }
   }
   const dir = scan.item.dirPath;
-  const claim = await claimName(dir, scan.name, async (candidate) =>
-    isSameScan(`${dir}/${candidate}`, image, text),
-  );
+  const claim = await claimName(dir, scan.name, async (candidate) => {
+    if ((await occupied(dir, candidate)) === 'free') return 'free';
+    return (await isSameScan(`${dir}/${candidate}`, image, text)) ? 'present' : 'taken';
+  });
   if (claim.kind === 'present') {
     report.skipped++;
     return undefined;
