@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { vi } from 'vitest';
 import { NodeFileSystem } from '../platform/node-file-system';
 import { freshApp } from '../test-support/fresh-modules';
-import type { ZipSink } from './zip';
+import { zlibSync } from 'fflate';
+import { crc32, type ZipSink } from './zip';
 
 const temporary: string[] = [];
 
@@ -88,4 +89,39 @@ export function memorySink(): ZipSink & { blob(): Blob } {
     write: async (chunk) => void parts.push(chunk as BlobPart),
     blob: () => new Blob(parts),
   };
+}
+
+/** A PNG of one colour, `width` × `height`, made here so the tests need no picture files. */
+export function solidPng(width: number, height: number, rgb = [200, 220, 240]): Uint8Array {
+  const row = new Uint8Array(1 + width * 3);
+  for (let x = 0; x < width; x++) row.set(rgb, 1 + x * 3);
+  const raw = new Uint8Array(row.length * height);
+  for (let y = 0; y < height; y++) raw.set(row, y * row.length);
+  const chunk = (type: string, data: Uint8Array) => {
+    const out = new Uint8Array(12 + data.length);
+    const view = new DataView(out.buffer);
+    view.setUint32(0, data.length);
+    out.set(new TextEncoder().encode(type), 4);
+    out.set(data, 8);
+    view.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
+    return out;
+  };
+  const header = new Uint8Array(13);
+  const view = new DataView(header.buffer);
+  view.setUint32(0, width);
+  view.setUint32(4, height);
+  header.set([8, 2, 0, 0, 0], 8);
+  const parts = [
+    new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlibSync(raw)),
+    chunk('IEND', new Uint8Array(0)),
+  ];
+  const png = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    png.set(part, at);
+    at += part.length;
+  }
+  return png;
 }
