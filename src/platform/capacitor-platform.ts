@@ -9,6 +9,7 @@ import {
   capacitorToast,
 } from './capacitor-services';
 import { indexedDbListingIndex } from './listing-index';
+import { capacitorShare } from './share';
 import { OpfsFileSystem, opfsAvailable, opfsDocuments } from './opfs-file-system';
 import { Capacitor } from '@capacitor/core';
 import { Ocr } from '../plugins/ocr';
@@ -31,6 +32,7 @@ export function createCapacitorPlatform(): Platform {
     backButton: capacitorBackButton,
     fetch: (...args) => globalThis.fetch(...args),
     ocr: Ocr,
+    share: capacitorShare,
   };
 }
 

@@ -2,6 +2,7 @@ import { html } from 'lit';
 import { BaseNavPage, BasePageState, type ViewItem } from '../../Common/BaseNavPage';
 import type { BusinessItem } from '../../Common/BusinessItem';
 import { Preferences } from '../../Common/Preferences';
+import { scanChanges } from '../../Common/ScanChanges';
 import { ScanManager } from '../../Common/ScanManager';
 import { UserService } from '../../Network/UserService';
 import { platform } from '../../platform/platform';
@@ -60,6 +61,8 @@ export class HomePageState extends BasePageState<HomePage> {
         if (Preferences.instance.showPrivacy === '') BasePageState.showPrivacy(this.context);
       });
     }
+    // Counts follow every store, delete, undo and restore.
+    this.addCleanup(scanChanges.subscribe(() => void this.rebuild()));
   }
 
   /** A new list on each build: the information icon that opens the about page. */

@@ -2,11 +2,14 @@ import { css, html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { BaseNavPage, BasePageState, type ViewItem } from '../../Common/BaseNavPage';
 import { PhotoPage } from '../../Common/PhotoPage';
+import { scanChanges } from '../../Common/ScanChanges';
 import { ScanManager } from '../../Common/ScanManager';
 import type { ScanContent, ScanFile } from '../../Common/ScanFile';
 import { platform } from '../../platform/platform';
 import { ContainerTransformRoute, icon, Navigator, textStyleCss } from '../../toolkit';
 import { ThemeUtil } from '../../Utils/ThemeUtil';
+import { listenForLongPress } from '../Library/longPress';
+import { showScanActions } from '../Library/ScanActions';
 import './CardScrollWidget';
 import { CAROUSEL_ASPECT_RATIO } from './CardScrollWidget.geometry';
 import { CardPictureCache } from './CardScrollWidget.pictures';
@@ -62,11 +65,17 @@ export class ScanDetailPageState extends BasePageState<ScanDetailPage> {
       this.pictures.dispose();
     });
     void this._loadData();
+    // The app bar stays as it is: a long press on the cards opens the scan's actions.
+    this.addCleanup(listenForLongPress(this.context, '.card-band', () => this.showActions()));
+    this.addCleanup(
+      scanChanges.subscribe((change) => {
+        if (change.item === ScanManager.instance.currentItem) this.followChange();
+      }),
+    );
   }
 
   /** Reads the starting scan's text, then shows the cards, the pager and the text at once. */
-  async _loadData(): Promise<void> {
-    const initialIndex = this.page.initialIndex;
+  async _loadData(initialIndex = this.page.initialIndex): Promise<void> {
     const text = await this.textAt(initialIndex);
     // No or an unreadable starting scan: the body stays empty.
     if (text === undefined || this.disposed) return;
@@ -145,6 +154,27 @@ export class ScanDetailPageState extends BasePageState<ScanDetailPage> {
         ></textarea>
       </div>
     </div>`;
+  }
+
+  private showActions(): void {
+    const file = this.scanFiles[this.pageController?.currentPage ?? -1];
+    if (file) void showScanActions(this.context, ScanManager.instance.currentItem, file);
+  }
+
+  /** Scans deleted or put back: the scan in front stays while it exists, else its neighbour. */
+  private followChange(): void {
+    const controller = this.pageController;
+    if (!controller || this.disposed) return;
+    const front = this.loadedCards[controller.currentPage];
+    if (this.scanFiles.length === 0) {
+      void Navigator.of(this.context).pop();
+      return;
+    }
+    const kept = front ? this.scanFiles.indexOf(front) : -1;
+    const index = kept >= 0 ? kept : Math.min(controller.currentPage, this.scanFiles.length - 1);
+    controller.dispose();
+    this.pageController = undefined;
+    void this._loadData(index);
   }
 
   private readonly pictureOf = (file: ScanFile) => this.pictures.url(file.path);

@@ -1,0 +1,84 @@
+/** Long presses on elements inside `root`: hold still for a while, or the context-menu key. */
+
+export const LONG_PRESS_MS = 500;
+const SLOP = 10;
+
+/**
+ * Calls `onLongPress` with the element under the press that matches `selector` (or `root`
+ * when `selector` is empty). The click (and "page-tap") that the release would cause is
+ * swallowed, so a long press never also opens what a tap opens. Returns the remover.
+ */
+export function listenForLongPress(
+  root: HTMLElement,
+  selector: string,
+  onLongPress: (target: HTMLElement) => void,
+): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let start: { x: number; y: number; id: number } | undefined;
+  let swallowUntil = 0;
+  const targetOf = (event: Event): HTMLElement | undefined => {
+    if (selector === '') return root;
+    for (const node of event.composedPath()) {
+      if (node === root) return undefined;
+      if (node instanceof HTMLElement && node.matches(selector)) return node;
+    }
+    return undefined;
+  };
+  const cancel = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    start = undefined;
+  };
+  const fire = (target: HTMLElement) => {
+    cancel();
+    swallowUntil = performance.now() + 1000;
+    onLongPress(target);
+  };
+  const down = (event: PointerEvent) => {
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    const target = targetOf(event);
+    if (!target) return;
+    cancel();
+    start = { x: event.clientX, y: event.clientY, id: event.pointerId };
+    timer = setTimeout(() => fire(target), LONG_PRESS_MS);
+  };
+  const move = (event: PointerEvent) => {
+    if (!start || event.pointerId !== start.id) return;
+    if (Math.hypot(event.clientX - start.x, event.clientY - start.y) > SLOP) cancel();
+  };
+  const swallow = (event: Event) => {
+    if (performance.now() > swallowUntil) return;
+    swallowUntil = 0;
+    event.stopPropagation();
+    event.preventDefault();
+  };
+  const menu = (event: Event) => {
+    const target = targetOf(event);
+    if (!target) return;
+    event.preventDefault();
+    // A touch's own context menu comes with the long press that the timer also sees.
+    if (timer !== undefined || performance.now() < swallowUntil) return;
+    fire(target);
+    swallowUntil = 0;
+  };
+  const options = { capture: true };
+  root.addEventListener('pointerdown', down, options);
+  root.addEventListener('pointermove', move, options);
+  root.addEventListener('pointerup', cancel, options);
+  root.addEventListener('pointercancel', cancel, options);
+  root.addEventListener('scroll', cancel, options);
+  root.addEventListener('click', swallow, options);
+  root.addEventListener('page-tap', swallow, options);
+  root.addEventListener('contextmenu', menu, options);
+  return () => {
+    cancel();
+    root.removeEventListener('pointerdown', down, options);
+    root.removeEventListener('pointermove', move, options);
+    root.removeEventListener('pointerup', cancel, options);
+    root.removeEventListener('pointercancel', cancel, options);
+    root.removeEventListener('scroll', cancel, options);
+    root.removeEventListener('click', swallow, options);
+    root.removeEventListener('page-tap', swallow, options);
+    root.removeEventListener('contextmenu', menu, options);
+  };
+}
