@@ -16,6 +16,7 @@ export function listenForLongPress(
   let timer: ReturnType<typeof setTimeout> | undefined;
   let start: { x: number; y: number; id: number } | undefined;
   let swallowUntil = 0;
+  let stopSwallowing: (() => void) | undefined;
   const targetOf = (event: Event): HTMLElement | undefined => {
     if (selector === '') return root;
     for (const node of event.composedPath()) {
@@ -31,7 +32,7 @@ export function listenForLongPress(
   };
   const fire = (target: HTMLElement) => {
     cancel();
-    swallowUntil = performance.now() + 1000;
+    swallow.arm();
     onLongPress(target);
   };
   const down = (event: PointerEvent) => {
@@ -46,11 +47,39 @@ export function listenForLongPress(
     if (!start || event.pointerId !== start.id) return;
     if (Math.hypot(event.clientX - start.x, event.clientY - start.y) > SLOP) cancel();
   };
-  const swallow = (event: Event) => {
-    if (performance.now() > swallowUntil) return;
-    swallowUntil = 0;
-    event.stopPropagation();
-    event.preventDefault();
+  // The release lands on whatever the long press opened (a sheet's barrier, too): swallow the
+  // click and tap it makes, wherever they go, until shortly after the finger is lifted.
+  const swallow = {
+    arm() {
+      swallow.disarm();
+      swallowUntil = Number.POSITIVE_INFINITY;
+      const eat = (event: Event) => {
+        if (performance.now() > swallowUntil) return swallow.disarm();
+        event.stopImmediatePropagation();
+        event.preventDefault();
+        if (event.type === 'click') swallow.disarm(); // the release's one click
+      };
+      const lifted = () => {
+        swallowUntil = performance.now() + 150;
+        setTimeout(() => swallow.disarm(), 150);
+      };
+      const options = { capture: true };
+      window.addEventListener('click', eat, options);
+      window.addEventListener('page-tap', eat, options);
+      window.addEventListener('pointerup', lifted, options);
+      window.addEventListener('pointercancel', lifted, options);
+      stopSwallowing = () => {
+        window.removeEventListener('click', eat, options);
+        window.removeEventListener('page-tap', eat, options);
+        window.removeEventListener('pointerup', lifted, options);
+        window.removeEventListener('pointercancel', lifted, options);
+      };
+    },
+    disarm() {
+      stopSwallowing?.();
+      stopSwallowing = undefined;
+      swallowUntil = 0;
+    },
   };
   const menu = (event: Event) => {
     const target = targetOf(event);
@@ -59,7 +88,7 @@ export function listenForLongPress(
     // A touch's own context menu comes with the long press that the timer also sees.
     if (timer !== undefined || performance.now() < swallowUntil) return;
     fire(target);
-    swallowUntil = 0;
+    swallow.disarm(); // a menu key or a right click leaves no click behind
   };
   const options = { capture: true };
   root.addEventListener('pointerdown', down, options);
@@ -67,18 +96,15 @@ export function listenForLongPress(
   root.addEventListener('pointerup', cancel, options);
   root.addEventListener('pointercancel', cancel, options);
   root.addEventListener('scroll', cancel, options);
-  root.addEventListener('click', swallow, options);
-  root.addEventListener('page-tap', swallow, options);
   root.addEventListener('contextmenu', menu, options);
   return () => {
     cancel();
+    swallow.disarm();
     root.removeEventListener('pointerdown', down, options);
     root.removeEventListener('pointermove', move, options);
     root.removeEventListener('pointerup', cancel, options);
     root.removeEventListener('pointercancel', cancel, options);
     root.removeEventListener('scroll', cancel, options);
-    root.removeEventListener('click', swallow, options);
-    root.removeEventListener('page-tap', swallow, options);
     root.removeEventListener('contextmenu', menu, options);
   };
 }
