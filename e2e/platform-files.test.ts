@@ -39,6 +39,47 @@ describe('the browser file systems', () => {
     }
   });
 
+  it.each(['opfs', 'opfs-indexed'])(
+    '%s: a failed write reports its own error and leaves no entry',
+    async (kind) => {
+      const { context, page } = await openPhonePage(
+        session.browser,
+        appUrl('/e2e/app/platform.html'),
+      );
+      try {
+        await page.waitForFunction(() => 'checkFailedWrite' in window);
+        const outcome = (await page.evaluate(`checkFailedWrite(${JSON.stringify(kind)})`)) as {
+          error: string;
+          left: boolean;
+          listed: string[];
+        };
+        expect(outcome.error).toMatch(/Cannot write/);
+        expect(outcome.error).not.toMatch(/ERRORED/);
+        expect(outcome.left).toBe(false);
+        expect(outcome.listed).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it('a walk drops a ghost from the index and adds the file it hid', async () => {
+    const { context, page } = await openPhonePage(
+      session.browser,
+      appUrl('/e2e/app/platform.html'),
+    );
+    try {
+      await page.waitForFunction(() => 'checkWalkMendsIndex' in window);
+      expect(await page.evaluate('checkWalkMendsIndex()')).toEqual([
+        ['ghost_img'],
+        ['real_img'],
+        ['real_img'],
+      ]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('keeps stored files across a reload', async () => {
     const { context, page } = await openPhonePage(
       session.browser,

@@ -57,4 +57,57 @@ async function checkIndexMending(): Promise<string[][]> {
   return [first, beforeWalk, afterWalk];
 }
 
-Object.assign(window, { runFileSystemContract, opfsAvailable, checkIndexMending });
+/**
+ * Writes a picture whose bytes cannot be read any more (its file was removed after it was
+ * opened), and answers the write's error and whether an entry was left behind.
+ */
+async function checkFailedWrite(kind: 'opfs' | 'opfs-indexed'): Promise<{
+  error: string;
+  left: boolean;
+  listed: string[];
+}> {
+  const files =
+    kind === 'opfs'
+      ? new OpfsFileSystem()
+      : new OpfsFileSystem(indexedDbListingIndex(`failed-${Date.now()}`), () => undefined);
+  const dir = `/failed-write-${Date.now()}`;
+  await files.createDirectory(dir);
+  await files.writeText(`${dir}/source.jpg`, 'x'.repeat(100_000));
+  const stale = await files.readBytes(`${dir}/source.jpg`);
+  await files.list(dir);
+  const handle = await (await navigator.storage.getDirectory()).getDirectoryHandle(dir.slice(1));
+  await handle.removeEntry('source.jpg');
+  let error = '';
+  await files.writeBytes(`${dir}/2021-03-05 14:07:09_img`, stale).catch((reason: unknown) => {
+    error = reason instanceof Error ? reason.message : String(reason);
+  });
+  const left = await files.fileExists(`${dir}/2021-03-05 14:07:09_img`);
+  // The source went behind the index's back; only the failed picture matters here.
+  const listed = (await files.list(dir))
+    .map((path) => path.slice(dir.length + 1))
+    .filter((name) => name.includes('_img'));
+  return { error, left, listed };
+}
+
+/**
+ * Keeps a ghost (a name with no file) and hides a real file in the index, then answers the
+ * names listed from the index, by a walk, and listed again after the walk.
+ */
+async function checkWalkMendsIndex(): Promise<string[][]> {
+  const index = indexedDbListingIndex(`ghost-${Date.now()}`);
+  const files = new OpfsFileSystem(index, () => undefined);
+  const dir = `/ghost-${Date.now()}`;
+  await files.createDirectory(dir);
+  await files.writeText(`${dir}/real_img`, 'r');
+  await index.put(dir, ['ghost_img']);
+  const names = (paths: string[]) => paths.map((path) => path.slice(dir.length + 1)).sort();
+  return [names(await files.list(dir)), names(await files.walk(dir)), names(await files.list(dir))];
+}
+
+Object.assign(window, {
+  runFileSystemContract,
+  opfsAvailable,
+  checkIndexMending,
+  checkFailedWrite,
+  checkWalkMendsIndex,
+});

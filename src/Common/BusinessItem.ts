@@ -2,6 +2,15 @@ import { platform } from '../platform/platform';
 import { DateTimeUtils } from '../Utils/DateTimeUtils';
 import { scanChanges } from './ScanChanges';
 import { ScanFile } from './ScanFile';
+import { storeScan, type ScanToStore } from './ScanStore';
+
+export interface AddScanFilesOptions {
+  /**
+   * Move each picture into place instead of copying it (the plugin's own output file, which is
+   * not kept): the bytes are written once.
+   */
+  moveSources?: boolean;
+}
 
 /** One scan kind: its place in the category tree, its directory and its stored scans. */
 export class BusinessItem {
@@ -19,41 +28,55 @@ export class BusinessItem {
   /**
    * Stores each picture with its result (when not null) in this kind's directory, named by the
    * time stamp, and lists it first. Settles when all are stored; rejects on the first failure,
-   * leaving the paths after it unprocessed.
+   * leaving the paths after it unprocessed and nothing of the failed one behind.
    */
   async addScanFiles(
     paths: readonly string[],
     results: ReadonlyMap<string, unknown>,
+    options: AddScanFilesOptions = {},
   ): Promise<void> {
-    const files = platform().files;
     for (const source of paths) {
-      const time = await this.freeName(DateTimeUtils.now());
-      const imagePath = `${this.dirPath}/${time}_img`;
-      await files.copy(source, imagePath);
       const result = results.get(source);
-      if (result !== undefined && result !== null) {
-        await files.writeText(`${this.dirPath}/${time}_txt`, JSON.stringify(result));
-      }
-      const file = ScanFile.fileWithPath(this.scanType, imagePath);
-      this.scanFiles.unshift(file);
-      scanChanges.emit({ type: 'added', item: this, files: [file] });
+      await this.storeScan(DateTimeUtils.now(), {
+        picture: options.moveSources ? { moveFrom: source } : { copyFrom: source },
+        text: result !== undefined && result !== null ? JSON.stringify(result) : undefined,
+      });
     }
   }
 
   /**
-   * The time stamp itself when no scan of that second exists; otherwise the stamp with ".001",
-   * ".002", …, which sorts after the plain stamp (newest first) and before the next second.
+   * Stores one scan under the first free name at `stamp` (undo and restore pass the scan's own
+   * stamp), lists it in `scanFiles` by name, newest first, and announces it. Answers the new
+   * scan file.
    */
-  private async freeName(time: string): Promise<string> {
-    const files = platform().files;
-    const taken = async (name: string) =>
-      (await files.fileExists(`${this.dirPath}/${name}_img`)) ||
-      (await files.fileExists(`${this.dirPath}/${name}_txt`));
-    if (!(await taken(time))) return time;
-    for (let n = 1; n < 1000; n++) {
-      const candidate = `${time}.${String(n).padStart(3, '0')}`;
-      if (!(await taken(candidate))) return candidate;
-    }
-    throw new Error(`Too many scans stored in ${this.dirPath} within the second ${time}`);
+  async storeScan(stamp: string, scan: ScanToStore): Promise<ScanFile> {
+    let stored: ScanFile | undefined;
+    await storeScan(this.dirPath, stamp, scan, (name) => {
+      stored = ScanFile.fileWithPath(this.scanType, `${this.dirPath}/${name}_img`);
+      this.insertSorted(stored);
+    });
+    const file = stored!;
+    scanChanges.emit({ type: 'added', item: this, files: [file] });
+    requestPersistentStorage();
+    return file;
   }
+
+  /** Lists `file` at its place by name, newest first (a new scan's place is the front). */
+  insertSorted(file: ScanFile): void {
+    const name = file.name;
+    let at = 0;
+    while (at < this.scanFiles.length && this.scanFiles[at]!.name > name) at++;
+    this.scanFiles.splice(at, 0, file);
+  }
+}
+
+let persistenceAsked = false;
+
+/** After the first stored scan of a run, asks that the browser never evict the stored scans. */
+function requestPersistentStorage(): void {
+  if (persistenceAsked) return;
+  persistenceAsked = true;
+  void platform()
+    .storage.persist()
+    .catch(() => undefined);
 }

@@ -85,3 +85,46 @@ describe('saveShowPrivacy', () => {
     expect(test.preferences.values.get('showPrivacy')).toBe('1');
   });
 });
+
+describe('Preferences when a key fails', () => {
+  it('loads the consent and language when no user id can be made, and logs why', async () => {
+    const { Preferences, test } = await freshApp({
+      preferences: { showPrivacy: '1', languageForScan: 'ENG' },
+    });
+    test.uuid = () => {
+      throw new Error('crypto.randomUUID is not a function');
+    };
+    const prefs = Preferences.instance;
+    await prefs.whenLoaded();
+    expect([prefs.userId, prefs.showPrivacy, prefs.languageType]).toEqual(['', '1', 'ENG']);
+    expect(test.lines.join('\n')).toContain('randomUUID');
+  });
+
+  it('loads the other keys when reading one of them fails', async () => {
+    const { Preferences, test } = await freshApp({
+      preferences: { uuid: 'PVLu', showPrivacy: '1', languageForScan: 'ENG' },
+    });
+    const get = test.preferences.get.bind(test.preferences);
+    test.preferences.get = (key) => {
+      if (key === 'showPrivacy') throw new Error('unreadable');
+      return get(key);
+    };
+    const prefs = Preferences.instance;
+    await prefs.whenLoaded();
+    expect([prefs.userId, prefs.showPrivacy, prefs.languageType]).toEqual(['PVLu', '', 'ENG']);
+  });
+});
+
+describe('random UUIDs without crypto.randomUUID', () => {
+  it('are version-4 UUIDs from getRandomValues, and differ', async () => {
+    const { randomUuid } = await import('../platform/uuid');
+    const noRandomUuid = { getRandomValues: crypto.getRandomValues.bind(crypto) };
+    const ids = Array.from({ length: 200 }, () => randomUuid(noRandomUuid));
+    for (const id of ids) {
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    }
+    expect(new Set(ids).size).toBe(200);
+    const zeros = randomUuid({ getRandomValues: <T extends ArrayBufferView | null>(a: T) => a });
+    expect(zeros).toBe('00000000-0000-4000-8000-000000000000');
+  });
+});

@@ -50,18 +50,32 @@ export class Preferences {
     }
   }
 
+  /** Reads each key on its own: one key's failure leaves the others loaded. */
   private async _initSync(): Promise<void> {
     const store = await platform().preferences.obtain();
-    const storedId = store.get(this.uuidKey);
-    if (storedId === null) {
+    const attempt = (key: string, load: () => void) => {
+      try {
+        load();
+      } catch (error) {
+        platform().console.line(`preference ${key} not loaded: ${String(error)}`);
+      }
+    };
+    attempt(this.uuidKey, () => {
+      const storedId = store.get(this.uuidKey);
+      if (storedId !== null) {
+        this.userId = storedId;
+        return;
+      }
       this.userId = `PVL${platform().uuid()}`;
       void store.set(this.uuidKey, this.userId).catch(() => undefined);
-    } else {
-      this.userId = storedId;
-    }
+    });
     // A decision made while the store was loading is newer than the stored one.
-    if (!this.decidedBeforeLoad) this.showPrivacy = store.get(this.privacyKey) ?? '';
-    const language = store.get(this.languageKey);
-    if (language) this.languageType = language;
+    attempt(this.privacyKey, () => {
+      if (!this.decidedBeforeLoad) this.showPrivacy = store.get(this.privacyKey) ?? '';
+    });
+    attempt(this.languageKey, () => {
+      const language = store.get(this.languageKey);
+      if (language) this.languageType = language;
+    });
   }
 }

@@ -98,18 +98,63 @@ describe('storing a scan', () => {
     expect(await test.files.list(`${docs}/Contents/Documents`)).toEqual([]);
   });
 
-  it('keeps the picture but lists nothing when the text write fails', async () => {
+  it.each([
+    ['writing the text', '_txt'],
+    ['copying the picture', '.img.partial'],
+    ['putting the picture in place', '_img'],
+  ])('leaves nothing behind and keeps the error when %s fails', async (_label, suffix) => {
     const { ScanManager, test, docs, source } = await idCardItem();
     vi.setSystemTime(new Date(2021, 2, 5, 14, 7, 9));
     const item = ScanManager.instance.businessItems[0]!;
-    test.memoryFiles!.failingWrites.add(`${docs}/Contents/Documents/2021-03-05 14:07:09_txt`);
+    test.memoryFiles!.failingWrites.add(`${docs}/Contents/Documents/2021-03-05 14:07:09${suffix}`);
     await expect(item.addScanFiles([source], new Map([[source, { result: 'x' }]]))).rejects.toThrow(
       'write failed',
     );
     expect(item.scanFiles).toEqual([]);
-    expect(await test.files.fileExists(`${docs}/Contents/Documents/2021-03-05 14:07:09_img`)).toBe(
-      true,
+    expect(await test.files.list(`${docs}/Contents/Documents`)).toEqual([]);
+    expect(test.persistCalls).toBe(0);
+  });
+
+  it('writes the text before the picture, whose name is what lists a scan', async () => {
+    const { ScanManager, test, source } = await idCardItem();
+    const moves: string[] = [];
+    const move = test.files.move.bind(test.files);
+    test.files.move = async (from, to) => {
+      moves.push(to.slice(to.length - 4));
+      await move(from, to);
+    };
+    const writeText = test.files.writeText.bind(test.files);
+    test.files.writeText = async (path, text) => {
+      moves.push(path.slice(path.length - 4));
+      await writeText(path, text);
+    };
+    await ScanManager.instance.businessItems[0]!.addScanFiles(
+      [source],
+      new Map([[source, { result: 'x' }]]),
     );
+    expect(moves).toEqual(['_txt', '_img']);
+  });
+
+  it('fails visibly when a name cannot be checked, instead of taking it as free', async () => {
+    const { ScanManager, test, docs, source } = await idCardItem();
+    vi.setSystemTime(new Date(2021, 2, 5, 14, 7, 9));
+    const item = ScanManager.instance.businessItems[0]!;
+    test.memoryFiles!.failingLookups.add(`${docs}/Contents/Documents/2021-03-05 14:07:09_img`);
+    await expect(item.addScanFiles([source], new Map([[source, { result: 'x' }]]))).rejects.toThrow(
+      'storage busy',
+    );
+    expect(item.scanFiles).toEqual([]);
+    expect(await test.files.list(`${docs}/Contents/Documents`)).toEqual([]);
+  });
+
+  it('asks for persistent storage after the first stored scan, once', async () => {
+    const { ScanManager, test, source } = await idCardItem();
+    expect(test.persistCalls).toBe(0);
+    const item = ScanManager.instance.businessItems[0]!;
+    for (const text of ['a', 'b']) {
+      await item.addScanFiles([source], new Map([[source, { result: text }]]));
+    }
+    expect(test.persistCalls).toBe(1);
   });
 });
 

@@ -1,6 +1,9 @@
+import { baseName } from '../platform/paths';
 import { platform } from '../platform/platform';
 import { BusinessItem } from './BusinessItem';
+import { scanChanges } from './ScanChanges';
 import { ScanFile } from './ScanFile';
+import { PARTIAL_SUFFIX, withDirectoryLock } from './ScanStore';
 
 interface KindSpec {
   scanType: string;
@@ -56,8 +59,10 @@ export class ScanManager {
   }
 
   /**
-   * Creates the storage root when missing, installs the kinds and lists their stored scans.
-   * Rejects at the first step that fails; the kinds installed until then stay.
+   * Creates the storage root when missing, installs the kinds and lists their stored scans. A
+   * kind whose directory cannot be opened is left out and the others are installed; set-up then
+   * rejects with a `SetupError` naming the kinds left out. Shortly afterwards the directories are
+   * walked once more in the background (`reconcile`).
    */
   async setup(): Promise<void> {
     const files = platform().files;
@@ -67,7 +72,12 @@ export class ScanManager {
     await this._installBusinessItems();
   }
 
+  /** Runs the background walk after set-up; tests replace it to run the walk when they choose. */
+  scheduleReconcile: (task: () => void) => void = (task) => void setTimeout(task, 1000);
+
   private async _installBusinessItems(): Promise<void> {
+    const skipped: string[] = [];
+    const problems: unknown[] = [];
     for (const kind of KINDS) {
       const item = new BusinessItem();
       item.title = kind.title;
@@ -83,8 +93,21 @@ export class ScanManager {
         subItem.parent = item;
         item.subItems.push(subItem);
       }
-      await this.visitScanFiles(item);
+      try {
+        await this.visitScanFiles(item);
+      } catch (error) {
+        this.businessItems.splice(this.businessItems.indexOf(item), 1);
+        skipped.push(item.title);
+        problems.push(error);
+        platform().console.line(`cannot open ${item.dirPath}: ${String(error)}`);
+      }
     }
+    this.scheduleReconcile(() => {
+      void this.reconcile().catch((error: unknown) => {
+        platform().console.line(`walk of the stored scans failed: ${String(error)}`);
+      });
+    });
+    if (skipped.length > 0) throw new SetupError(skipped, problems);
   }
 
   /** Appends the scans stored in the item's directory, newest first; creates it when missing. */
@@ -97,10 +120,79 @@ export class ScanManager {
     for (const path of await files.list(item.dirPath)) {
       if (path.includes('_img')) item.scanFiles.push(ScanFile.fileWithPath(item.scanType, path));
     }
-    // Names are computed once for the sort, not once per comparison.
-    const byName = item.scanFiles.map((file) => ({ file, name: file.name }));
-    byName.sort((a, b) => compareDescending(a.name, b.name));
-    item.scanFiles.splice(0, item.scanFiles.length, ...byName.map(({ file }) => file));
+    sortByName(item.scanFiles);
+  }
+
+  /**
+   * Walks each kind's directory once and brings the lists in line with it: scans the index did
+   * not show are listed, listed scans that are gone are dropped, and what an interrupted store
+   * left (temporary files, empty pictures) is removed. Every change goes out on `scanChanges`.
+   */
+  async reconcile(): Promise<void> {
+    for (const item of [...this.businessItems]) await this.reconcileItem(item);
+  }
+
+  private async reconcileItem(item: BusinessItem): Promise<void> {
+    const files = platform().files;
+    const pictures = await withDirectoryLock(item.dirPath, async () => {
+      const paths = await (files.walk ? files.walk(item.dirPath) : files.list(item.dirPath));
+      const onDisk = new Set<string>();
+      for (const path of paths) {
+        if (baseName(path).endsWith(PARTIAL_SUFFIX)) await files.remove(path);
+        else if (path.includes('_img')) onDisk.add(path);
+      }
+      const gone: ScanFile[] = [];
+      const listed = new Set<string>();
+      let kept = 0;
+      for (const file of item.scanFiles) {
+        if (onDisk.has(file.path)) {
+          item.scanFiles[kept++] = file;
+          listed.add(file.path);
+        } else {
+          gone.push(file);
+        }
+      }
+      item.scanFiles.length = kept;
+      const found = [...onDisk]
+        .filter((path) => !listed.has(path))
+        .map((path) => ScanFile.fileWithPath(item.scanType, path));
+      if (found.length > 0) {
+        for (const file of found) item.scanFiles.push(file);
+        sortByName(item.scanFiles);
+      }
+      if (gone.length > 0) scanChanges.emit({ type: 'removed', item, files: gone });
+      if (found.length > 0) scanChanges.emit({ type: 'added', item, files: found });
+      return [...item.scanFiles];
+    });
+    await this.removeEmptyPictures(item, pictures);
+  }
+
+  /**
+   * Removes pictures of 0 bytes (a store interrupted by an older version of the app) with their
+   * result files. Sizes are read outside the directory's turn, a few at a time.
+   */
+  private async removeEmptyPictures(item: BusinessItem, pictures: readonly ScanFile[]) {
+    const files = platform().files;
+    const empty: ScanFile[] = [];
+    for (let i = 0; i < pictures.length; i += 64) {
+      const sizes = await Promise.all(
+        pictures.slice(i, i + 64).map((file) => files.size(file.path).catch(() => -1)),
+      );
+      sizes.forEach((size, j) => size === 0 && empty.push(pictures[i + j]!));
+    }
+    if (empty.length === 0) return;
+    await withDirectoryLock(item.dirPath, async () => {
+      const removed: ScanFile[] = [];
+      for (const file of empty) {
+        if ((await files.size(file.path).catch(() => -1)) !== 0) continue;
+        await files.remove(file.textPath);
+        await files.remove(file.path);
+        const at = item.scanFiles.indexOf(file);
+        if (at >= 0) item.scanFiles.splice(at, 1);
+        removed.push(file);
+      }
+      if (removed.length > 0) scanChanges.emit({ type: 'removed', item, files: removed });
+    });
   }
 
   /** Builds the menu list when it is empty and answers its length. */
@@ -120,6 +212,27 @@ export class ScanManager {
     for (const item of this.businessItems) text += ` ${item.scanType}${item.scanFiles.length}`;
     return text;
   }
+}
+
+/** Set-up left out the kinds whose directories could not be opened. */
+export class SetupError extends Error {
+  override readonly name = 'SetupError';
+
+  constructor(
+    /** Titles of the kinds left out. */
+    readonly skippedTitles: readonly string[],
+    readonly problems: readonly unknown[],
+  ) {
+    super(`Cannot open the scans of ${skippedTitles.join(', ')}`);
+  }
+}
+
+/** Sorts newest first, in place: no spread, so a kind may hold any number of scans. */
+function sortByName(scanFiles: ScanFile[]): void {
+  // Names are computed once for the sort, not once per comparison.
+  const byName = scanFiles.map((file) => ({ file, name: file.name }));
+  byName.sort((a, b) => compareDescending(a.name, b.name));
+  byName.forEach(({ file }, i) => (scanFiles[i] = file));
 }
 
 function compareDescending(a: string, b: string): number {

@@ -56,7 +56,15 @@ export class CapacitorFileSystem implements FileSystem {
     if (await this.stat(to)) throw new Error(`Cannot move to ${to}: it exists already`);
     if (!(await this.fileExists(from)))
       throw new NotFoundError(`Cannot move ${from}: no such file`);
-    await guard(from, () => Filesystem.rename({ from: this.address(from), to: this.address(to) }));
+    if (this.native) {
+      await guard(from, () =>
+        Filesystem.rename({ from: this.address(from), to: this.address(to) }),
+      );
+      return;
+    }
+    // The browser store's rename deletes the source before it writes the target: copy first.
+    await this.copy(from, to);
+    await this.remove(from);
   }
 
   async remove(path: string): Promise<void> {

@@ -13,6 +13,7 @@ import { capacitorShare } from './share';
 import { OpfsFileSystem, opfsAvailable, opfsDocuments } from './opfs-file-system';
 import { Capacitor } from '@capacitor/core';
 import { Ocr } from '../plugins/ocr';
+import { randomUuid } from './uuid';
 import type { DocumentsDirectory, FileSystem, Platform } from './types';
 
 /** The platform on Capacitor: native plugins on phones, their browser implementations elsewhere. */
@@ -21,8 +22,9 @@ export function createCapacitorPlatform(): Platform {
   return {
     documents,
     files,
+    storage: { persist: persistStorage },
     preferences: capacitorPreferences,
-    uuid: () => crypto.randomUUID(),
+    uuid: () => randomUuid(),
     console: { line: (text) => console.log(text) },
     clipboard: capacitorClipboard,
     toast: capacitorToast,
@@ -43,4 +45,13 @@ function storage(): { files: FileSystem; documents: DocumentsDirectory } {
     return { files, documents: opfsDocuments(files) };
   }
   return { files: new CapacitorFileSystem(), documents: capacitorDocuments };
+}
+
+/** In a browser, persistent storage where granted; native app files are never evicted. */
+async function persistStorage(): Promise<boolean> {
+  if (Capacitor.isNativePlatform()) return true;
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (typeof storage?.persist !== 'function') return false;
+  if (await storage.persisted()) return true;
+  return storage.persist();
 }

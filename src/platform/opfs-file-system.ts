@@ -33,6 +33,8 @@ export class OpfsFileSystem implements FileSystem {
   private readonly handles = new Map<string, Promise<FileSystemDirectoryHandle>>();
   /** Index updates per directory, one after another. */
   private readonly indexUpdates = new Map<string, Promise<void>>();
+  /** Changes per directory not yet handed to the index (see `noteChange`). */
+  private readonly pending = new Map<string, { added: Set<string>; removed: Set<string> }>();
   /** Walks per directory in this run: a background walk is due only if none ran since. */
   private readonly walks = new Map<string, number>();
 
@@ -60,11 +62,13 @@ export class OpfsFileSystem implements FileSystem {
     } catch (error) {
       throw storageError(error, `Cannot create ${path}`);
     }
-    await this.noteChange(parentPath(path), [name], []);
+    this.noteChange(parentPath(path), [name], []);
   }
 
   async list(path: string): Promise<string[]> {
     const directory = normalizePath(path);
+    // Changes still on their way to the index are committed first, so the listing holds them.
+    await this.indexUpdates.get(directory);
     const kept = await this.index?.get(directory).catch(() => undefined);
     if (!kept) return this.walk(directory);
     const walksBefore = this.walks.get(directory) ?? 0;
@@ -119,10 +123,10 @@ export class OpfsFileSystem implements FileSystem {
     }
     const [fromDir, toDir] = [parentPath(from), parentPath(to)];
     if (fromDir === toDir) {
-      await this.noteChange(toDir, [name], [baseName(from)]);
+      this.noteChange(toDir, [name], [baseName(from)]);
     } else {
-      await this.noteChange(fromDir, [], [baseName(from)]);
-      await this.noteChange(toDir, [name], []);
+      this.noteChange(fromDir, [], [baseName(from)]);
+      this.noteChange(toDir, [name], []);
     }
   }
 
@@ -144,7 +148,7 @@ export class OpfsFileSystem implements FileSystem {
     } catch (error) {
       if (domName(error) !== 'NotFoundError') throw storageError(error, `Cannot remove ${path}`);
     }
-    await this.noteChange(parentPath(path), [], [name]);
+    this.noteChange(parentPath(path), [], [name]);
   }
 
   async size(path: string): Promise<number> {
@@ -177,37 +181,55 @@ export class OpfsFileSystem implements FileSystem {
   private async write(path: string, data: string | Blob): Promise<void> {
     const parent = await this.directory(parentPath(path));
     const name = baseName(path);
-    let handle: FileSystemFileHandle;
-    let created = false;
-    try {
-      handle = await parent.getFileHandle(name);
-    } catch (error) {
-      if (domName(error) !== 'NotFoundError') throw storageError(error, `Cannot write ${path}`);
-      try {
-        handle = await parent.getFileHandle(name, { create: true });
-      } catch (createError) {
-        throw storageError(createError, `Cannot write ${path}`);
-      }
-      created = true;
-    }
     let writable: FileSystemWritableFileStream | undefined;
     try {
+      const handle = await parent.getFileHandle(name, { create: true });
       writable = await handle.createWritable();
       await writable.write(data);
       await writable.close();
     } catch (error) {
+      // The entry exists from its creation on; a failed write must not leave it listed empty.
+      // An aborted rewrite keeps the old content, so only an empty entry is removed.
       await writable?.abort().catch(() => undefined);
-      if (created) await parent.removeEntry(name).catch(() => undefined);
+      const left = await parent
+        .getFileHandle(name)
+        .then((handle) => handle.getFile())
+        .catch(() => undefined);
+      if (left?.size === 0) await parent.removeEntry(name).catch(() => undefined);
+      if (!left || left.size === 0) this.noteChange(parentPath(path), [], [name]);
       throw storageError(error, `Cannot write ${path}`);
     }
-    if (created) await this.noteChange(parentPath(path), [name], []);
+    this.noteChange(parentPath(path), [name], []);
   }
 
-  /** Tells the index of `directory` what a write, move or removal changed. */
-  private noteChange(directory: string, added: string[], removed: string[]): Promise<void> {
-    return this.updateIndex(normalizePath(directory), (index) =>
-      index.change(normalizePath(directory), added, removed),
-    );
+  /**
+   * Tells the index of `directory` what a write, move or removal changed. The file operation
+   * does not wait for the index: changes of one moment go into one transaction, committed in
+   * order before any later listing reads the index. A run cut off before the commit leaves the
+   * index behind the files, which the next walk mends.
+   */
+  private noteChange(directory: string, added: string[], removed: string[]): void {
+    if (!this.index) return;
+    const key = normalizePath(directory);
+    let changes = this.pending.get(key);
+    if (!changes) {
+      const fresh = { added: new Set<string>(), removed: new Set<string>() };
+      changes = fresh;
+      this.pending.set(key, fresh);
+      void this.updateIndex(key, async (index) => {
+        this.pending.delete(key);
+        if (fresh.added.size + fresh.removed.size === 0) return;
+        await index.change(key, [...fresh.added], [...fresh.removed]);
+      }).catch(() => undefined);
+    }
+    for (const name of removed) {
+      changes.added.delete(name);
+      changes.removed.add(name);
+    }
+    for (const name of added) {
+      changes.removed.delete(name);
+      changes.added.add(name);
+    }
   }
 
   /**

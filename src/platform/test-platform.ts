@@ -2,6 +2,7 @@ import { MemoryFileSystem } from './memory-file-system';
 import { MemoryPreferenceStore } from './memory-preferences';
 import { installPlatform, resetPlatformForTests } from './platform';
 import { ScriptedOcrPlugin } from './scripted-ocr-plugin';
+import { randomUuid } from './uuid';
 import type {
   AndroidDeviceFacts,
   FileSystem,
@@ -21,6 +22,8 @@ export interface TestPlatform extends Platform {
   preferences: MemoryPreferenceStore;
   ocr: ScriptedOcrPlugin;
   lines: string[];
+  /** How often the app asked for persistent storage. */
+  persistCalls: number;
   clipboardText: string[];
   toasts: ToastOptions[];
   /** Every share and save, in order; `shareOutcome` is what they answer. */
@@ -56,8 +59,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     documents: { path: async () => documentsPath },
     files: options.files ?? (memoryFiles as MemoryFileSystem),
     memoryFiles,
+    storage: { persist: async () => (test.persistCalls++, true) },
     preferences: new MemoryPreferenceStore(options.preferences),
-    uuid: () => crypto.randomUUID(),
+    uuid: () => randomUuid(),
     console: { line: (text) => void test.lines.push(text) },
     clipboard: { setText: async (text) => void test.clipboardText.push(text) },
     toast: { show: async (toast) => void test.toasts.push(toast) },
@@ -92,6 +96,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     shares: [],
     shareOutcome: 'shared',
     lines: [],
+    persistCalls: 0,
     clipboardText: [],
     toasts: [],
     statusBarCalls: 0,

@@ -135,6 +135,15 @@ export interface StatusBarService {
   setTransparentDark(): Promise<void>;
 }
 
+/** The storage the app's files live in. */
+export interface StorageService {
+  /**
+   * Asks that stored files survive storage pressure (the browser may evict an origin's data
+   * otherwise); answers whether they will. Phones keep app files anyway.
+   */
+  persist(): Promise<boolean>;
+}
+
 /** The system back action (Android back button). */
 export interface BackButtonService {
   /** Calls `handler` on each back press; returns a function that removes it. */
@@ -164,6 +173,7 @@ export interface ShareService {
 export interface Platform {
   documents: DocumentsDirectory;
   files: FileSystem;
+  storage: StorageService;
   preferences: PreferenceStoreProvider;
   /** A random version-4 UUID, canonical lower-case form. */
   uuid(): string;

@@ -127,8 +127,48 @@ describe('handling the plugin calls', () => {
     expect(app.stored).toEqual([documents]);
     expect(documents.scanFiles).toHaveLength(1);
     await expect(documents.scanFiles[0].content).resolves.toBe('你好');
-    // The plugin's own file stays where it was.
-    await expect(app.test.files.fileExists(path)).resolves.toBe(true);
+    // The plugin's own file is moved into the store: one copy of the picture, byte for byte.
+    await expect(app.test.files.fileExists(path)).resolves.toBe(false);
+    const stored = await app.test.files.readBytes(documents.scanFiles[0].path);
+    expect([...new Uint8Array(await stored.arrayBuffer())]).toEqual([0xff, 0xd8, 1, 2, 3]);
+  });
+
+  it('removes the plugin picture when its store fails, and the requested one when the scan fails', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2024, 0, 1, 9, 0, 0));
+      const documents = app.kind('Documents');
+      app.test.memoryFiles!.failingWrites.add(`${documents.dirPath}/2024-01-01 09:00:00_img`);
+      const path = app.picture();
+      app.test.ocr.emit('scanOCRIng');
+      app.test.ocr.emit('scanOCRSuccess', { filePath: path, result: { result: 'x' } });
+      await settle();
+      expect(app.view.shown.at(-1)).toBe(`alert:${app.ScanTexts.writeFailed}`);
+      expect(documents.scanFiles).toEqual([]);
+      await expect(app.test.files.fileExists(path)).resolves.toBe(false);
+      expect(await app.test.files.list(documents.dirPath)).toEqual([]);
+
+      await app.flow.doScan(documents);
+      const requested = app.test.ocr.lastRequest.filePath;
+      app.test.memoryFiles!.seedFile(requested, 'jpeg');
+      app.test.ocr.emit('scanOCRIng');
+      app.test.ocr.emit('scanOCRFail', { result: 'blurred' });
+      await settle();
+      await expect(app.test.files.fileExists(requested)).resolves.toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('never moves or removes a stored scan named as the plugin picture', async () => {
+    const documents = app.kind('Documents');
+    const storedPath = `${documents.dirPath}/2020-01-01 00:00:00_img`;
+    app.test.memoryFiles!.seedFile(storedPath, 'old');
+    app.test.ocr.emit('scanOCRIng');
+    app.test.ocr.emit('scanOCRSuccess', { filePath: storedPath, result: { result: 'x' } });
+    await settle();
+    await expect(app.test.files.readText(storedPath)).resolves.toBe('old');
+    expect(documents.scanFiles).toHaveLength(1);
   });
 
   it('stores a sub-kind scan into the current category, not the sub-kind', async () => {

@@ -55,6 +55,8 @@ export function scanRequest(
  */
 export class ScanFlow {
   private closeLoading: (() => void) | undefined;
+  /** Where the plugin was last asked to write its picture; removed when that scan fails. */
+  private requestedPicture: string | undefined;
   private uninstall: (() => void) | undefined;
 
   constructor(
@@ -69,6 +71,7 @@ export class ScanFlow {
    */
   async doScan(item: BusinessItem): Promise<boolean> {
     const request = scanRequest(item, Preferences.instance.languageType, DateTimeUtils.now());
+    this.requestedPicture = request.filePath;
     try {
       return await this.channel.invokeMethod('scanOCR', request);
     } catch (error) {
@@ -102,6 +105,7 @@ export class ScanFlow {
         return this.onSuccess(args);
       case 'scanOCRFail':
         this.fail(ScanTexts.failed);
+        await removePluginPicture(this.requestedPicture);
         return;
       default:
         return;
@@ -123,12 +127,18 @@ export class ScanFlow {
       platform().console.line(errorText(error));
       return this.fail(ScanTexts.pictureMissing);
     }
+    const own = isPluginPicture(path);
     try {
-      await item.addScanFiles([path], new Map([[path, result]]));
+      // The plugin's picture is moved into the store, so its bytes are written once.
+      await item.addScanFiles([path], new Map([[path, result]]), { moveSources: own });
     } catch (error) {
       platform().console.line(errorText(error));
-      return this.fail(ScanTexts.writeFailed);
+      this.fail(ScanTexts.writeFailed);
+      if (own) await removePluginPicture(path);
+      return;
     }
+    // Left only where the store had to copy it.
+    if (own) await removePluginPicture(path);
     this.hideLoading();
     this.continuations.onStored(item);
   }
@@ -143,6 +153,19 @@ export class ScanFlow {
     this.closeLoading = undefined;
     close?.();
   }
+}
+
+/** A path the plugin wrote for one scan, never a stored scan's own file. */
+function isPluginPicture(path: string | undefined): path is string {
+  return path !== undefined && !/_img|_txt/.test(path.slice(path.lastIndexOf('/') + 1));
+}
+
+/** Removes the plugin's picture; a failure only costs space, so it is logged. */
+async function removePluginPicture(path: string | undefined): Promise<void> {
+  if (!isPluginPicture(path)) return;
+  await platform()
+    .files.remove(path)
+    .catch((error: unknown) => platform().console.line(errorText(error)));
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {

@@ -1,9 +1,9 @@
-import { html } from 'lit';
+import { css, html } from 'lit';
 import { BaseNavPage, BasePageState, type ViewItem } from '../../Common/BaseNavPage';
 import type { BusinessItem } from '../../Common/BusinessItem';
 import { Preferences } from '../../Common/Preferences';
 import { scanChanges } from '../../Common/ScanChanges';
-import { ScanManager } from '../../Common/ScanManager';
+import { ScanManager, SetupError } from '../../Common/ScanManager';
 import { UserService } from '../../Network/UserService';
 import { platform } from '../../platform/platform';
 import { errorText, ocrChannel } from '../../scanning/OcrChannel';
@@ -26,7 +26,25 @@ export class HomePage extends BaseNavPage {
 }
 
 export class HomePageState extends BasePageState<HomePage> {
-  static override styles = [BasePageState.styles, homeStyles];
+  static override styles = [
+    BasePageState.styles,
+    homeStyles,
+    css`
+      .home-setup-failed {
+        margin: 8px 16px;
+        padding: 8px 12px;
+        border-radius: 6px;
+        background: #fdecea;
+        color: #8a1c12;
+        font-size: 14px;
+        line-height: 1.4;
+        text-align: center;
+      }
+    `,
+  ];
+
+  /** Shown while set-up has failed, so a store that cannot be read never looks empty. */
+  private setupFailure = '';
 
   /** The OCR plugin's channel, shared with the scan files page. */
   readonly channel = ocrChannel;
@@ -45,6 +63,8 @@ export class HomePageState extends BasePageState<HomePage> {
 
   override initState(): void {
     super.initState();
+    // Counts follow every store, delete, restore and the start-up walk.
+    this.addCleanup(scanChanges.subscribe(() => void this.rebuild()));
     ScanManager.instance.setup().then(
       () => {
         if (Preferences.instance.isAgreePrivacy) {
@@ -52,8 +72,11 @@ export class HomePageState extends BasePageState<HomePage> {
         }
         void this.rebuild();
       },
-      // The rows stay as they were; nothing is shown.
-      () => undefined,
+      (error: unknown) => {
+        platform().console.line(errorText(error));
+        this.setupFailure = setupFailureText(error);
+        void this.rebuild();
+      },
     );
     this._initChannel();
     if (Preferences.instance.showPrivacy === '') {
@@ -61,8 +84,6 @@ export class HomePageState extends BasePageState<HomePage> {
         if (Preferences.instance.showPrivacy === '') BasePageState.showPrivacy(this.context);
       });
     }
-    // Counts follow every store, delete, undo and restore.
-    this.addCleanup(scanChanges.subscribe(() => void this.rebuild()));
   }
 
   /** A new list on each build: the information icon that opens the about page. */
@@ -100,6 +121,11 @@ export class HomePageState extends BasePageState<HomePage> {
         <ul class="home-list" style="height:${ThemeUtil.s400}px" aria-label="扫描类别">
           ${items.map((item) => this.row(item))}
         </ul>
+        ${
+          this.setupFailure
+            ? html`<p class="home-setup-failed" role="alert">${this.setupFailure}</p>`
+            : ''
+        }
         <div class="home-scan-box" style="width:${scanBox}px;height:${scanBox}px">
           <button
             type="button"
@@ -156,4 +182,12 @@ export class HomePageState extends BasePageState<HomePage> {
       void this.rebuild();
     })();
   }
+}
+
+/** The home page's notice when set-up failed: which kinds are missing, or that nothing opened. */
+export function setupFailureText(error: unknown): string {
+  if (error instanceof SetupError) {
+    return `无法打开${error.skippedTitles.join('、')}的扫描，请检查手机存储后重新打开应用。`;
+  }
+  return '无法打开已保存的扫描，请检查手机存储后重新打开应用。';
 }

@@ -1,0 +1,72 @@
+/**
+ * Storing one scan on the browser's own storage (the origin private file system with its
+ * listing index) against a raw write of the same picture and text, with 0 and with 10,000 scans
+ * already stored in the kind. Run: npx tsx bench/store-write.ts
+ */
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+import { chromiumPath } from '../e2e/support/browser.ts';
+
+const RUNS = 40;
+const PICTURE_BYTES = 400 * 1024;
+const ROUNDS = 3;
+
+const server = await createServer({
+  configFile: false,
+  root: new URL('..', import.meta.url).pathname,
+  logLevel: 'error',
+  server: { host: '127.0.0.1', port: 0, strictPort: false },
+  define: { __APP_NAME__: '"Tovira"', __APP_VERSION__: '"bench"' },
+});
+await server.listen();
+const address = server.httpServer!.address();
+const port = typeof address === 'object' && address ? address.port : 0;
+const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+const browser = await chromium.launch({ executablePath: chromiumPath(), args });
+
+interface Result {
+  store: number[];
+  plain: number[];
+  stored: number;
+}
+declare const storeBench: {
+  seed(count: number): Promise<void>;
+  measure(runs: number, bytes: number): Promise<Result>;
+};
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+
+try {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const url = `http://127.0.0.1:${port}/bench/store-write/index.html`;
+  for (const count of [0, 10_000]) {
+    const ratios: number[] = [];
+    const stores: number[] = [];
+    const raws: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      await page.goto(url);
+      await page.waitForFunction(() => 'storeBench' in window);
+      await page.evaluate((n) => storeBench.seed(n), count);
+      // A fresh page: fresh catalogue, index read from IndexedDB as at a start.
+      await page.goto(url);
+      await page.waitForFunction(() => 'storeBench' in window);
+      const result = await page.evaluate(
+        ([runs, bytes]) => storeBench.measure(runs!, bytes!),
+        [RUNS, PICTURE_BYTES],
+      );
+      if (result.stored !== count + RUNS) throw new Error(`stored ${result.stored} scans`);
+      stores.push(median(result.store));
+      raws.push(median(result.plain));
+      ratios.push(median(result.store) / median(result.plain));
+    }
+    console.log(
+      `${count.toLocaleString('en')} stored: store ${median(stores).toFixed(2)} ms, raw write ` +
+        `${median(raws).toFixed(2)} ms, store / raw = ${median(ratios).toFixed(2)}× ` +
+        `(median of ${ROUNDS} rounds of ${RUNS}; ${(PICTURE_BYTES / 1024).toFixed(0)} KB picture + text; goal ≤ 1.3×)`,
+    );
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}

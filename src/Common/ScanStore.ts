@@ -1,0 +1,133 @@
+import { normalizePath } from '../platform/paths';
+import { platform } from '../platform/platform';
+
+/**
+ * Writing scans into a kind's directory: one writer per directory at a time, names chosen and
+ * taken inside that turn, the text first and the picture (which lists the scan) put in place
+ * only when complete. Stores, undo and restore all go through here, so no two pick the same name.
+ */
+
+/** Ends every temporary name; such a name never contains "_img", so it is never listed. */
+export const PARTIAL_SUFFIX = '.partial';
+
+const queues = new Map<string, Promise<unknown>>();
+
+interface WebLocks {
+  request<T>(name: string, task: () => Promise<T>): Promise<T>;
+}
+
+/**
+ * Runs `task` when no other task of `directory` runs, and settles with it. Where the browser has
+ * Web Locks the turn also holds across tabs of the same origin.
+ */
+export function withDirectoryLock<T>(directory: string, task: () => Promise<T>): Promise<T> {
+  const key = normalizePath(directory);
+  const previous = queues.get(key) ?? Promise.resolve();
+  const locks = (globalThis.navigator as { locks?: WebLocks } | undefined)?.locks;
+  const run = locks ? () => locks.request(`scan-store:${key}`, task) : task;
+  const next = previous.then(run, run);
+  const settled = next.catch(() => undefined);
+  queues.set(key, settled);
+  void settled.then(() => {
+    if (queues.get(key) === settled) queues.delete(key);
+  });
+  return next;
+}
+
+/**
+ * The stamp itself when no scan file of that name exists in `directory`; otherwise the stamp
+ * with ".001", ".002", …, which sorts after the plain stamp (newest first) and before the next
+ * second. Call it inside `withDirectoryLock`, and take the name before the turn ends. A storage
+ * fault while checking rejects: only a real "absent" makes a name free.
+ */
+export async function freeScanName(directory: string, stamp: string): Promise<string> {
+  const files = platform().files;
+  const taken = async (name: string) =>
+    (
+      await Promise.all([
+        files.fileExists(`${directory}/${name}_img`),
+        files.fileExists(`${directory}/${name}_txt`),
+      ])
+    ).some(Boolean);
+  if (!(await taken(stamp))) return stamp;
+  for (let n = 1; n < 1000; n++) {
+    const candidate = `${stamp}.${String(n).padStart(3, '0')}`;
+    if (!(await taken(candidate))) return candidate;
+  }
+  throw new Error(`Too many scans stored in ${directory} within the second ${stamp}`);
+}
+
+/** The picture of a scan to store: a file to copy or to move, or its bytes. */
+export type PictureSource =
+  | { copyFrom: string }
+  /** The file is moved into place (it is gone afterwards); falls back to a copy. */
+  | { moveFrom: string }
+  | { bytes: Uint8Array | Blob };
+
+export interface ScanToStore {
+  picture: PictureSource;
+  /** The result file's text (compact JSON); none when nothing was recognised. */
+  text?: string;
+}
+
+/**
+ * Stores one scan in `directory` under the first free name at `stamp` (see `freeScanName`) and
+ * answers that name. The text is written before the picture, since the picture's name is what
+ * lists a scan, and the picture is put in place whole (moved, or written under a temporary name
+ * first); a failure removes what this store wrote and rejects with its own error.
+ * Runs inside `withDirectoryLock`; `whileLocked` runs in the same turn once the scan is stored
+ * (to list it before any walk of the directory can see it).
+ */
+export function storeScan(
+  directory: string,
+  stamp: string,
+  scan: ScanToStore,
+  whileLocked: (name: string) => void = () => undefined,
+): Promise<string> {
+  return withDirectoryLock(directory, async () => {
+    const name = await freeScanName(directory, stamp);
+    await writeScanFiles(directory, name, scan);
+    whileLocked(name);
+    return name;
+  });
+}
+
+async function writeScanFiles(directory: string, name: string, scan: ScanToStore): Promise<void> {
+  const files = platform().files;
+  const base = `${directory}/${name}`;
+  const imagePartial = `${base}.img${PARTIAL_SUFFIX}`;
+  let textWritten = false;
+  try {
+    // Straight under its name: until the picture is in place no scan lists it, and a text file
+    // alone keeps its name taken.
+    if (scan.text !== undefined) {
+      textWritten = true;
+      await files.writeText(`${base}_txt`, scan.text);
+    }
+    await placePicture(scan.picture, imagePartial, `${base}_img`);
+  } catch (error) {
+    await Promise.all([
+      files.remove(imagePartial).catch(() => undefined),
+      textWritten ? files.remove(`${base}_txt`).catch(() => undefined) : undefined,
+    ]);
+    throw error;
+  }
+}
+
+async function placePicture(picture: PictureSource, partial: string, final: string) {
+  const files = platform().files;
+  if ('moveFrom' in picture) {
+    // A complete file already: one rename puts it in place.
+    const moved = await files.move(picture.moveFrom, final).then(
+      () => true,
+      () => false,
+    );
+    if (moved) return;
+    await files.copy(picture.moveFrom, partial);
+  } else if ('copyFrom' in picture) {
+    await files.copy(picture.copyFrom, partial);
+  } else {
+    await files.writeBytes(partial, picture.bytes);
+  }
+  await files.move(partial, final);
+}
