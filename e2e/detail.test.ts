@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
+  DOCUMENTS_DIR,
   cardBoxes,
   frontCard,
+  nameOf,
   openDetail,
   picturesShown,
   routeKinds,
@@ -126,29 +128,29 @@ describe('scan detail page', () => {
     await expectSettledPage(detail, 0);
   });
 
-  it('an unreadable starting scan leaves the body empty under the app bar', async () => {
-    const page = await app.start(scansSetup(3, { 1: { text: null } }));
-    await page.getByRole('button', { name: /文稿/ }).first().tap();
-    await settle(page);
-    await top(page).locator('.grid-cell[data-index="1"] .grid-picture').tap();
-    // The detail page's code loads on first use: wait for its route.
-    await expect.poll(() => routeKinds(page), { timeout: 5000 }).toEqual(['page', 'page', 'page']);
-    await settle(page);
-    await page.waitForTimeout(300);
-    expect(await top(page).locator('.tk-app-bar-title').innerText()).toBe('文稿');
-    expect(await top(page).locator('.page-body').innerHTML()).not.toContain('scan-detail-pager');
-    expect(await top(page).locator('.page-body').innerText()).toBe('');
+  it.each([
+    ['stored without a result', true],
+    ['whose text file is unreadable', false],
+  ])('a starting scan %s shows the cards above an empty box', async (_name, noTextFile) => {
+    const setup = scansSetup(3, { 1: { text: null } });
+    if (noTextFile) delete setup.files![`${DOCUMENTS_DIR}/${nameOf(1)}_txt`];
+    const page = await app.start(setup);
+    const detail = await openDetail(page, 1);
+    expect(await frontCard(detail)).toBe(1);
+    await picturesShown(detail);
+    expect(await textBoxValue(detail)).toBe('');
   });
 
-  it('an unreadable later page keeps the previous text', async () => {
+  it('an unreadable later page shows an empty box, and copy copies nothing of the previous scan', async () => {
     const page = await app.start(scansSetup(3, { 1: { text: null } }));
     const detail = await openDetail(page, 0);
     await expect.poll(() => textBoxValue(detail)).toBe(textOf(0));
     await swipe(page, detail.locator('scan-detail-pager'), 0.2, 0.9);
     await expectSettledPage(detail, 1);
-    await page.waitForTimeout(200);
-    expect(await textBoxValue(detail)).toBe(textOf(0));
+    await expect.poll(() => textBoxValue(detail)).toBe('');
     expect(await frontCard(detail)).toBe(1);
+    await detail.getByRole('button', { name: '复制' }).tap();
+    await expect.poll(() => page.evaluate(() => window.testPlatform!.clipboardText)).toEqual(['']);
   });
 
   it('the back button leaves the page', async () => {

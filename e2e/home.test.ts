@@ -119,6 +119,37 @@ describe('scan files grid', () => {
   });
 });
 
+describe('pictures that cannot be decoded', () => {
+  it('show the image icon in the grid and the card list, never a broken image', async () => {
+    const broken = { base64: Buffer.from('not a picture').toString('base64') };
+    const files = {
+      ...seededScans('Documents', [{ result: '好' }, { result: '坏' }]),
+      ...seededScans('IDCard', [{ name: '坏' }]),
+    };
+    files['/app/documents/Contents/Documents/2020-01-01 10:00:01_img'] = broken;
+    files['/app/documents/Contents/IDCard/2020-01-01 10:00:00_img'] = broken;
+    const page = await app.start({ preferences: agreed, files });
+    await homeReady(page);
+    await openCategory(page, '文稿');
+    const cell = (index: number) => top(page).locator(`.grid-cell[data-index="${index}"]`);
+    await expect.poll(() => cell(0).locator('.picture-missing svg').count()).toBe(1);
+    expect(await cell(0).locator('img').count()).toBe(0);
+    await expect.poll(() => cell(1).locator('img').count()).toBe(1);
+    expect(await cell(1).locator('.picture-missing').count()).toBe(0);
+    // The frame still opens the scan.
+    await cell(0).locator('.grid-picture').tap();
+    await expect.poll(() => routeKinds(page), { timeout: 5000 }).toEqual(['page', 'page', 'page']);
+    await top(page).getByRole('button', { name: '返回' }).tap();
+    await settle(page);
+    await top(page).getByRole('button', { name: '返回' }).tap();
+    await settle(page);
+    await openCategory(page, '身份证');
+    const card = top(page).locator('.card-item[data-index="0"] .card-picture');
+    await expect.poll(() => card.locator('.picture-missing svg').count()).toBe(1);
+    expect(await card.locator('img').count()).toBe(0);
+  });
+});
+
 describe('card list', () => {
   it('opens one panel at a time, never closes it by a second tap, and copies the number', async () => {
     const page = await app.start({
@@ -154,6 +185,18 @@ describe('card list', () => {
       .toEqual(['110101199001020011']);
     const toasts = await page.evaluate(() => window.testPlatform!.toasts.map((t) => t.text));
     expect(toasts).toEqual(['复制成功～']);
+  });
+
+  it('shows no copy button for an empty number', async () => {
+    const page = await app.start({
+      preferences: agreed,
+      files: seededScans('IDCard', [idCard('王五', '')]),
+    });
+    await homeReady(page);
+    await openCategory(page, '身份证');
+    await tapInfo(page, 0);
+    expect(await panelText(page)).toContain('身份证号：');
+    expect(await top(page).locator('.card-panel .info-copy').count()).toBe(0);
   });
 
   it('copies the bank card number from its panel', async () => {

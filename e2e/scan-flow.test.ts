@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   alertText,
+  detailText,
   dirOf,
   emit,
   holdConsentChecks,
@@ -23,6 +24,7 @@ import {
   top,
   topTitle,
   useApp,
+  waitForLoadingGone,
 } from './scan-support';
 
 const app = useApp();
@@ -49,13 +51,6 @@ async function tapAdd(page: Page): Promise<void> {
 async function back(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: '返回' }).tap();
   await settle(page);
-}
-
-/** The detail page's recognised text, once it is shown on top. */
-async function detailText(page: Page): Promise<string> {
-  const box = top(page).locator('textarea[aria-label="识别结果"]');
-  await expect.poll(() => box.inputValue().catch(() => undefined), { timeout: 5000 }).toBeTruthy();
-  return box.inputValue();
 }
 
 /** Opens the info panel of the card at `index` and reads its rows. */
@@ -125,7 +120,7 @@ describe('from the home page', () => {
     expect(await homeRows(page)).toContain('驾驶证/行驶证/车牌 1 扫描');
   });
 
-  it('a failure offers a retry of the current category; the retry after a sub-kind sends the parent', async () => {
+  it('a failure offers a retry of the kind the user chose, a sub-kind too', async () => {
     const page = await startAgreed();
     await scanFromHome(page, '车牌');
     await emit(page, 'scanOCRIng');
@@ -136,8 +131,12 @@ describe('from the home page', () => {
     await tapTop(page, '重新扫描识别');
     expect(await routeKinds(page)).toEqual(['page']);
     const sent = await requests(page);
-    expect(sent.map((r) => r.scanType)).toEqual(['LicensePlate', 'CarReference']);
+    expect(sent.map((r) => r.scanType)).toEqual(['LicensePlate', 'LicensePlate']);
     expect(sent[1].filePath.startsWith(`${dirOf('CarReference')}/`)).toBe(true);
+    await succeedLastScan(page, { result: '京A12345' });
+    await expect.poll(() => routeKinds(page)).toEqual(['page', 'page']);
+    await back(page);
+    expect(await homeRows(page)).toContain('驾驶证/行驶证/车牌 1 扫描');
   });
 
   it('cancel in the failure dialog leaves the page as it was', async () => {
@@ -336,5 +335,27 @@ describe('the loading indicator under another dialog', () => {
     await tapTop(page, '同意');
     await expect.poll(() => routeKinds(page)).toEqual(['page']);
     expect(await loadingCount(page)).toBe(0);
+  });
+});
+
+describe('the loading indicator removed by the back button', () => {
+  it('the next scan shows its own indicator, and its outcome closes it', async () => {
+    const page = await startAgreed();
+    await scanFromHome(page, '票据');
+    await emit(page, 'scanOCRIng');
+    await settle(page);
+    expect(await loadingCount(page)).toBe(1);
+    await page.evaluate(() => window.testPlatform!.pressBack());
+    await waitForLoadingGone(page);
+    expect(await routeKinds(page)).toEqual(['page']);
+    // That scan never reports back; the user starts another.
+    await scanFromHome(page, '票据');
+    await emit(page, 'scanOCRIng');
+    await settle(page);
+    expect(await loadingCount(page)).toBe(1);
+    await emit(page, 'scanOCRFail');
+    await settle(page);
+    expect(await loadingCount(page)).toBe(0);
+    expect(await alertText(page)).toBe(FAILED);
   });
 });

@@ -141,6 +141,13 @@ export async function scanFromHome(page: Page, title: string): Promise<void> {
   await settle(page);
 }
 
+/** The detail page's recognised text, once it is shown on top. */
+export async function detailText(page: Page): Promise<string> {
+  const box = top(page).locator('textarea[aria-label="识别结果"]');
+  await expect.poll(() => box.inputValue().catch(() => undefined), { timeout: 5000 }).toBeTruthy();
+  return box.inputValue();
+}
+
 /** The alert on top: its text and its buttons. */
 export async function alertText(page: Page): Promise<string> {
   return (await top(page).locator('.alert').innerText()).replace(/\s+/g, ' ').trim();

@@ -16,16 +16,6 @@ export async function kindDirectories(): Promise<{ item: BusinessItem; relative:
   }));
 }
 
-/** Puts `file` into the item's list at its place, newest first; no-op when it is listed. */
-export function insertListed(item: BusinessItem, file: ScanFile): void {
-  const list = item.scanFiles;
-  if (list.some((f) => f.path === file.path)) return;
-  const name = file.name;
-  let at = 0;
-  while (at < list.length && list[at].name > name) at++;
-  list.splice(at, 0, file);
-}
-
 /** A new listed entry for the picture at `imagePath` of `item`. */
 export function scanFileOf(item: BusinessItem, imagePath: string): ScanFile {
   return ScanFile.fileWithPath(item.scanType, imagePath);

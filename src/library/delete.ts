@@ -3,8 +3,8 @@ import type { BusinessItem } from '../Common/BusinessItem';
 import { scanChanges } from '../Common/ScanChanges';
 import type { ScanFile } from '../Common/ScanFile';
 import { platform } from '../platform/platform';
-import { bytesIfPresent, insertListed, sameBytes, scanFileOf } from './catalogue';
-import { claimName } from './names';
+import { bytesIfPresent, sameBytes, scanFileOf } from './catalogue';
+import { putBack, utf8 } from './names';
 
 /** A deleted scan as it was: enough to put it back exactly. */
 export interface DeletedScan {
@@ -71,25 +71,33 @@ export async function deleteScans(
 export async function undoDelete(
   deleted: readonly DeletedScan[],
 ): Promise<{ restored: ScanFile[]; failed: DeletedScan[] }> {
-  const files = platform().files;
   const restored: ScanFile[] = [];
   const failed: DeletedScan[] = [];
   const added = new Map<BusinessItem, ScanFile[]>();
   for (const scan of deleted) {
     const dir = scan.item.dirPath;
     try {
-      const claim = await claimName(dir, scan.name, (name) => judgeUndo(`${dir}/${name}`, scan));
-      const base = `${dir}/${claim.name}`;
-      if (claim.kind === 'free') {
-        try {
-          if (scan.text) await files.writeBytes(`${base}_txt`, scan.text);
-          await files.writeBytes(`${base}_img`, scan.image);
-        } finally {
-          claim.release();
+      let file: ScanFile | undefined;
+      const text = scan.text && (await utf8(scan.text));
+      const outcome = await putBack(
+        dir,
+        scan.name,
+        (name) => judgeUndo(`${dir}/${name}`, scan),
+        { picture: { bytes: scan.image }, text },
+        (name) => {
+          file = scanFileOf(scan.item, `${dir}/${name}_img`);
+          scan.item.insertSorted(file);
+        },
+      );
+      if (!file) {
+        // The same picture is back already (restored meanwhile): list it once.
+        const path = `${dir}/${outcome.name}_img`;
+        file = scan.item.scanFiles.find((f) => f.path === path);
+        if (!file) {
+          file = scanFileOf(scan.item, path);
+          scan.item.insertSorted(file);
         }
       }
-      const file = scanFileOf(scan.item, `${base}_img`);
-      insertListed(scan.item, file);
       restored.push(file);
       added.set(scan.item, [...(added.get(scan.item) ?? []), file]);
     } catch (error) {

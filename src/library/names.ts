@@ -1,57 +1,52 @@
-/** Free scan names for scans that come back (undo, restore), reserved while they are written. */
-import { platform } from '../platform/platform';
-
-/** Names being written by the library right now, per directory. */
-const reserved = new Map<string, Set<string>>();
+/** Putting scans back (undo, restore) under their own name or the next free one, in the store's turn. */
+import {
+  freeScanName,
+  withDirectoryLock,
+  writeScanFiles,
+  type ScanToStore,
+} from '../Common/ScanStore';
 
 /** What a candidate name holds: nothing (or nothing that counts), this very scan, another one. */
 export type NameState = 'free' | 'present' | 'taken';
 
-export type NameClaim =
-  { kind: 'free'; name: string; release: () => void } | { kind: 'present'; name: string };
-
 /**
- * Claims `wanted` in `dir`, or the next free name after its time stamp (".001", ".002"…).
- * `judge` tells what a taken candidate holds (by default any file there makes it taken); a
- * "present" answer means the scan is there already and nothing should be written. Release a
- * free claim once written.
+ * In the directory's turn (so no store, undo or restore picks the same name meanwhile), finds
+ * `wanted` or the next name after its time stamp (".001", ".002"…) that `judge` calls free and
+ * writes the scan there, or stops at one it calls present (the scan is there already). Answers
+ * the name and what happened; `whileLocked` runs in the turn after a write, to list the scan.
  */
-export async function claimName(
+export function putBack(
   dir: string,
   wanted: string,
-  judge: (name: string) => Promise<NameState> = (name) => occupied(dir, name),
-): Promise<NameClaim> {
-  const stamp = wanted.slice(0, 19);
-  const candidates = [wanted];
-  for (let n = 1; n < 1000; n++) {
-    const candidate = `${stamp}.${String(n).padStart(3, '0')}`;
-    if (candidate !== wanted) candidates.push(candidate);
-  }
-  const names = reserved.get(dir) ?? new Set<string>();
-  reserved.set(dir, names);
-  for (const name of candidates) {
-    if (names.has(name)) continue;
-    names.add(name);
-    const release = () => names.delete(name);
-    let state: NameState;
-    try {
-      state = await judge(name);
-    } catch (error) {
-      release();
-      throw error;
+  judge: (name: string) => Promise<NameState>,
+  scan: ScanToStore,
+  whileLocked: (name: string) => void,
+): Promise<{ name: string; kind: 'stored' | 'present' }> {
+  return withDirectoryLock(dir, async () => {
+    const stamp = wanted.slice(0, 19);
+    const candidates = [wanted];
+    for (let n = 1; n < 1000; n++) {
+      const candidate = `${stamp}.${String(n).padStart(3, '0')}`;
+      if (candidate !== wanted) candidates.push(candidate);
     }
-    if (state === 'free') return { kind: 'free', name, release };
-    release();
-    if (state === 'present') return { kind: 'present', name };
-  }
-  throw new Error(`No free name left in ${dir} for ${wanted}`);
+    for (const name of candidates) {
+      const state = await judge(name);
+      if (state === 'present') return { name, kind: 'present' as const };
+      if (state === 'taken') continue;
+      await writeScanFiles(dir, name, scan);
+      whileLocked(name);
+      return { name, kind: 'stored' as const };
+    }
+    throw new Error(`No free name left in ${dir} for ${wanted}`);
+  });
 }
 
-/** "taken" when a picture or a text of that name exists, else "free". */
+/** "free" when neither a picture nor a text of that name exists, else "taken". */
 export async function occupied(dir: string, name: string): Promise<NameState> {
-  const files = platform().files;
-  const any =
-    (await files.fileExists(`${dir}/${name}_img`)) ||
-    (await files.fileExists(`${dir}/${name}_txt`));
-  return any ? 'taken' : 'free';
+  return (await freeScanName(dir, name)) === name ? 'free' : 'taken';
+}
+
+/** The text file's bytes as the store writes them (UTF-8); rejects on bytes that are not. */
+export async function utf8(blob: Blob): Promise<string> {
+  return new TextDecoder('utf-8', { fatal: true }).decode(await blob.arrayBuffer());
 }

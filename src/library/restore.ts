@@ -2,17 +2,9 @@
 import type { BusinessItem } from '../Common/BusinessItem';
 import { scanChanges } from '../Common/ScanChanges';
 import type { ScanFile } from '../Common/ScanFile';
-import { platform } from '../platform/platform';
 import { MANIFEST } from './backup';
-import {
-  bytesIfPresent,
-  insertListed,
-  kindDirectories,
-  sameBytes,
-  SCAN_NAME,
-  scanFileOf,
-} from './catalogue';
-import { claimName, occupied } from './names';
+import { bytesIfPresent, kindDirectories, sameBytes, SCAN_NAME, scanFileOf } from './catalogue';
+import { occupied, putBack, utf8 } from './names';
 import { listZip, readEntry, type ZipEntry } from './zip';
 
 export interface RestoreReport {
@@ -76,7 +68,6 @@ export async function restoreBackup(
     try {
       const outcome = await restoreScan(zip, scan, report);
       if (outcome) {
-        insertListed(scan.item, outcome);
         const list = added.get(scan.item) ?? [];
         list.push(outcome);
         added.set(scan.item, list);
@@ -110,27 +101,37 @@ async function restoreScan(
       report.failures.push(`${scan.item.title} ${scan.name} 的识别结果：${message(error)}`);
     }
   }
+  let textString: string | undefined;
+  if (text) {
+    try {
+      textString = await utf8(text);
+    } catch {
+      report.failures.push(`${scan.item.title} ${scan.name} 的识别结果：不是 UTF-8 文本`);
+      text = undefined;
+    }
+  }
   const dir = scan.item.dirPath;
-  const claim = await claimName(dir, scan.name, async (candidate) => {
-    if ((await occupied(dir, candidate)) === 'free') return 'free';
-    return (await isSameScan(`${dir}/${candidate}`, image, text)) ? 'present' : 'taken';
-  });
-  if (claim.kind === 'present') {
+  let listed: ScanFile | undefined;
+  const outcome = await putBack(
+    dir,
+    scan.name,
+    async (candidate) => {
+      if ((await occupied(dir, candidate)) === 'free') return 'free';
+      return (await isSameScan(`${dir}/${candidate}`, image, text)) ? 'present' : 'taken';
+    },
+    { picture: { bytes: image }, text: textString },
+    (name) => {
+      listed = scanFileOf(scan.item, `${dir}/${name}_img`);
+      scan.item.insertSorted(listed);
+    },
+  );
+  if (outcome.kind === 'present') {
     report.skipped++;
     return undefined;
   }
-  const base = `${dir}/${claim.name}`;
-  const files = platform().files;
-  try {
-    // The text first: the picture's name is what lists a scan.
-    if (text) await files.writeBytes(`${base}_txt`, text);
-    await files.writeBytes(`${base}_img`, image);
-  } finally {
-    claim.release();
-  }
-  if (claim.name === scan.name) report.restored++;
+  if (outcome.name === scan.name) report.restored++;
   else report.renamed++;
-  return scanFileOf(scan.item, `${base}_img`);
+  return listed;
 }
 
 async function isSameScan(base: string, image: Blob, text: Blob | undefined): Promise<boolean> {

@@ -1,6 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const native = vi.hoisted(() => ({ platform: 'web', app: { name: 'Tovira', version: '2.3.4' } }));
+const native = vi.hoisted(() => ({
+  platform: 'web',
+  app: { name: 'Tovira', version: '2.3.4' },
+  /** The system the device reports on iOS. */
+  system: { operatingSystem: 'ios', platform: 'ios' },
+}));
 
 vi.mock('@capacitor/core', () => ({
   Capacitor: {
@@ -12,7 +17,13 @@ vi.mock('@capacitor/device', () => ({
   Device: {
     getInfo: async () =>
       native.platform === 'ios'
-        ? { name: 'My Phone', model: 'iPhone13,2', osVersion: '14.4', manufacturer: 'Apple' }
+        ? {
+            ...native.system,
+            name: 'My Phone',
+            model: 'iPhone13,2',
+            osVersion: '14.4',
+            manufacturer: 'Apple',
+          }
         : { model: 'ELE-L29', osVersion: '10', manufacturer: 'HUAWEI' },
     getId: async () => ({ identifier: native.platform === 'ios' ? 'VENDOR-1' : 'a1b2c3' }),
   },
@@ -25,6 +36,7 @@ const { capacitorDevice, capacitorPackageInfo } = await import('./capacitor-serv
 
 beforeEach(() => {
   native.platform = 'web';
+  native.system = { operatingSystem: 'ios', platform: 'ios' };
 });
 
 describe('capacitorDevice', () => {
@@ -46,6 +58,16 @@ describe('capacitorDevice', () => {
       identifierForVendor: 'VENDOR-1',
       machine: 'iPhone13,2',
     });
+  });
+
+  it.each([
+    ['mac', 'ios', 'macOS'],
+    ['unknown', 'ios', 'iOS'],
+    ['visionos', 'ios', 'visionos'],
+  ])('names the system the device reports: %s (platform %s) as %s', async (os, name, shown) => {
+    native.platform = 'ios';
+    native.system = { operatingSystem: os, platform: name };
+    expect((await capacitorDevice.iosInfo()).systemName).toBe(shown);
   });
 
   it('gives the Android facts, the manufacturer for the brand and no board', async () => {

@@ -92,7 +92,7 @@ export const capacitorDevice: DeviceInfoService = {
     const [info, id] = await Promise.all([Device.getInfo(), Device.getId()]);
     return {
       name: info.name ?? '',
-      systemName: 'iOS',
+      systemName: systemName(info.operatingSystem, info.platform),
       systemVersion: info.osVersion,
       identifierForVendor: id.identifier,
       machine: info.model,
@@ -112,6 +112,24 @@ export const capacitorDevice: DeviceInfoService = {
     };
   },
 };
+
+const SYSTEM_NAMES: Readonly<Record<string, string>> = {
+  ios: 'iOS',
+  mac: 'macOS',
+  android: 'Android',
+  windows: 'Windows',
+};
+
+/**
+ * The user-visible name of the system the device reports (its `operatingSystem` code, else its
+ * `platform`). Capacitor's Device reports "ios" on iPhone and iPad alike, so an iPad reads "iOS"
+ * where the system itself says "iPadOS"; a native call returning UIDevice's systemName would
+ * close that gap without touching the callers.
+ */
+function systemName(operatingSystem: string, platform: string): string {
+  const code = operatingSystem === 'unknown' ? platform : operatingSystem;
+  return SYSTEM_NAMES[code] ?? code;
+}
 
 /** Package facts: the installed app's on phones, the build's in the browser. */
 export const capacitorPackageInfo: PackageInfoService = {

@@ -9,21 +9,33 @@ function recordingView() {
   const shown: string[] = [];
   let open = 0;
   const alerts: { message: string; confirmTitle: string; confirm: () => void }[] = [];
+  const removers = new Set<() => void>();
   return {
     shown,
     alerts,
     get openIndicators() {
       return open;
     },
-    showLoading() {
+    /** Removes every open indicator from outside the flow, as the system's back does. */
+    pressBack() {
+      for (const remove of [...removers]) remove();
+      shown.push('back');
+    },
+    showLoading(onGone: () => void) {
       open++;
       shown.push('loading');
       let closed = false;
-      return () => {
-        if (closed) return;
+      const remove = () => {
+        if (closed) return false;
         closed = true;
         open--;
-        shown.push('hide');
+        removers.delete(remove);
+        onGone?.();
+        return true;
+      };
+      removers.add(remove);
+      return () => {
+        if (remove()) shown.push('hide');
       };
     },
     showAlertDialog(message: string, confirmTitle: string, confirm: () => void) {
@@ -43,10 +55,11 @@ async function setUp(preferences?: Record<string, string>) {
   const kind = (type: string) => kinds.find((item) => item.scanType === type) as BusinessItem;
   const stored: BusinessItem[] = [];
   const retries: number[] = [];
+  const retried: BusinessItem[] = [];
   const view = recordingView();
   const flow = new ScanFlow(view, {
     onStored: (item) => stored.push(item),
-    onRetry: () => retries.push(1),
+    onRetry: (item) => (retries.push(1), retried.push(item)),
   });
   flow.initChannel();
   await settle();
@@ -55,7 +68,10 @@ async function setUp(preferences?: Record<string, string>) {
     app.test.memoryFiles?.seedFile(path, new Uint8Array([0xff, 0xd8, 1, 2, 3]));
     return path;
   };
-  return { ...app, ScanFlow, ScanTexts, ocrChannel, kind, stored, retries, view, flow, picture };
+  return {
+    ...app,
+    ...{ ScanFlow, ScanTexts, ocrChannel, kind, stored, retries, retried, view, flow, picture },
+  };
 }
 
 /** Lets listener registration and file work run. */
@@ -207,6 +223,33 @@ describe('handling the plugin calls', () => {
     expect(app.retries).toEqual([1]);
   });
 
+  it('retries the kind the failed scan was requested for, a sub-kind too', async () => {
+    const car = app.kind('CarReference');
+    app.ScanManager.instance.currentItem = car;
+    // No request known yet: the current category.
+    app.test.ocr.emit('scanOCRFail');
+    app.view.alerts[0].confirm();
+    await app.flow.doScan(car.subItems[0]);
+    app.test.ocr.emit('scanOCRIng');
+    app.test.ocr.emit('scanOCRFail');
+    app.view.alerts[1].confirm();
+    // A flow that did not send the request (its page opened later) retries the same kind.
+    const otherView = recordingView();
+    const other = new app.ScanFlow(otherView, {
+      onStored: () => undefined,
+      onRetry: (item) => app.retried.push(item),
+    });
+    other.initChannel();
+    app.test.ocr.emit('scanOCRFail');
+    other.dispose();
+    otherView.alerts[0].confirm();
+    expect(app.retried.map((item) => item.scanType)).toEqual([
+      'CarReference',
+      'DrivingLicense',
+      'DrivingLicense',
+    ]);
+  });
+
   it('ignores methods it does not know', async () => {
     app.ocrChannel.receive('scanOCRProgress', { filePath: app.picture() });
     await settle();
@@ -228,6 +271,18 @@ describe('handling the plugin calls', () => {
     const opened = app.view.shown.filter((entry) => entry === 'loading').length;
     const closed = app.view.shown.filter((entry) => entry === 'hide').length;
     expect(closed).toBe(opened);
+    expect(app.view.openIndicators).toBe(0);
+  });
+
+  it('shows the next scan its own indicator after the back button removed the last one', async () => {
+    // The scan whose indicator went never reports back; the next one starts.
+    app.test.ocr.emit('scanOCRIng');
+    app.view.pressBack();
+    app.test.ocr.emit('scanOCRIng');
+    expect(app.view.shown).toEqual(['loading', 'back', 'loading']);
+    expect(app.view.openIndicators).toBe(1);
+    app.test.ocr.emit('scanOCRSuccess', { filePath: app.picture(), result: { result: 'x' } });
+    await settle();
     expect(app.view.openIndicators).toBe(0);
   });
 

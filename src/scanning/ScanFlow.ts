@@ -20,9 +20,10 @@ export const ScanTexts = {
 export interface ScanFlowView {
   /**
    * Shows the loading indicator. The returned function closes that indicator and nothing else;
-   * calling it again, or after the indicator has gone, does nothing.
+   * calling it again, or after the indicator has gone, does nothing. `onGone` runs once the
+   * indicator has gone, however it went (closed, or removed by the system's back).
    */
-  showLoading(): () => void;
+  showLoading(onGone: () => void): () => void;
   /** The framework's alert: "取消" closes it, the confirm action closes it and runs `onConfirm`. */
   showAlertDialog(message: string, confirmTitle: string, onConfirm: () => void): void;
 }
@@ -31,8 +32,11 @@ export interface ScanFlowView {
 export interface ScanFlowContinuations {
   /** Runs once a scan has been stored into `item` (the current category) and the indicator is closed. */
   onStored(item: BusinessItem): void;
-  /** Runs on confirm in the failure dialog. */
-  onRetry(): void;
+  /**
+   * Runs on confirm in the failure dialog, with the kind the failed scan was requested for (a
+   * sub-kind when the user picked one), or the current category when no request is known.
+   */
+  onRetry(item: BusinessItem): void;
 }
 
 /** The "scanOCR" argument map for a scan of `item`, in the order the plugin expects. */
@@ -47,6 +51,10 @@ export function scanRequest(
     scanType: item.scanType,
   };
 }
+
+// The kind of the last request on each channel: the calls that follow may reach another page's
+// flow (the page that asked has closed), and a retry must scan the same kind.
+const requested = new WeakMap<OcrChannel, BusinessItem>();
 
 /**
  * One page's side of the exchange with the OCR plugin: sends requests, and while its handler is
@@ -72,6 +80,7 @@ export class ScanFlow {
   async doScan(item: BusinessItem): Promise<boolean> {
     const request = scanRequest(item, Preferences.instance.languageType, DateTimeUtils.now());
     this.requestedPicture = request.filePath;
+    requested.set(this.channel, item);
     try {
       return await this.channel.invokeMethod('scanOCR', request);
     } catch (error) {
@@ -98,8 +107,7 @@ export class ScanFlow {
   async handle(method: string, args: OcrCallArguments): Promise<void> {
     switch (method) {
       case 'scanOCRIng':
-        // One indicator per scan: a repeated call would leave one that nothing closes.
-        this.closeLoading ??= this.view.showLoading();
+        this.showLoading();
         return;
       case 'scanOCRSuccess':
         return this.onSuccess(args);
@@ -145,7 +153,20 @@ export class ScanFlow {
 
   private fail(message: string): void {
     this.hideLoading();
-    this.view.showAlertDialog(message, ScanTexts.retry, () => this.continuations.onRetry());
+    const item = requested.get(this.channel) ?? ScanManager.instance.currentItem;
+    this.view.showAlertDialog(message, ScanTexts.retry, () => this.continuations.onRetry(item));
+  }
+
+  // One indicator per scan: a repeated call would leave one that nothing closes. An indicator
+  // that went by other means is forgotten, so the next scan shows its own.
+  private showLoading(): void {
+    if (this.closeLoading) return;
+    let gone = false;
+    const close = this.view.showLoading(() => {
+      gone = true;
+      if (this.closeLoading === close) this.closeLoading = undefined;
+    });
+    if (!gone) this.closeLoading = close;
   }
 
   private hideLoading(): void {

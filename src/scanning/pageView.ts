@@ -10,10 +10,10 @@ import type { ScanFlowView } from './ScanFlow';
  */
 export function pageScanView(context: () => Node): ScanFlowView {
   return {
-    showLoading() {
+    showLoading(onGone) {
       const navigator = Navigator.of(context());
       const route = LoadingDialog.route();
-      void navigator.push(route);
+      void navigator.push(route).then(onGone);
       let closed = false;
       return () => {
         if (closed) return;

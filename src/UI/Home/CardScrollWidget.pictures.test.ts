@@ -28,12 +28,28 @@ describe('CardPictureCache', () => {
     expect(read).toHaveBeenCalledTimes(1);
   });
 
+  it('counts a picture whose bytes did not decode as failed, revoked and not read again', async () => {
+    const { test, loaded, revoke, cache } = setup();
+    const read = vi.spyOn(test.files, 'readBytes');
+    cache.url('/p/a_img');
+    await settle();
+    const url = cache.url('/p/a_img');
+    expect(cache.failed('/p/a_img')).toBe(false);
+    cache.markBroken('/p/a_img');
+    expect(cache.failed('/p/a_img')).toBe(true);
+    expect(cache.url('/p/a_img')).toBeUndefined();
+    expect(revoke).toHaveBeenCalledWith(url);
+    expect(loaded).toHaveBeenCalledTimes(2);
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+
   it('gives nothing for a picture that cannot be read, and does not keep retrying', async () => {
     const { test, loaded, cache } = setup();
     const read = vi.spyOn(test.files, 'readBytes');
     cache.url('/p/missing_img');
     await settle();
     expect(cache.url('/p/missing_img')).toBeUndefined();
+    expect(cache.failed('/p/missing_img')).toBe(true);
     expect(read).toHaveBeenCalledTimes(1);
     expect(loaded).toHaveBeenCalledTimes(1);
   });

@@ -42,6 +42,20 @@ export class CardPictureCache {
     return undefined;
   }
 
+  /** True when the picture cannot be shown: it could not be read, or its bytes did not decode. */
+  failed(path: string): boolean {
+    return this.entries.get(path)?.state === 'failed';
+  }
+
+  /** Marks a picture whose bytes the browser could not decode, and tells the view. */
+  markBroken(path: string): void {
+    const entry = this.entries.get(path);
+    if (this.disposed || entry?.state !== 'ready') return;
+    URL.revokeObjectURL(entry.url);
+    this.entries.set(path, { state: 'failed', turn: entry.turn });
+    this.onLoaded();
+  }
+
   /** Revokes every URL; later loads are dropped. */
   dispose(): void {
     this.disposed = true;

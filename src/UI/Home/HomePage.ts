@@ -15,6 +15,7 @@ import { ThemeUtil } from '../../Utils/ThemeUtil';
 import { AboutPage } from './AboutPage';
 import { homeStyles } from './HomePage.styles';
 import { showTypeChooser } from './HomePage.typeChooser';
+import { NavigationGate } from './navigationGate';
 import { makeScanDetailPage } from './ScanFilesPage.detail';
 import { ScanFilesPage } from './ScanFilesPage';
 
@@ -48,11 +49,13 @@ export class HomePageState extends BasePageState<HomePage> {
 
   /** The OCR plugin's channel, shared with the scan files page. */
   readonly channel = ocrChannel;
+  private readonly navigation = new NavigationGate();
   private readonly flow = new ScanFlow(
     pageScanView(() => this.context),
     {
       onStored: (item) => this.showStored(item),
-      onRetry: () => void this._doScan(ScanManager.instance.currentItem),
+      // The kind the user chose, a sub-kind too.
+      onRetry: (kind) => this.scanKind(kind),
     },
     this.channel,
   );
@@ -92,7 +95,7 @@ export class HomePageState extends BasePageState<HomePage> {
       iconButton({
         icon: icon('informationCircleOutline', 24),
         label: '关于我们',
-        onTap: () => void Navigator.of(this.context).push(new PageRoute(new AboutPage())),
+        onTap: () => void this.push(() => new AboutPage()),
       }),
     ];
   }
@@ -155,32 +158,48 @@ export class HomePageState extends BasePageState<HomePage> {
   }
 
   private openCategory(item: BusinessItem): void {
-    ScanManager.instance.currentItem = item;
-    void Navigator.of(this.context)
-      .push(new PageRoute(new ScanFilesPage()))
-      .then(() => this.rebuild());
-  }
-
-  private onScanTap(): void {
-    if (!BasePageState.checkPrivacy(this.context)) return;
-    showTypeChooser(this.context, (kind) => {
-      ScanManager.instance.currentItem = kind.parent ?? kind;
-      void this._doScan(kind);
+    void this.push(() => {
+      ScanManager.instance.currentItem = item;
+      return new ScanFilesPage();
+    }).then((opened) => {
+      if (opened) void this.rebuild();
     });
   }
 
-  /** After a stored scan: the card kinds' list, or the new scan itself. */
+  /**
+   * Pushes the page `make` gives, unless a navigation from this page is pending. Settles with
+   * true once that page is popped; with false when ignored or when the page could not be made
+   * (logged).
+   */
+  private push(make: () => BaseNavPage | Promise<BaseNavPage>): Promise<boolean> {
+    return this.navigation
+      .open(make, (page) => Navigator.of(this.context).push(new PageRoute(page)))
+      .catch((error: unknown) => {
+        platform().console.line(errorText(error));
+        return false;
+      });
+  }
+
+  private onScanTap(): void {
+    if (this.navigation.busy || !BasePageState.checkPrivacy(this.context)) return;
+    showTypeChooser(this.context, (kind) => this.scanKind(kind));
+  }
+
+  /** Scans `kind`, stored into its parent when it is a sub-kind. */
+  private scanKind(kind: BusinessItem): void {
+    ScanManager.instance.currentItem = kind.parent ?? kind;
+    void this._doScan(kind);
+  }
+
+  /**
+   * After a stored scan: the card kinds' list, or the new scan itself, of the category the scan
+   * was stored into.
+   */
   private showStored(item: BusinessItem): void {
     const isCard = item.scanType === 'IDCard' || item.scanType === 'BankCard';
-    void (async () => {
-      try {
-        const page = isCard ? new ScanFilesPage() : await makeScanDetailPage(0);
-        await Navigator.of(this.context).push(new PageRoute(page));
-      } catch (error) {
-        platform().console.line(errorText(error));
-      }
-      void this.rebuild();
-    })();
+    void this.push(() => (isCard ? new ScanFilesPage() : makeScanDetailPage(0, item))).then(
+      () => void this.rebuild(),
+    );
   }
 }
 

@@ -14,7 +14,12 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-async function setup(count: number, initialIndex: number) {
+/** `count` stored scans; `texts` replaces a scan's text file (`null`: none is written). */
+async function setup(
+  count: number,
+  initialIndex: number,
+  texts: Record<number, string | null> = {},
+) {
   const test = installTestPlatform();
   const manager = ScanManager.instance;
   const item = new BusinessItem();
@@ -24,7 +29,8 @@ async function setup(count: number, initialIndex: number) {
   for (let i = 0; i < count; i++) {
     const name = `${item.dirPath}/2021-03-05 10:00:${String(59 - i).padStart(2, '0')}`;
     test.memoryFiles!.seedFile(`${name}_img`, 'picture');
-    test.memoryFiles!.seedFile(`${name}_txt`, JSON.stringify({ result: `text ${i}` }));
+    const text = i in texts ? texts[i] : JSON.stringify({ result: `text ${i}` });
+    if (text !== null) test.memoryFiles!.seedFile(`${name}_txt`, text);
     item.scanFiles.push(ScanFile.fileWithPath('Documents', `${name}_img`));
   }
   manager.currentItem = item;
@@ -62,14 +68,33 @@ describe('ScanDetailPage state', () => {
     expect(state.pageController?.pageCount).toBe(4);
   });
 
-  it.each([
-    ['no entry at the index', 3, 5],
-    ['a negative index', 3, -1],
-  ])('stays empty with %s', async (_name, count, index) => {
-    const { state } = await setup(count, index);
+  it('stays empty only for a category without scans', async () => {
+    const { state } = await setup(0, 0);
     await settle();
     expect(state.loadedCards).toEqual([]);
     expect(state.pageController).toBeUndefined();
+  });
+
+  it.each([
+    ['past the end', 5, 2],
+    ['negative', -1, 0],
+  ])('opens at the nearest scan for an index %s', async (_name, index, shown) => {
+    const { state } = await setup(3, index);
+    await settle();
+    expect(state.loadedCards).toHaveLength(3);
+    expect(state.pageController?.page).toBe(shown);
+    expect(state.textController.text).toBe(`text ${shown}`);
+  });
+
+  it.each([
+    ['without a text file', null],
+    ['with a text file that is not JSON', '{not json'],
+  ])('shows the cards and an empty box for a starting scan %s', async (_name, text) => {
+    const { state } = await setup(3, 1, { 1: text });
+    await settle();
+    expect(state.loadedCards).toHaveLength(3);
+    expect(state.pageController?.page).toBe(1);
+    expect(state.textController.text).toBe('');
   });
 
   it('follows the pager: pageValue at every scroll change, the text at each page change', async () => {
@@ -82,7 +107,7 @@ describe('ScanDetailPage state', () => {
     expect(state.textController.text).toBe('text 1');
   });
 
-  it('the latest page wins when reads finish out of order; a failed read keeps the text', async () => {
+  it('the latest page wins when reads finish out of order; a failed read empties the box', async () => {
     const { test, state } = await setup(4, 0);
     await settle();
     const reads = new Map<string, ReturnType<typeof deferred<string>>>();
@@ -103,7 +128,7 @@ describe('ScanDetailPage state', () => {
     const three = state._updateText(3);
     reads.get('56')!.reject(new Error('unreadable'));
     await three;
-    expect(state.textController.text).toBe('text 2');
+    expect(state.textController.text).toBe('');
   });
 
   it('discards edits when the page changes', async () => {

@@ -1,6 +1,7 @@
 import { css, html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { BaseNavPage, BasePageState, type ViewItem } from '../../Common/BaseNavPage';
+import type { BusinessItem } from '../../Common/BusinessItem';
 import { PhotoPage } from '../../Common/PhotoPage';
 import { scanChanges } from '../../Common/ScanChanges';
 import { ScanManager } from '../../Common/ScanManager';
@@ -17,15 +18,22 @@ import { PagerController } from './ScanDetailPage.pager';
 import './ScanDetailPage.pagerView';
 import type { PageTapEvent } from './ScanDetailPage.pagerView';
 
-/** The scans of the current category as a card carousel above the selected scan's text. */
+/** The scans of a category as a card carousel above the selected scan's text. */
 export class ScanDetailPage extends BaseNavPage {
-  /** @param initialIndex position in the current category's `scanFiles` of the scan to show. */
-  constructor(readonly initialIndex: number) {
+  /**
+   * @param initialIndex position in the category's `scanFiles` of the scan to show.
+   * @param item the category shown; the current one when the page is made, so that a category
+   * opened while the page's code loads cannot take its place.
+   */
+  constructor(
+    readonly initialIndex: number,
+    readonly item: BusinessItem = ScanManager.instance.currentItem,
+  ) {
     super();
   }
 
   getState(): ScanDetailPageState {
-    return new ScanDetailPageState();
+    return new ScanDetailPageState(this.item);
   }
 }
 
@@ -37,7 +45,7 @@ export class TextController {
 export class ScanDetailPageState extends BasePageState<ScanDetailPage> {
   static override styles = [BasePageState.styles, detailStyles()];
 
-  /** The current category's own list (not a copy), taken when the state is made. */
+  /** The category's own list (not a copy). */
   readonly scanFiles: ScanFile[];
   /** One entry per scan file once the first load has completed; empty before. */
   loadedCards: ScanFile[] = [];
@@ -53,9 +61,9 @@ export class ScanDetailPageState extends BasePageState<ScanDetailPage> {
     () => void this.setState(() => this.picturesVersion++),
   );
 
-  constructor() {
-    super(ScanManager.instance.currentItem.title);
-    this.scanFiles = ScanManager.instance.currentItem.scanFiles;
+  constructor(item: BusinessItem) {
+    super(item.title);
+    this.scanFiles = item.scanFiles;
   }
 
   override initState(): void {
@@ -69,18 +77,24 @@ export class ScanDetailPageState extends BasePageState<ScanDetailPage> {
     this.addCleanup(listenForLongPress(this.context, '.card-band', () => this.showActions()));
     this.addCleanup(
       scanChanges.subscribe((change) => {
-        if (change.item === ScanManager.instance.currentItem) this.followChange();
+        if (change.item === this.page.item) this.followChange();
       }),
     );
   }
 
-  /** Reads the starting scan's text, then shows the cards, the pager and the text at once. */
-  async _loadData(initialIndex = this.page.initialIndex): Promise<void> {
+  /**
+   * Reads the starting scan's text, then shows the cards, the pager and the text at once. A scan
+   * without readable text still shows its card, above an empty box; only a category without
+   * scans leaves the body empty.
+   */
+  async _loadData(wanted = this.page.initialIndex): Promise<void> {
+    if (this.scanFiles.length === 0) return;
+    // The list may have shrunk since the index was chosen: show the nearest scan.
+    const initialIndex = Math.min(Math.max(wanted, 0), this.scanFiles.length - 1);
     const text = await this.textAt(initialIndex);
-    // No or an unreadable starting scan: the body stays empty.
-    if (text === undefined || this.disposed) return;
+    if (this.disposed) return;
     void this.setState(() => {
-      this.textController.text = text;
+      this.textController.text = text ?? '';
       this.loadedCards = this.scanFiles.map((scanFile) => scanFile);
       this.pageValue = initialIndex;
       const controller = new PagerController({
@@ -95,13 +109,14 @@ export class ScanDetailPageState extends BasePageState<ScanDetailPage> {
 
   /**
    * Shows the stored text of the scan at `index`, discarding edits. When pages change faster
-   * than texts are read, the latest page wins; an unreadable text keeps the previous one.
+   * than texts are read, the latest page wins; a scan without readable text shows an empty box,
+   * never the previous scan's text.
    */
   async _updateText(index: number): Promise<void> {
     const read = ++this.textRead;
     const text = await this.textAt(index);
-    if (text === undefined || read !== this.textRead || this.disposed) return;
-    void this.setState(() => (this.textController.text = text));
+    if (read !== this.textRead || this.disposed) return;
+    void this.setState(() => (this.textController.text = text ?? ''));
   }
 
   /** The text of the scan at `index`; undefined when there is none or it cannot be read. */
@@ -125,7 +140,7 @@ export class ScanDetailPageState extends BasePageState<ScanDetailPage> {
       >
         <card-scroll-widget
           .pageValue=${this.pageValue}
-          .scanFiles=${ScanManager.instance.currentItem.scanFiles}
+          .scanFiles=${this.scanFiles}
           .pictures=${this.pictureOf}
           .picturesVersion=${this.picturesVersion}
         ></card-scroll-widget>
@@ -158,7 +173,7 @@ export class ScanDetailPageState extends BasePageState<ScanDetailPage> {
 
   private showActions(): void {
     const file = this.scanFiles[this.pageController?.currentPage ?? -1];
-    if (file) void showScanActions(this.context, ScanManager.instance.currentItem, file);
+    if (file) void showScanActions(this.context, this.page.item, file);
   }
 
   /** Scans deleted or put back: the scan in front stays while it exists, else its neighbour. */

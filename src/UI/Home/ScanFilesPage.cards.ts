@@ -18,7 +18,8 @@ export interface CardListProps {
   expandedContent: ContentMap;
   /** Measured height of the open panel. */
   panelHeight: number;
-  pictureUrl: (path: string) => string | undefined;
+  /** The scan's picture as shown in its frame. */
+  picture: (path: string) => unknown;
   onInfo: (index: number) => void;
   onCopy: (text: string) => void;
   /** Receives the open panel's element, so its height can be measured. */
@@ -47,7 +48,6 @@ export function cardListView(props: CardListProps): unknown {
       (index) => props.files[index].path,
       (index) => {
         const file = props.files[index];
-        const url = props.pictureUrl(file.path);
         const open = index === props.expandedIndex;
         return html`<div
           class="card-item"
@@ -59,7 +59,7 @@ export function cardListView(props: CardListProps): unknown {
             class="card-picture"
             style="margin:${s15}px ${s15}px 0 ${s15}px;height:${ThemeUtil.s200}px"
           >
-            ${url ? html`<img src=${url} alt="" decoding="async" draggable="false" />` : ''}
+            ${props.picture(file.path)}
             <button
               type="button"
               class="card-info"

@@ -1,14 +1,23 @@
 import type { BaseNavPage } from '../../Common/BaseNavPage';
+import type { BusinessItem } from '../../Common/BusinessItem';
 
-type DetailModule = { ScanDetailPage: new (initialIndex: number) => BaseNavPage };
+type DetailModule = {
+  ScanDetailPage: new (initialIndex: number, item: BusinessItem) => BaseNavPage;
+};
 
 // Loaded when first opened: the carousel is not needed to show the lists.
 const detailModules = import.meta.glob<DetailModule>('./ScanDetailPage.ts');
 
-/** A new scan detail page showing the current category's scan at `initialIndex` first. */
-export async function makeScanDetailPage(initialIndex: number): Promise<BaseNavPage> {
+/**
+ * A new scan detail page of `item`, showing its scan at `initialIndex` first. The category is
+ * the caller's, taken before the page's code loads.
+ */
+export async function makeScanDetailPage(
+  initialIndex: number,
+  item: BusinessItem,
+): Promise<BaseNavPage> {
   const load = detailModules['./ScanDetailPage.ts'];
   if (!load) throw new Error('The scan detail page is missing from this build.');
   const { ScanDetailPage } = await load();
-  return new ScanDetailPage(initialIndex);
+  return new ScanDetailPage(initialIndex, item);
 }

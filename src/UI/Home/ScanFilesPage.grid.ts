@@ -10,8 +10,8 @@ export interface GridProps {
   width: number;
   height: number;
   scrollTop: number;
-  /** The picture's object URL once loaded. */
-  pictureUrl: (path: string) => string | undefined;
+  /** The scan's picture as shown in its frame. */
+  picture: (path: string) => unknown;
   /** A tap on the picture of the cell at `index`. */
   onOpen: (index: number) => void;
 }
@@ -53,7 +53,6 @@ export function gridView(props: GridProps): unknown {
         const file = props.files[index];
         const x = (index % COLUMNS) * cellWidth;
         const y = Math.floor(index / COLUMNS) * cellHeight;
-        const url = props.pictureUrl(file.path);
         return html`<div
           class="grid-cell"
           role="listitem"
@@ -66,7 +65,7 @@ export function gridView(props: GridProps): unknown {
             aria-label=${`查看 ${file.name}`}
             @click=${() => props.onOpen(index)}
           >
-            ${url ? html`<img src=${url} alt="" decoding="async" draggable="false" />` : ''}
+            ${props.picture(file.path)}
           </button>
           <span class="grid-name">${file.name}</span>
         </div>`;

@@ -61,17 +61,19 @@ export function infoContents(
           >${text}</span
         >`
       : html`<span class="info-value" style=${valueStyle}>${text}</span>`;
-    const copy = row.copyGap
-      ? html`<button
-          type="button"
-          class="info-copy"
-          aria-label=${`复制${row.label.replace('：', '')}`}
-          style="margin-left:${row.copyGap()}px"
-          @click=${() => onCopy(text)}
-        >
-          ${icon('copyOutline', 20)}
-        </button>`
-      : '';
+    // An empty field has nothing to copy: no button that would do nothing.
+    const copy =
+      row.copyGap && text !== ''
+        ? html`<button
+            type="button"
+            class="info-copy"
+            aria-label=${`复制${row.label.replace('：', '')}`}
+            style="margin-left:${row.copyGap()}px"
+            @click=${() => onCopy(text)}
+          >
+            ${icon('copyOutline', 20)}
+          </button>`
+        : '';
     return html`<div class="info-row" style="margin-top:${ThemeUtil.s10}px" data-entry=${row.entry}>
       <span class="info-label" style=${labelStyle}>${row.label}</span>${value}${copy}
     </div>`;

@@ -16,8 +16,10 @@ import { ThemeUtil } from '../../Utils/ThemeUtil';
 import { ScanSelection } from '../Library/SelectionMode';
 import { CardPictureCache } from './CardScrollWidget.pictures';
 import { showKindSheet } from './HomePage.typeChooser';
+import { NavigationGate } from './navigationGate';
 import { makeScanDetailPage } from './ScanFilesPage.detail';
 import { cardLayout, cardListView } from './ScanFilesPage.cards';
+import { scanPicture } from './ScanFilesPage.picture';
 import { gridView, gridWindow } from './ScanFilesPage.grid';
 import { scanFilesStyles } from './ScanFilesPage.styles';
 
@@ -53,6 +55,7 @@ export class ScanFilesPageState extends BasePageState<ScanFilesPage> {
   private pictureFrame = 0;
   // Pictures arrive one by one; draw them together, once per frame.
   private readonly pictures = new CardPictureCache(() => this.picturesArrived(), 150);
+  private readonly navigation = new NavigationGate();
   private readonly flow = new ScanFlow(
     pageScanView(() => this.context),
     { onStored: (item) => this.showStored(item), onRetry: () => this.retry() },
@@ -131,7 +134,7 @@ export class ScanFilesPageState extends BasePageState<ScanFilesPage> {
     this.windowKey = this.keyOf(gridWindow(props).range);
     return gridView({
       ...props,
-      pictureUrl: (path) => this.pictures.url(path),
+      picture: (path) => scanPicture(this.pictures, path),
       onOpen: (index) => this.openDetail(index),
     });
   }
@@ -151,7 +154,7 @@ export class ScanFilesPageState extends BasePageState<ScanFilesPage> {
       height: this.viewport.height,
       scrollTop: this.viewport.scrollTop,
       expandedContent: this.expandedContent,
-      pictureUrl: (path) => this.pictures.url(path),
+      picture: (path) => scanPicture(this.pictures, path),
       onInfo: (index) => void this._expend(index),
       onCopy: (text) => this.copy(text),
       panelRef: this.panelRef,
@@ -187,7 +190,7 @@ export class ScanFilesPageState extends BasePageState<ScanFilesPage> {
   }
 
   private onAdd(): void {
-    if (!BasePageState.checkPrivacy(this.context)) return;
+    if (this.navigation.busy || !BasePageState.checkPrivacy(this.context)) return;
     this.scanCurrent();
   }
 
@@ -216,12 +219,19 @@ export class ScanFilesPageState extends BasePageState<ScanFilesPage> {
     void this.pushDetail(index);
   }
 
-  /** Pushes the scan detail page at `index`; settles when it is popped. */
+  /**
+   * Pushes the scan detail page at `index` of the category shown, unless a navigation from this
+   * page is pending; settles when it is popped or ignored.
+   */
   private async pushDetail(index: number): Promise<void> {
+    const item = ScanManager.instance.currentItem;
     try {
-      const page = await makeScanDetailPage(index);
-      if (this.disposed) return;
-      await Navigator.of(this.context).push(new PageRoute(page));
+      await this.navigation.open(
+        () => makeScanDetailPage(index, item),
+        async (page) => {
+          if (!this.disposed) await Navigator.of(this.context).push(new PageRoute(page));
+        },
+      );
     } catch (error) {
       platform().console.line(errorText(error));
     }
