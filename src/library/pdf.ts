@@ -46,9 +46,10 @@ export async function buildPdf(
   let font: PDFFont | undefined;
   let covers: (codePoint: number) => boolean = () => false;
   if (options.font) {
-    doc.registerFontkit(subsettingFontkit());
-    font = await doc.embedFont(options.font, { subset: true });
+    // Parsed once: pdf-lib is handed the same font object through the fontkit it calls.
     const parsed = fontkit.create(options.font);
+    doc.registerFontkit(subsettingFontkit(parsed));
+    font = await doc.embedFont(options.font, { subset: true });
     covers = (codePoint) => parsed.hasGlyphForCodePoint(codePoint);
   }
   let fallback: PDFFont | undefined;
@@ -169,10 +170,10 @@ function isJpeg(bytes: Uint8Array): boolean {
  * fontkit subsets them correctly but encodes to bytes instead of a stream. This gives pdf-lib
  * the stream it asks for.
  */
-function subsettingFontkit(): Parameters<PDFDocument['registerFontkit']>[0] {
+function subsettingFontkit(parsed: fontkit.Font): Parameters<PDFDocument['registerFontkit']>[0] {
   return {
-    create(buffer: Uint8Array) {
-      const font = fontkit.create(buffer) as unknown as Record<string, unknown> & {
+    create() {
+      const font = parsed as unknown as Record<string, unknown> & {
         createSubset(): fontkit.Subset & Record<string, unknown>;
       };
       const createSubset = font.createSubset.bind(font);

@@ -132,7 +132,11 @@ export class ScanBackupSection extends LitElement {
         restoreBackup(file, ({ done, total }) => progress.update(done, total)),
       );
       // Restored scans should not be the first thing the browser evicts.
-      void navigator.storage?.persist?.().catch(() => undefined);
+      if (report.restored + report.renamed > 0) {
+        void platform()
+          .storage.persist()
+          .catch(() => undefined);
+      }
       void this.measure();
       void tell(this, '恢复完成', restoreSummary(report));
     } catch (error) {
