@@ -1,19 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   fillEveryKind,
   freshStore,
   listed,
   memorySink,
   picture,
-  removeTemporaryStores,
   snapshot,
+  useLibraryStores,
 } from './library.fixtures';
 
-beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
-afterEach(async () => {
-  vi.useRealTimers();
-  await removeTemporaryStores();
-});
+useLibraryStores();
 
 async function backupOf(store: Awaited<ReturnType<typeof freshStore>>) {
   const { writeBackup } = await import('./backup');

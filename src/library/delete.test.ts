@@ -1,22 +1,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../platform/node-file-system';
 import { freshApp } from '../test-support/fresh-modules';
-import {
-  fillEveryKind,
-  freshStore,
-  listed,
-  removeTemporaryStores,
-  snapshot,
-} from './library.fixtures';
+import { fillEveryKind, freshStore, listed, snapshot, useLibraryStores } from './library.fixtures';
 
-beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
-afterEach(async () => {
-  vi.useRealTimers();
-  await removeTemporaryStores();
-});
+useLibraryStores();
 
 /** Node's file system with a remove that fails for paths ending in `failing`. */
 class FailingRemove extends NodeFileSystem {

@@ -2,7 +2,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { NodeFileSystem } from '../platform/node-file-system';
 import { freshApp } from '../test-support/fresh-modules';
 import { zlibSync } from 'fflate';
@@ -10,9 +10,13 @@ import { crc32, type ZipSink } from './zip';
 
 const temporary: string[] = [];
 
-/** Removes the temporary folders the Node stores used. */
-export async function removeTemporaryStores(): Promise<void> {
-  await Promise.all(temporary.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
+/** A test file's hooks: a fake clock for the scans' names, temporary stores removed after. */
+export function useLibraryStores(): void {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
+  afterEach(async () => {
+    vi.useRealTimers();
+    await Promise.all(temporary.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
+  });
 }
 
 /** A fresh app on memory or on real files in a temporary folder, set up. */

@@ -2,6 +2,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
+import { blobToBase64 } from './capacitor-file-system';
 import type { SharedFile, ShareOutcome, ShareService } from './types';
 
 export const capacitorShare: ShareService = {
@@ -67,7 +68,7 @@ async function nativeShare(content: {
   for (const file of content.files ?? []) {
     const written = await Filesystem.writeFile({
       path: `share/${file.name}`,
-      data: await base64(file.data),
+      data: await blobToBase64(file.data),
       directory: Directory.Cache,
       recursive: true,
     });
@@ -84,13 +85,4 @@ async function nativeShare(content: {
     if (String(error).includes('cancel')) return 'cancelled';
     throw error;
   }
-}
-
-async function base64(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
 }

@@ -6,19 +6,12 @@ import { deleteScans, undoDelete } from '../../library/delete';
 import { pdfName, sharePictures, shareTexts } from '../../library/share';
 import { platform } from '../../platform/platform';
 import { Navigator, SheetRoute, showAlert } from '../../toolkit';
+import { chooserStyles } from '../Home/HomePage.styles';
 import { withProgress } from './ProgressDialog';
 import { showUndoToast } from './UndoToast';
 
+// The sheet's frame is the type chooser's; its rows are plain buttons.
 const sheetStyles = css`
-  .actions {
-    flex: 1;
-    min-height: 0;
-    display: flex;
-    flex-direction: column;
-    background: #fff;
-    border-radius: 10px 10px 0 0;
-    padding-bottom: env(safe-area-inset-bottom, 0px);
-  }
   .actions button {
     height: 52px;
     border: 0;
@@ -49,9 +42,9 @@ interface SheetAction {
 function showActionSheet(context: Node, label: string, actions: SheetAction[]): Promise<void> {
   const route = new SheetRoute<SheetAction>({
     label,
-    styles: sheetStyles,
+    styles: [chooserStyles, sheetStyles],
     builder: (own) =>
-      html`<div class="actions">
+      html`<div class="chooser actions">
         ${actions.map(
           (action) =>
             html`<button

@@ -63,17 +63,12 @@ export function listenForLongPress(
         swallowUntil = performance.now() + 150;
         setTimeout(() => swallow.disarm(), 150);
       };
-      const options = { capture: true };
-      window.addEventListener('click', eat, options);
-      window.addEventListener('page-tap', eat, options);
-      window.addEventListener('pointerup', lifted, options);
-      window.addEventListener('pointercancel', lifted, options);
-      stopSwallowing = () => {
-        window.removeEventListener('click', eat, options);
-        window.removeEventListener('page-tap', eat, options);
-        window.removeEventListener('pointerup', lifted, options);
-        window.removeEventListener('pointercancel', lifted, options);
-      };
+      stopSwallowing = listenAll(window, {
+        click: eat,
+        'page-tap': eat,
+        pointerup: lifted,
+        pointercancel: lifted,
+      });
     },
     disarm() {
       stopSwallowing?.();
@@ -90,21 +85,27 @@ export function listenForLongPress(
     fire(target);
     swallow.disarm(); // a menu key or a right click leaves no click behind
   };
-  const options = { capture: true };
-  root.addEventListener('pointerdown', down, options);
-  root.addEventListener('pointermove', move, options);
-  root.addEventListener('pointerup', cancel, options);
-  root.addEventListener('pointercancel', cancel, options);
-  root.addEventListener('scroll', cancel, options);
-  root.addEventListener('contextmenu', menu, options);
+  const stop = listenAll(root, {
+    pointerdown: down as EventListener,
+    pointermove: move as EventListener,
+    pointerup: cancel,
+    pointercancel: cancel,
+    scroll: cancel,
+    contextmenu: menu,
+  });
   return () => {
     cancel();
     swallow.disarm();
-    root.removeEventListener('pointerdown', down, options);
-    root.removeEventListener('pointermove', move, options);
-    root.removeEventListener('pointerup', cancel, options);
-    root.removeEventListener('pointercancel', cancel, options);
-    root.removeEventListener('scroll', cancel, options);
-    root.removeEventListener('contextmenu', menu, options);
+    stop();
+  };
+}
+
+/** Adds capture-phase listeners by event type; returns the function that removes them all. */
+function listenAll(target: EventTarget, listeners: Record<string, EventListener>): () => void {
+  const options = { capture: true };
+  const entries = Object.entries(listeners);
+  for (const [type, listener] of entries) target.addEventListener(type, listener, options);
+  return () => {
+    for (const [type, listener] of entries) target.removeEventListener(type, listener, options);
   };
 }
