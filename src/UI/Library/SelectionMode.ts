@@ -3,7 +3,7 @@
  * scan chosen; taps then choose and unchoose instead of opening; the title counts the chosen
  * scans and the app bar offers their actions. Outside the mode the page's taps are untouched.
  */
-import { html } from 'lit';
+import { html, render } from 'lit';
 import type { BusinessItem } from '../../Common/BusinessItem';
 import type { ScanFile } from '../../Common/ScanFile';
 import { icon, iconButton, type View } from '../../toolkit';
@@ -18,6 +18,18 @@ export interface SelectionHost {
 }
 
 const MARK_CSS = `
+  .selection-bar {
+    position: absolute; left: 0; right: 0; bottom: 0; z-index: 2; display: flex;
+    justify-content: space-around; background: #fff; border-top: 0.5px solid #e0e0e0;
+    padding-bottom: env(safe-area-inset-bottom, 0px);
+  }
+  .selection-bar[hidden] { display: none; }
+  .selection-bar button {
+    flex: 1; height: 52px; border: 0; background: transparent; font: inherit; font-size: 16px;
+    color: #3998bf; cursor: pointer;
+  }
+  .selection-bar button:disabled { color: #bdbdbd; cursor: default; }
+  .selection-bar .danger { color: #e53935; }
   [data-index][data-selected] { box-shadow: inset 0 0 0 3px #3998bf; background: rgba(57,152,191,0.12); }
   [data-index][data-selected]::after {
     content: '✓'; position: absolute; top: 6px; right: 6px; width: 22px; height: 22px;
@@ -42,6 +54,7 @@ export class ScanSelection {
   active = false;
   private saved: { title: string; leading: View | undefined } | undefined;
   private root: HTMLElement | undefined;
+  private bar: HTMLElement | undefined;
 
   constructor(
     private readonly host: SelectionHost,
@@ -52,13 +65,6 @@ export class ScanSelection {
   /** Listens on the list's scroller; returns the remover. */
   attach(scroller: HTMLElement): () => void {
     this.root = scroller;
-    const shadow = scroller.getRootNode();
-    if (shadow instanceof ShadowRoot && !shadow.querySelector('style[data-selection]')) {
-      const style = document.createElement('style');
-      style.dataset.selection = '';
-      style.textContent = MARK_CSS;
-      shadow.append(style);
-    }
     const stopPress = listenForLongPress(scroller, '[data-index]', (cell) => {
       const file = this.fileOf(cell);
       if (file) this.enter(file);
@@ -81,6 +87,8 @@ export class ScanSelection {
       scroller.removeEventListener('click', onClick, { capture: true });
       observer.disconnect();
       if (this.root === scroller) this.root = undefined;
+      this.bar?.remove();
+      this.bar = undefined;
     };
   }
 
@@ -127,18 +135,10 @@ export class ScanSelection {
     else this.changed();
   }
 
-  /** The app bar's actions in the mode. */
+  /** The app bar's action in the mode: choose all (or none). */
   actions(): View[] {
-    const none = this.chosen.size === 0;
     const all = this.chosen.size === this.item().scanFiles.length;
-    return [
-      html`<span style="display:inline-flex;margin-right:6px">
-        ${textButton(all ? '全不选' : '全选', () => this.chooseAll(!all))}
-        ${textButton('分享', () => void this.run('share'), none)}
-        ${textButton('导出PDF', () => void this.run('pdf'), none)}
-        ${textButton('删除', () => void this.run('delete'), none)}
-      </span>`,
-    ];
+    return [textButton(all ? '全不选' : '全选', () => this.chooseAll(!all))];
   }
 
   /** The chosen scans in list order. */
@@ -168,6 +168,40 @@ export class ScanSelection {
     void this.host.rebuild();
   }
 
+  /** The bar of the chosen scans' actions at the bottom of the page, and the marks' styles. */
+  private showBar(): void {
+    const shadow = this.root?.getRootNode();
+    if (!(shadow instanceof ShadowRoot)) return;
+    if (!this.bar || !this.bar.isConnected) {
+      const style = document.createElement('style');
+      style.textContent = MARK_CSS;
+      this.bar = document.createElement('div');
+      this.bar.className = 'selection-bar';
+      this.bar.setAttribute('role', 'toolbar');
+      this.bar.setAttribute('aria-label', '所选扫描的操作');
+      shadow.append(style, this.bar);
+    }
+    this.bar.hidden = !this.active;
+    const none = this.chosen.size === 0;
+    render(
+      html`<button type="button" ?disabled=${none} @click=${() => void this.run('share')}>
+          分享
+        </button>
+        <button type="button" ?disabled=${none} @click=${() => void this.run('pdf')}>
+          导出PDF
+        </button>
+        <button
+          type="button"
+          class="danger"
+          ?disabled=${none}
+          @click=${() => void this.run('delete')}
+        >
+          删除
+        </button>`,
+      this.bar,
+    );
+  }
+
   private fileOf(cell: HTMLElement): ScanFile | undefined {
     const index = Number(cell.dataset.index);
     return Number.isInteger(index) ? this.item().scanFiles[index] : undefined;
@@ -175,6 +209,7 @@ export class ScanSelection {
 
   /** Marks the chosen cells in the DOM (the list's own views know nothing of the mode). */
   private mark(): void {
+    this.showBar();
     for (const cell of this.root?.querySelectorAll<HTMLElement>('[data-index]') ?? []) {
       const file = this.fileOf(cell);
       const on = this.active && file !== undefined && this.chosen.has(file);
