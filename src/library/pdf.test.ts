@@ -66,11 +66,13 @@ describe('PDF export', () => {
     const { path: bare } = await pdfWith('bare', [
       { png: solidPng(50, 50, [0, 0, 255]), text: '' },
     ]);
-    const render = (p: string) =>
-      execFileSync('pdftoppm', ['-r', '30', '-gray', '-singlefile', p, '-'], {
-        maxBuffer: 1 << 24,
-      });
-    expect(Buffer.compare(render(path), render(bare))).toBe(0);
+    const render = async (p: string, name: string) => {
+      execFileSync('pdftoppm', ['-r', '30', '-gray', '-singlefile', p, join(dir, name)]);
+      return readFile(join(dir, `${name}.pgm`));
+    };
+    const [withText, without] = [await render(path, 'hidden'), await render(bare, 'bare')];
+    expect(withText.length).toBeGreaterThan(1000);
+    expect(Buffer.compare(withText, without)).toBe(0);
   });
 
   it('without a font puts the text on a page after the picture', async () => {
