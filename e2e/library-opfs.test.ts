@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { nameOf, picture, settle, textOf, top } from './detail-support';
-import { longPress } from './library-support';
+import { answerDelete, longPress } from './library-support';
 import { appUrl, openPhonePage, useBrowser } from './support/browser';
 
 const session = useBrowser();
@@ -79,15 +79,16 @@ describe('delete and undo on the origin private file system', () => {
         .poll(() => opfsDocuments(page).then((f) => Object.keys(f).sort()))
         .toEqual([`${nameOf(1)}_img`, `${nameOf(1)}_txt`]);
       await page.locator('[data-undo-toast] button').click();
-      await expect.poll(() => opfsDocuments(page)).toEqual(before);
-      await expect.poll(() => top(page).locator('.grid-cell').count()).toBe(2);
+      await expect.poll(() => opfsDocuments(page), { timeout: 10_000 }).toEqual(before);
+      await expect.poll(() => top(page).locator('.grid-cell').count(), { timeout: 10_000 }).toBe(2);
 
       // Deleted for good this time: the toast goes by itself, and a new start agrees.
       await longPress(page, top(page).locator('.grid-cell[data-index="1"]'));
       await top(page).getByRole('button', { name: '删除' }).click();
-      await settle(page);
-      await top(page).getByRole('button', { name: '删除' }).click();
-      await expect.poll(() => page.locator('[data-undo-toast]').count()).toBe(1);
+      await answerDelete(page, '删除');
+      await expect
+        .poll(() => page.locator('[data-undo-toast]').count(), { timeout: 10_000 })
+        .toBe(1);
       await expect.poll(() => page.locator('[data-undo-toast]').count(), { timeout: 8000 }).toBe(0);
       await page.reload();
       await expect

@@ -13,3 +13,13 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   await cdp.detach();
   await settle(page);
 }
+
+/** Waits for the delete confirmation and answers it with `choice`. */
+export async function answerDelete(page: Page, choice: '删除' | '取消'): Promise<string> {
+  const alert = page.locator('tk-route[data-kind="modal"]:not([leaving]) .alert').last();
+  await alert.waitFor({ timeout: 15_000 });
+  const title = await alert.locator('.alert-title').innerText();
+  await alert.locator('.alert-actions button', { hasText: choice }).click();
+  await settle(page);
+  return title;
+}

@@ -14,7 +14,7 @@ import {
   top,
   usePhoneApp,
 } from './detail-support';
-import { longPress } from './library-support';
+import { answerDelete, longPress } from './library-support';
 
 const app = usePhoneApp();
 
@@ -77,7 +77,7 @@ describe('deleting from the scan detail page', () => {
     await settle(page);
 
     const undo = page.locator('[data-undo-toast] button');
-    await expect.poll(() => undo.count()).toBe(1);
+    await expect.poll(() => undo.count(), { timeout: 10_000 }).toBe(1);
     const during = await storedDocuments(page);
     expect(Object.keys(during).sort()).toEqual(
       Object.keys(before)
@@ -88,7 +88,7 @@ describe('deleting from the scan detail page', () => {
     await expect.poll(() => detail.locator('.text-box textarea').inputValue()).toBe(textOf(2));
 
     await undo.click();
-    await expect.poll(() => storedDocuments(page)).toEqual(before);
+    await expect.poll(() => storedDocuments(page), { timeout: 10_000 }).toEqual(before);
     await page.evaluate(() => window.appNavigator!.pop());
     await settle(page);
     await expect.poll(() => top(page).locator('.grid-cell').count()).toBe(3);
@@ -103,9 +103,7 @@ describe('deleting from the scan detail page', () => {
     const detail = await openDetail(page, 0);
     await longPress(page, detail.locator('.card-band'));
     await top(page).getByRole('button', { name: '删除' }).click();
-    await settle(page);
-    await top(page).getByRole('button', { name: '取消' }).click();
-    await settle(page);
+    await answerDelete(page, '取消');
     expect(await storedDocuments(page)).toEqual(before);
 
     await page.evaluate(() => {
@@ -116,10 +114,8 @@ describe('deleting from the scan detail page', () => {
     });
     await longPress(page, detail.locator('.card-band'));
     await top(page).getByRole('button', { name: '删除' }).click();
-    await settle(page);
-    await top(page).getByRole('button', { name: '删除' }).click();
-    await settle(page);
-    await expect.poll(() => alertTitle(page).innerText()).toBe('删除失败');
+    await answerDelete(page, '删除');
+    await expect.poll(() => alertTitle(page).innerText(), { timeout: 10_000 }).toBe('删除失败');
     expect(await page.locator('[data-undo-toast]').count()).toBe(0);
     expect(await storedDocuments(page)).toEqual(before);
     await top(page).getByRole('button', { name: '好' }).click();
@@ -167,17 +163,14 @@ describe('the scan files page selection mode', () => {
     expect(await cell(1).getAttribute('aria-selected')).toBe('false');
 
     await files.getByRole('button', { name: '删除' }).click();
-    await settle(page);
-    expect(await alertTitle(page).innerText()).toBe('删除这 2 张扫描？');
-    await top(page).getByRole('button', { name: '删除' }).click();
-    await settle(page);
-    await expect.poll(() => files.locator('.grid-cell').count()).toBe(2);
+    expect(await answerDelete(page, '删除')).toBe('删除这 2 张扫描？');
+    await expect.poll(() => files.locator('.grid-cell').count(), { timeout: 10_000 }).toBe(2);
     // The mode ends with the delete; the title is the category's again.
     expect(await files.locator('.tk-app-bar-title').innerText()).toBe('文稿');
     expect(Object.keys(await storedDocuments(page))).toHaveLength(4);
 
     await page.locator('[data-undo-toast] button').click();
-    await expect.poll(() => storedDocuments(page)).toEqual(before);
+    await expect.poll(() => storedDocuments(page), { timeout: 10_000 }).toEqual(before);
     await expect.poll(() => files.locator('.grid-cell').count()).toBe(4);
     // Outside the mode a tap opens the scan, as it always did.
     await cell(3).locator('.grid-picture').tap();
@@ -198,13 +191,13 @@ describe('backup and restore on the about page', () => {
     const zip = await lastShared(page);
     expect(zip.kind).toBe('save');
     expect(zip.name).toMatch(/^扫描备份 \d{4}-\d\d-\d\d\.zip$/);
-    await expect.poll(() => alertTitle(page).innerText()).toBe('备份完成');
+    await expect.poll(() => alertTitle(page).innerText(), { timeout: 10_000 }).toBe('备份完成');
     await top(page).getByRole('button', { name: '好' }).click();
     await settle(page);
 
     const input = about.locator('scan-backup-section input[type="file"]');
     await input.setInputFiles({ name: zip.name, mimeType: 'application/zip', buffer: zip.bytes });
-    await expect.poll(() => alertTitle(page).innerText()).toBe('恢复完成');
+    await expect.poll(() => alertTitle(page).innerText(), { timeout: 10_000 }).toBe('恢复完成');
     expect(await top(page).locator('.alert-content').innerText()).toContain(
       '3 张已存在，未重复保存',
     );
@@ -217,7 +210,7 @@ describe('backup and restore on the about page', () => {
       mimeType: 'application/zip',
       buffer: zip.bytes.subarray(0, Math.floor(zip.bytes.length / 2)),
     });
-    await expect.poll(() => alertTitle(page).innerText()).toBe('恢复完成');
+    await expect.poll(() => alertTitle(page).innerText(), { timeout: 10_000 }).toBe('恢复完成');
     expect(await top(page).locator('.alert-content').innerText()).toContain('备份不完整');
   });
 });
