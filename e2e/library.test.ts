@@ -123,6 +123,19 @@ describe('deleting from the scan detail page', () => {
     expect(await detail.locator('.text-box textarea').inputValue()).toBe(textOf(0));
   });
 
+  it('deleting the only scan goes back to the emptied list, and "撤销" fills it again', async () => {
+    const page = await app.start(scansSetup(1));
+    const detail = await openDetail(page, 0);
+    await longPress(page, detail.locator('.card-band'));
+    await top(page).getByRole('button', { name: '删除' }).click();
+    await answerDelete(page, '删除');
+    await expect.poll(() => page.locator('scan-detail-pager').count(), { timeout: 10_000 }).toBe(0);
+    await settle(page);
+    expect(await top(page).locator('.files-empty').count()).toBe(1);
+    await page.locator('[data-undo-toast] button').click();
+    await expect.poll(() => top(page).locator('.grid-cell').count(), { timeout: 10_000 }).toBe(1);
+  });
+
   it('"导出PDF" saves one PDF whose text poppler finds', async () => {
     const page = await app.start(scansSetup(2));
     const detail = await openDetail(page, 0);
