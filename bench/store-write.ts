@@ -27,6 +27,7 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args });
 interface Result {
   store: number[];
   plain: number[];
+  walk: number;
   stored: number;
 }
 declare const storeBench: {
@@ -44,6 +45,7 @@ try {
     const ratios: number[] = [];
     const stores: number[] = [];
     const raws: number[] = [];
+    const walks: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       await page.goto(url);
       await page.waitForFunction(() => 'storeBench' in window);
@@ -58,6 +60,7 @@ try {
       if (result.stored !== count + RUNS) throw new Error(`stored ${result.stored} scans`);
       stores.push(median(result.store));
       raws.push(median(result.plain));
+      walks.push(result.walk);
       ratios.push(median(result.store) / median(result.plain));
     }
     console.log(
@@ -65,6 +68,7 @@ try {
         `${median(raws).toFixed(2)} ms, store / raw = ${median(ratios).toFixed(2)}× ` +
         `(median of ${ROUNDS} rounds of ${RUNS}; ${(PICTURE_BYTES / 1024).toFixed(0)} KB picture + text; goal ≤ 1.3×)`,
     );
+    console.log(`  the walk after start (in the background): ${median(walks).toFixed(0)} ms`);
   }
 } finally {
   await browser.close();

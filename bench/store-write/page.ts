@@ -69,6 +69,9 @@ async function measure(runs: number, pictureBytes: number) {
   manager.scheduleReconcile = () => undefined;
   await manager.setup().catch(() => undefined);
   const item = manager.businessItems[0]!;
+  const walkBegan = performance.now();
+  await manager.reconcile();
+  const walk = performance.now() - walkBegan;
   const picture = new Blob([
     new Uint8Array(pictureBytes).map((_, i) => (i * 131 + (i >> 9)) % 256),
   ]);
@@ -92,7 +95,7 @@ async function measure(runs: number, pictureBytes: number) {
     await rawWrite(raw, `raw-${run}_txt`, JSON.stringify(result));
     plain.push(performance.now() - began);
   }
-  return { store, plain, stored: item.scanFiles.length };
+  return { store, plain, walk, stored: item.scanFiles.length };
 }
 
 Object.assign(window, { storeBench: { seed, measure } });

@@ -1,25 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { NodeFileSystem } from '../platform/node-file-system';
+import { describe, expect, it } from 'vitest';
 import type { FileSystem } from '../platform/types';
+import { appStores } from '../test-support/app-stores';
 import { freshApp } from '../test-support/fresh-modules';
 
-const temporary: string[] = [];
-afterEach(async () => {
-  await Promise.all(temporary.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
-});
-
 /** The catalogue's behaviour on both file systems. */
-const stores = {
-  memory: async () => freshApp(),
-  node: async () => {
-    const documentsPath = await mkdtemp(join(tmpdir(), 'catalogue-'));
-    temporary.push(documentsPath);
-    return freshApp({ documentsPath, files: new NodeFileSystem() });
-  },
-};
+const { stores } = appStores('catalogue-');
 
 for (const [storeName, makeApp] of Object.entries(stores)) {
   describe(`ScanManager on the ${storeName} file system`, () => {

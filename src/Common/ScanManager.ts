@@ -39,6 +39,9 @@ const KINDS: readonly KindSpec[] = [
   { scanType: 'Receipt', title: '票据', icon: 'receipt.png', dir: '/Receipt' },
 ];
 
+/** How many of a directory's newest pictures the walk after start checks for 0 bytes. */
+const NEWEST_CHECKED = 16;
+
 /** The one catalogue of scans: the storage root, the kinds and their stored scans. */
 export class ScanManager {
   private static shared: ScanManager | undefined;
@@ -164,22 +167,20 @@ export class ScanManager {
       if (found.length > 0) scanChanges.emit({ type: 'added', item, files: found });
       return [...item.scanFiles];
     });
-    await this.removeEmptyPictures(item, pictures);
+    // A store cut off leaves the newest picture of its directory at the next start, so only the
+    // newest few are checked: checking every picture costs seconds with 10,000 of them.
+    await this.removeEmptyPictures(item, pictures.slice(0, NEWEST_CHECKED));
   }
 
   /**
-   * Removes pictures of 0 bytes (a store interrupted by an older version of the app) with their
-   * result files. Sizes are read outside the directory's turn, a few at a time.
+   * Removes pictures of 0 bytes (a store cut off in an older version of the app) with their
+   * result files. Sizes are read outside the directory's turn, and checked again inside it.
    */
   private async removeEmptyPictures(item: BusinessItem, pictures: readonly ScanFile[]) {
     const files = platform().files;
     const empty: ScanFile[] = [];
-    for (let i = 0; i < pictures.length; i += 64) {
-      const sizes = await Promise.all(
-        pictures.slice(i, i + 64).map((file) => files.size(file.path).catch(() => -1)),
-      );
-      sizes.forEach((size, j) => size === 0 && empty.push(pictures[i + j]!));
-    }
+    const sizes = await Promise.all(pictures.map((file) => files.size(file.path).catch(() => -1)));
+    sizes.forEach((size, i) => size === 0 && empty.push(pictures[i]!));
     if (empty.length === 0) return;
     await withDirectoryLock(item.dirPath, async () => {
       const removed: ScanFile[] = [];

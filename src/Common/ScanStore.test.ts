@@ -1,26 +1,14 @@
-import { mkdtemp, rm, symlink } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { symlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileSystem } from '../platform/node-file-system';
+import { appStores } from '../test-support/app-stores';
 import { freshApp } from '../test-support/fresh-modules';
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
 afterEach(() => vi.useRealTimers());
 
-const temporary: string[] = [];
-afterEach(async () => {
-  await Promise.all(temporary.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
-});
-
-const stores = {
-  memory: async () => freshApp(),
-  node: async () => {
-    const documentsPath = await mkdtemp(join(tmpdir(), 'scan-store-'));
-    temporary.push(documentsPath);
-    return freshApp({ documentsPath, files: new NodeFileSystem() });
-  },
-};
+const { stores, tempDir } = appStores('scan-store-');
 
 for (const [storeName, makeApp] of Object.entries(stores)) {
   describe(`overlapping stores on the ${storeName} file system`, () => {
@@ -115,8 +103,7 @@ describe('storing through the shared directory turn', () => {
 
 describe('a taken name never looks free', () => {
   it('on real files, a lookup that fails for another reason than absence rejects', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'scan-store-loop-'));
-    temporary.push(dir);
+    const dir = await tempDir();
     await symlink(join(dir, 'loop_img'), join(dir, 'loop_img'));
     const files = new NodeFileSystem();
     await expect(files.fileExists(join(dir, 'loop_img'))).rejects.toThrow(/ELOOP/);

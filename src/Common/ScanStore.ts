@@ -18,7 +18,8 @@ interface WebLocks {
 
 /**
  * Runs `task` when no other task of `directory` runs, and settles with it. Where the browser has
- * Web Locks the turn also holds across tabs of the same origin.
+ * Web Locks the turn also holds across tabs of the same origin. Not re-entrant: a task must not
+ * wait for another turn of its own directory (`storeScan` takes one itself).
  */
 export function withDirectoryLock<T>(directory: string, task: () => Promise<T>): Promise<T> {
   const key = normalizePath(directory);

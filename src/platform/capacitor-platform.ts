@@ -10,6 +10,7 @@ import {
 } from './capacitor-services';
 import { indexedDbListingIndex } from './listing-index';
 import { capacitorShare } from './share';
+import { persistStorage } from './persistent-storage';
 import { OpfsFileSystem, opfsAvailable, opfsDocuments } from './opfs-file-system';
 import { Capacitor } from '@capacitor/core';
 import { Ocr } from '../plugins/ocr';
@@ -22,7 +23,7 @@ export function createCapacitorPlatform(): Platform {
   return {
     documents,
     files,
-    storage: { persist: persistStorage },
+    storage: { persist: () => persistStorage(Capacitor.isNativePlatform()) },
     preferences: capacitorPreferences,
     uuid: () => randomUuid(),
     console: { line: (text) => console.log(text) },
@@ -45,13 +46,4 @@ function storage(): { files: FileSystem; documents: DocumentsDirectory } {
     return { files, documents: opfsDocuments(files) };
   }
   return { files: new CapacitorFileSystem(), documents: capacitorDocuments };
-}
-
-/** In a browser, persistent storage where granted; native app files are never evicted. */
-async function persistStorage(): Promise<boolean> {
-  if (Capacitor.isNativePlatform()) return true;
-  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
-  if (typeof storage?.persist !== 'function') return false;
-  if (await storage.persisted()) return true;
-  return storage.persist();
 }

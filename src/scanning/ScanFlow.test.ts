@@ -176,6 +176,31 @@ describe('handling the plugin calls', () => {
     }
   });
 
+  it('ten successes delivered without waiting store ten pairs, each picture with its text', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2024, 0, 1, 9, 0, 0));
+      for (let i = 0; i < 10; i++) {
+        const path = `/app/documents/plugin/shot-${i}.jpg`;
+        app.test.memoryFiles!.seedFile(path, new Uint8Array([i]));
+        app.test.ocr.emit('scanOCRIng');
+        app.test.ocr.emit('scanOCRSuccess', { filePath: path, result: { result: `text ${i}` } });
+      }
+      await settle();
+      const documents = app.kind('Documents');
+      expect(new Set(documents.scanFiles.map((f) => f.name)).size).toBe(10);
+      for (const file of documents.scanFiles) {
+        const [byte] = new Uint8Array(
+          await (await app.test.files.readBytes(file.path)).arrayBuffer(),
+        );
+        await expect(file.content).resolves.toBe(`text ${byte}`);
+      }
+      expect(app.stored).toHaveLength(10);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('never moves or removes a stored scan named as the plugin picture', async () => {
     const documents = app.kind('Documents');
     const storedPath = `${documents.dirPath}/2020-01-01 00:00:00_img`;
