@@ -17,6 +17,20 @@ class FailingRemove extends NodeFileSystem {
   }
 }
 
+/** Node's file system whose walk of `held` answers what it read only once released. */
+class HeldListing extends NodeFileSystem {
+  held = '';
+  private gate: Promise<void> | undefined;
+  release: () => void = () => undefined;
+  override async list(path: string): Promise<string[]> {
+    const names = await super.list(path);
+    if (path !== this.held) return names;
+    this.gate ??= new Promise<void>((resolve) => (this.release = resolve));
+    await this.gate;
+    return names;
+  }
+}
+
 for (const on of ['memory', 'node'] as const) {
   describe(`delete and undo on the ${on} file system`, () => {
     it('removes both files of each scan, and undo puts them back with the same names and bytes', async () => {
@@ -54,6 +68,29 @@ for (const on of ['memory', 'node'] as const) {
     });
   });
 }
+
+describe('a delete during the walk after start', () => {
+  it('is not undone by the walk: the deleted scan is not listed again', async () => {
+    const documentsPath = await mkdtemp(join(tmpdir(), 'library-'));
+    const files = new HeldListing();
+    const app = await freshApp({ documentsPath, files });
+    await app.ScanManager.instance.setup();
+    await fillEveryKind({ ...app, docs: documentsPath });
+    const car = app.ScanManager.instance.businessItems[3]!;
+    const doomed = car.scanFiles[1]!;
+    const { deleteScans } = await import('./delete');
+    // The walk reads the directory, then is held before it compares; the delete comes meanwhile.
+    files.held = car.dirPath;
+    const walking = app.ScanManager.instance.reconcile();
+    const deleting = deleteScans(car, [doomed]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    files.release();
+    await Promise.all([walking, deleting]);
+    await rm(documentsPath, { recursive: true, force: true });
+    expect(car.scanFiles.map((f) => f.name)).not.toContain(doomed.name);
+    expect(car.scanFiles).toHaveLength(2);
+  });
+});
 
 describe('a delete that fails halfway', () => {
   it('keeps a scan whose picture could not be removed whole and listed, and lists no half pair', async () => {

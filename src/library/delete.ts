@@ -1,6 +1,7 @@
 /** Deleting scans, with an undo that puts them back under the same names with the same bytes. */
 import type { BusinessItem } from '../Common/BusinessItem';
 import { scanChanges } from '../Common/ScanChanges';
+import { withDirectoryLock } from '../Common/ScanStore';
 import type { ScanFile } from '../Common/ScanFile';
 import { platform } from '../platform/platform';
 import { bytesIfPresent, sameBytes, scanFileOf } from './catalogue';
@@ -32,9 +33,22 @@ export async function deleteScans(
   item: BusinessItem,
   scans: readonly ScanFile[],
 ): Promise<DeleteOutcome> {
-  const files = platform().files;
   const outcome: DeleteOutcome = { deleted: [], failed: [] };
   const removed: ScanFile[] = [];
+  // In the directory's turn: a walk of it (after start) must not see a file this delete is
+  // about to remove and list it again.
+  await withDirectoryLock(item.dirPath, () => removeAll(item, scans, outcome, removed));
+  if (removed.length > 0) scanChanges.emit({ type: 'removed', item, files: removed });
+  return outcome;
+}
+
+async function removeAll(
+  item: BusinessItem,
+  scans: readonly ScanFile[],
+  outcome: DeleteOutcome,
+  removed: ScanFile[],
+): Promise<void> {
+  const files = platform().files;
   for (const scan of scans) {
     let kept: DeletedScan;
     try {
@@ -59,8 +73,6 @@ export async function deleteScans(
     outcome.deleted.push(kept);
     removed.push(scan);
   }
-  if (removed.length > 0) scanChanges.emit({ type: 'removed', item, files: removed });
-  return outcome;
 }
 
 /**
