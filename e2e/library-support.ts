@@ -17,7 +17,8 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
 /** Waits for the delete confirmation and answers it with `choice`. */
 export async function answerDelete(page: Page, choice: '删除' | '取消'): Promise<string> {
   const alert = page.locator('tk-route[data-kind="modal"]:not([leaving]) .alert').last();
-  await alert.waitFor({ timeout: 15_000 });
+  // The actions' code may still be on its way when the app is new to the browser.
+  await alert.waitFor({ timeout: 30_000 });
   const title = await alert.locator('.alert-title').innerText();
   await alert.locator('.alert-actions button', { hasText: choice }).click();
   await settle(page);

@@ -95,6 +95,8 @@ export class ScanSelection {
   /** Enters the mode (when not in it) with `file` chosen. */
   enter(file: ScanFile): void {
     if (!this.active) {
+      // Fetched now, so the actions are there when the user picks one.
+      void import('./ScanActions').catch(() => undefined);
       this.active = true;
       this.saved = { title: this.host.title, leading: this.host.leading };
       this.host.leading = iconButton({
