@@ -32,6 +32,7 @@ async function timeSetup(
     resetPlatformForTests();
     installPlatform(makePlatform());
     const manager = freshManager();
+    manager.scheduleReconcile = () => undefined;
     const began = performance.now();
     await manager.setup();
     times.push(performance.now() - began);
@@ -82,4 +83,22 @@ for (const [label, run] of [
     `setup on ${label} (median of ${RUNS}) — ${line}; 10000/0 = ${ratio.toFixed(1)}×; ` +
       `growth ≈ ${(perScan * 1000).toFixed(2)} µs per scan (linear: one listing per kind, then one sort)`,
   );
+}
+
+// One kind holding 125,000 scans: set-up must list them all (a spread of that many arguments
+// overflowed the call stack).
+{
+  const count = 125_000;
+  const names = scanNames(count);
+  const time = await timeSetup(() => {
+    const test = createTestPlatform({ documentsPath: '/docs' });
+    for (const { stamp } of names) {
+      test.memoryFiles!.seedFile(`/docs/Contents/Documents/${stamp}_img`, 'i');
+    }
+    return test;
+  }).then(
+    (ms) => `${ms.toFixed(0)} ms`,
+    (error: unknown) => `failed: ${String(error)}`,
+  );
+  console.log(`setup with ${count.toLocaleString('en')} scans in one kind (memory) — ${time}`);
 }

@@ -64,6 +64,16 @@ describe('the browser file systems', () => {
     });
   });
 
+  it('the index keeps names through a snapshot and a folded log of changes', async () => {
+    await onPlatformPage('checkIndexLog', async (page) => {
+      expect(await page.evaluate('checkIndexLog()')).toEqual({
+        same: true,
+        count: 102,
+        missing: true,
+      });
+    });
+  });
+
   it('keeps stored files across a reload', async () => {
     await onPlatformPage('runFileSystemContract', async (page) => {
       const write = `(async () => {

@@ -104,7 +104,32 @@ async function checkWalkMendsIndex(): Promise<string[][]> {
   return [names(await files.list(dir)), names(await files.walk(dir)), names(await files.list(dir))];
 }
 
+/**
+ * Keeps names through a snapshot and 150 changes (the log is folded on the way), and answers
+ * whether the kept names, read again through a fresh connection, are exactly the expected ones.
+ */
+async function checkIndexLog(): Promise<{ same: boolean; count: number; missing: boolean }> {
+  const name = `log-${Date.now()}`;
+  const index = indexedDbListingIndex(name);
+  await index.put('/d', ['a', 'b']);
+  const expected = new Set(['a', 'b']);
+  for (let i = 0; i < 150; i++) {
+    await index.change('/d', [`n${i}`], i % 3 === 0 ? [`n${i - 3}`, 'a'] : []);
+    expected.add(`n${i}`);
+    if (i % 3 === 0) ['a', `n${i - 3}`].forEach((gone) => expected.delete(gone));
+  }
+  await index.change('/not-kept', ['x'], []);
+  const kept = (await indexedDbListingIndex(name).get('/d')) ?? [];
+  const missing = (await indexedDbListingIndex(name).get('/not-kept')) === undefined;
+  return {
+    same: kept.length === expected.size && kept.every((n) => expected.has(n)),
+    count: kept.length,
+    missing,
+  };
+}
+
 Object.assign(window, {
+  checkIndexLog,
   runFileSystemContract,
   opfsAvailable,
   checkIndexMending,
