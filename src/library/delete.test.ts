@@ -1,9 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../platform/node-file-system';
-import { freshApp } from '../test-support/fresh-modules';
 import { fillEveryKind, freshStore, listed, snapshot, useLibraryStores } from './library.fixtures';
 
 useLibraryStores();
@@ -71,11 +67,9 @@ for (const on of ['memory', 'node'] as const) {
 
 describe('a delete during the walk after start', () => {
   it('is not undone by the walk: the deleted scan is not listed again', async () => {
-    const documentsPath = await mkdtemp(join(tmpdir(), 'library-'));
     const files = new HeldListing();
-    const app = await freshApp({ documentsPath, files });
-    await app.ScanManager.instance.setup();
-    await fillEveryKind({ ...app, docs: documentsPath });
+    const app = await freshStore('node', files);
+    await fillEveryKind(app);
     const car = app.ScanManager.instance.businessItems[3]!;
     const doomed = car.scanFiles[1]!;
     const { deleteScans } = await import('./delete');
@@ -86,7 +80,6 @@ describe('a delete during the walk after start', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     files.release();
     await Promise.all([walking, deleting]);
-    await rm(documentsPath, { recursive: true, force: true });
     expect(car.scanFiles.map((f) => f.name)).not.toContain(doomed.name);
     expect(car.scanFiles).toHaveLength(2);
   });
@@ -94,11 +87,9 @@ describe('a delete during the walk after start', () => {
 
 describe('a delete that fails halfway', () => {
   it('keeps a scan whose picture could not be removed whole and listed, and lists no half pair', async () => {
-    const documentsPath = await mkdtemp(join(tmpdir(), 'library-'));
     const files = new FailingRemove();
-    const app = await freshApp({ documentsPath, files });
-    await app.ScanManager.instance.setup();
-    const store = { ...app, docs: documentsPath };
+    const store = await freshStore('node', files);
+    const app = store;
     await fillEveryKind(store);
     const before = await snapshot(store);
     const car = app.ScanManager.instance.businessItems[3]!;
@@ -126,6 +117,5 @@ describe('a delete that fails halfway', () => {
     await undoDelete(outcome.deleted);
     expect(await snapshot(store)).toEqual(before);
     expect(car.scanFiles.map((f) => f.name)).toEqual([first!.name, second!.name, third!.name]);
-    await rm(documentsPath, { recursive: true, force: true });
   });
 });

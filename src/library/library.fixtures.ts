@@ -19,13 +19,16 @@ export function useLibraryStores(): void {
   });
 }
 
-/** A fresh app on memory or on real files in a temporary folder, set up. */
-export async function freshStore(on: 'memory' | 'node') {
+/**
+ * A fresh app on memory or on real files in a temporary folder (through `files`, a Node file
+ * system that tests may have changed), set up.
+ */
+export async function freshStore(on: 'memory' | 'node', files = new NodeFileSystem()) {
   let app;
   if (on === 'node') {
     const documentsPath = await mkdtemp(join(tmpdir(), 'library-'));
     temporary.push(documentsPath);
-    app = await freshApp({ documentsPath, files: new NodeFileSystem() });
+    app = await freshApp({ documentsPath, files });
   } else app = await freshApp();
   await app.ScanManager.instance.setup();
   const docs = await app.test.documents.path();
