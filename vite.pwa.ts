@@ -47,9 +47,11 @@ export function pwaOptions(): Partial<VitePWAOptions> {
       skipWaiting: true,
       runtimeCaching: [
         {
-          // The recogniser's files, and any runtime wasm or model the build emits elsewhere.
+          // The recogniser's files, any runtime wasm or model the build emits elsewhere, and the
+          // PDF export's font (too large to precache; kept once the first PDF has been made).
           urlPattern: ({ url, sameOrigin }) =>
-            sameOrigin && (url.pathname.includes('/ocr/') || /\.(wasm|onnx)$/.test(url.pathname)),
+            sameOrigin &&
+            (url.pathname.includes('/ocr/') || /\.(wasm|onnx|otf)$/.test(url.pathname)),
           handler: 'CacheFirst',
           options: {
             cacheName: 'ocr-assets',

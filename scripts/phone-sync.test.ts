@@ -34,6 +34,14 @@ describe.each(Object.entries(shells))('the %s shell', (_name, folder) => {
 });
 
 describe('native settings', () => {
+  it('the committed native projects are what the sync makes of the current plugins', () => {
+    const changed = execFileSync('git', ['status', '--porcelain', '--', 'android', 'ios'], {
+      cwd: repo,
+      encoding: 'utf8',
+    });
+    expect(changed).toBe('');
+  });
+
   it('Android: the app id, name and only the permissions the app uses', () => {
     expect(read('android/app/build.gradle')).toMatch(/applicationId "com\.qdr\.pvl"/);
     expect(read('android/app/src/main/res/values/strings.xml')).toContain(
@@ -56,6 +64,7 @@ describe('native settings', () => {
       '@capacitor/device',
       '@capacitor/filesystem',
       '@capacitor/preferences',
+      '@capacitor/share',
       '@capacitor/status-bar',
       '@capacitor/toast',
     ]);

@@ -93,7 +93,12 @@ export function storeScan(
   });
 }
 
-async function writeScanFiles(directory: string, name: string, scan: ScanToStore): Promise<void> {
+/** Writes one scan under `name`: text first, the picture put in place whole; see `storeScan`. */
+export async function writeScanFiles(
+  directory: string,
+  name: string,
+  scan: ScanToStore,
+): Promise<void> {
   const files = platform().files;
   const base = `${directory}/${name}`;
   const imagePartial = `${base}.img${PARTIAL_SUFFIX}`;

@@ -162,7 +162,8 @@ async function guard<T>(path: string, action: () => Promise<T>): Promise<T> {
   }
 }
 
-async function blobToBase64(blob: Blob): Promise<string> {
+/** A Blob's bytes in base64, for the native bridge. */
+export async function blobToBase64(blob: Blob): Promise<string> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {

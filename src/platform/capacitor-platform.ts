@@ -9,6 +9,7 @@ import {
   capacitorToast,
 } from './capacitor-services';
 import { indexedDbListingIndex } from './listing-index';
+import { capacitorShare } from './share';
 import { persistStorage } from './persistent-storage';
 import { OpfsFileSystem, opfsAvailable, opfsDocuments } from './opfs-file-system';
 import { Capacitor } from '@capacitor/core';
@@ -34,6 +35,7 @@ export function createCapacitorPlatform(): Platform {
     backButton: capacitorBackButton,
     fetch: (...args) => globalThis.fetch(...args),
     ocr: Ocr,
+    share: capacitorShare,
   };
 }
 

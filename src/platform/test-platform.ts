@@ -10,6 +10,8 @@ import type {
   OperatingSystem,
   PackageFacts,
   Platform,
+  SharedFile,
+  ShareOutcome,
   ToastOptions,
 } from './types';
 
@@ -24,6 +26,9 @@ export interface TestPlatform extends Platform {
   persistCalls: number;
   clipboardText: string[];
   toasts: ToastOptions[];
+  /** Every share and save, in order; `shareOutcome` is what they answer. */
+  shares: { kind: 'share' | 'save'; title?: string; text?: string; files: SharedFile[] }[];
+  shareOutcome: ShareOutcome | Error;
   statusBarCalls: number;
   operatingSystem: OperatingSystem;
   iosFacts: IosDeviceFacts;
@@ -76,6 +81,20 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     },
     fetch: (...args) => globalThis.fetch(...args),
     ocr: new ScriptedOcrPlugin(),
+    share: {
+      share: async (content) => {
+        test.shares.push({ kind: 'share', ...content, files: content.files ?? [] });
+        if (test.shareOutcome instanceof Error) throw test.shareOutcome;
+        return test.shareOutcome;
+      },
+      save: async (file) => {
+        test.shares.push({ kind: 'save', files: [file] });
+        if (test.shareOutcome instanceof Error) throw test.shareOutcome;
+        return test.shareOutcome;
+      },
+    },
+    shares: [],
+    shareOutcome: 'shared',
     lines: [],
     persistCalls: 0,
     clipboardText: [],

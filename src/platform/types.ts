@@ -152,6 +152,23 @@ export interface BackButtonService {
   leaveApp(): void;
 }
 
+/** A file handed to the share sheet or saved for the user. */
+export interface SharedFile {
+  name: string;
+  data: Blob;
+}
+
+/** How a share ended: shared (or handed to the sheet), dismissed, or saved as a download. */
+export type ShareOutcome = 'shared' | 'cancelled' | 'downloaded';
+
+/** The platform's share sheet; where there is none, files are downloaded. */
+export interface ShareService {
+  /** Shares text and/or files; rejects when nothing could be shared or saved. */
+  share(content: { title?: string; text?: string; files?: SharedFile[] }): Promise<ShareOutcome>;
+  /** Saves one file where the user keeps files (a download; the share sheet on phones). */
+  save(file: SharedFile): Promise<ShareOutcome>;
+}
+
 /** Everything the app reaches through the seam. */
 export interface Platform {
   documents: DocumentsDirectory;
@@ -170,4 +187,5 @@ export interface Platform {
   /** HTTP through the platform's fetch. */
   fetch: typeof fetch;
   ocr: OcrPlugin;
+  share: ShareService;
 }

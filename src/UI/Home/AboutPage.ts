@@ -88,6 +88,8 @@ export class AboutPageState extends BasePageState<AboutPage> {
 
   override initState(): void {
     super.initState();
+    // The backup section's element is defined by its own chunk, loaded with the page.
+    void import('../Library/BackupSection');
     if (this.packageInfo) return;
     // Only the installed package is asked about: no network, so no consent is needed.
     PlatformInfo.loadPackageInfo().then(
@@ -101,6 +103,7 @@ export class AboutPageState extends BasePageState<AboutPage> {
     return html`<div class="about">
       <div class="logo"><img src=${logoUrl} alt="应用图标" /></div>
       <div class="name-version">${info ? `${info.appName} ${info.version}` : nothing}</div>
+      <scan-backup-section></scan-backup-section>
       <div class="bottom">
         <div class="links">
           <button

@@ -3,11 +3,14 @@ import { live } from 'lit/directives/live.js';
 import { BaseNavPage, BasePageState, type ViewItem } from '../../Common/BaseNavPage';
 import type { BusinessItem } from '../../Common/BusinessItem';
 import { PhotoPage } from '../../Common/PhotoPage';
+import { scanChanges } from '../../Common/ScanChanges';
 import { ScanManager } from '../../Common/ScanManager';
 import type { ScanContent, ScanFile } from '../../Common/ScanFile';
 import { platform } from '../../platform/platform';
 import { ContainerTransformRoute, icon, Navigator, textStyleCss } from '../../toolkit';
 import { ThemeUtil } from '../../Utils/ThemeUtil';
+import { listenForLongPress } from '../Library/longPress';
+import { showScanActions } from '../Library/ScanActions';
 import './CardScrollWidget';
 import { CAROUSEL_ASPECT_RATIO } from './CardScrollWidget.geometry';
 import { CardPictureCache } from './CardScrollWidget.pictures';
@@ -70,6 +73,13 @@ export class ScanDetailPageState extends BasePageState<ScanDetailPage> {
       this.pictures.dispose();
     });
     void this._loadData();
+    // The app bar stays as it is: a long press on the cards opens the scan's actions.
+    this.addCleanup(listenForLongPress(this.context, '.card-band', () => this.showActions()));
+    this.addCleanup(
+      scanChanges.subscribe((change) => {
+        if (change.item === this.page.item) this.followChange();
+      }),
+    );
   }
 
   /**
@@ -77,10 +87,10 @@ export class ScanDetailPageState extends BasePageState<ScanDetailPage> {
    * without readable text still shows its card, above an empty box; only a category without
    * scans leaves the body empty.
    */
-  async _loadData(): Promise<void> {
+  async _loadData(wanted = this.page.initialIndex): Promise<void> {
     if (this.scanFiles.length === 0) return;
     // The list may have shrunk since the index was chosen: show the nearest scan.
-    const initialIndex = Math.min(Math.max(this.page.initialIndex, 0), this.scanFiles.length - 1);
+    const initialIndex = Math.min(Math.max(wanted, 0), this.scanFiles.length - 1);
     const text = await this.textAt(initialIndex);
     if (this.disposed) return;
     void this.setState(() => {
@@ -159,6 +169,27 @@ export class ScanDetailPageState extends BasePageState<ScanDetailPage> {
         ></textarea>
       </div>
     </div>`;
+  }
+
+  private showActions(): void {
+    const file = this.scanFiles[this.pageController?.currentPage ?? -1];
+    if (file) void showScanActions(this.context, this.page.item, file);
+  }
+
+  /** Scans deleted or put back: the scan in front stays while it exists, else its neighbour. */
+  private followChange(): void {
+    const controller = this.pageController;
+    if (!controller || this.disposed) return;
+    const front = this.loadedCards[controller.currentPage];
+    if (this.scanFiles.length === 0) {
+      void Navigator.of(this.context).pop();
+      return;
+    }
+    const kept = front ? this.scanFiles.indexOf(front) : -1;
+    const index = kept >= 0 ? kept : Math.min(controller.currentPage, this.scanFiles.length - 1);
+    controller.dispose();
+    this.pageController = undefined;
+    void this._loadData(index);
   }
 
   private readonly pictureOf = (file: ScanFile) => this.pictures.url(file.path);

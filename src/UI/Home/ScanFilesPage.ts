@@ -4,6 +4,7 @@ import { BaseNavPage, BasePageState, type ViewItem } from '../../Common/BaseNavP
 import type { BusinessItem } from '../../Common/BusinessItem';
 import { Preferences } from '../../Common/Preferences';
 import type { ContentMap, ScanFile } from '../../Common/ScanFile';
+import { scanChanges } from '../../Common/ScanChanges';
 import { ScanManager } from '../../Common/ScanManager';
 import { platform } from '../../platform/platform';
 import { errorText, ocrChannel } from '../../scanning/OcrChannel';
@@ -12,6 +13,7 @@ import { ScanFlow } from '../../scanning/ScanFlow';
 import { icon, iconButton, Navigator, PageRoute } from '../../toolkit';
 import { ImageUtil } from '../../Utils/ImageUtil';
 import { ThemeUtil } from '../../Utils/ThemeUtil';
+import { ScanSelection } from '../Library/SelectionMode';
 import { CardPictureCache } from './CardScrollWidget.pictures';
 import { showKindSheet } from './HomePage.typeChooser';
 import { NavigationGate } from './navigationGate';
@@ -59,10 +61,19 @@ export class ScanFilesPageState extends BasePageState<ScanFilesPage> {
     { onStored: (item) => this.showStored(item), onRetry: () => this.retry() },
     this.channel,
   );
+  // Long press: choose several scans to delete, share or export.
+  private readonly selection = new ScanSelection(this, () => ScanManager.instance.currentItem);
 
   override initState(): void {
     super.initState();
     this._initChannel();
+    this.addCleanup(
+      scanChanges.subscribe((change) => {
+        if (change.item !== ScanManager.instance.currentItem) return;
+        if (change.type === 'removed') this.selection.forget(change.files);
+        void this.rebuild();
+      }),
+    );
     if (Preferences.instance.showPrivacy === '') {
       this.delay(500, () => {
         if (Preferences.instance.showPrivacy === '') BasePageState.showPrivacy(this.context);
@@ -81,6 +92,7 @@ export class ScanFilesPageState extends BasePageState<ScanFilesPage> {
 
   /** A new list on each build: the add icon, `s10` from the right edge. */
   override get actions(): ViewItem[] {
+    if (this.selection.active) return this.selection.actions();
     return [
       html`<span style="display:inline-flex;margin-right:${ThemeUtil.s10}px"
         >${iconButton({ icon: icon('add', 26), label: '扫描', onTap: () => this.onAdd() })}</span
@@ -238,6 +250,7 @@ export class ScanFilesPageState extends BasePageState<ScanFilesPage> {
   private attachScroller(element: Element | undefined): void {
     if (!(element instanceof HTMLElement) || element === this.scroller) return;
     this.scroller = element;
+    this.addCleanup(this.selection.attach(element));
     const measure = () => {
       const next = {
         width: element.clientWidth,

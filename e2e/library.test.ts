@@ -1,0 +1,229 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  DOCUMENTS_DIR,
+  nameOf,
+  openDetail,
+  scansSetup,
+  settle,
+  textOf,
+  top,
+  usePhoneApp,
+} from './detail-support';
+import { answerDelete, longPress } from './library-support';
+
+const app = usePhoneApp();
+
+/** The files of the test platform's Documents directory: name → bytes as base64. */
+function storedDocuments(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async (dir) => {
+    const test = window.testPlatform!;
+    const root = `${await test.documents.path()}/${dir}`;
+    const out: Record<string, string> = {};
+    for (const path of await test.files.list(root)) {
+      const bytes = new Uint8Array(await (await test.files.readBytes(path)).arrayBuffer());
+      out[path.slice(root.length + 1)] = btoa(String.fromCharCode(...bytes));
+    }
+    return out;
+  }, DOCUMENTS_DIR);
+}
+
+/** The last file the app shared or saved, as bytes. */
+async function lastShared(page: Page): Promise<{ name: string; bytes: Buffer; kind: string }> {
+  await expect
+    .poll(() => page.evaluate(() => window.testPlatform!.shares.length))
+    .toBeGreaterThan(0);
+  const got = await page.evaluate(async () => {
+    const share = window.testPlatform!.shares.at(-1)!;
+    const file = share.files[0]!;
+    const bytes = new Uint8Array(await file.data.arrayBuffer());
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return { name: file.name, base64: btoa(binary), kind: share.kind };
+  });
+  return { name: got.name, bytes: Buffer.from(got.base64, 'base64'), kind: got.kind };
+}
+
+const alertTitle = (page: Page) => top(page).locator('.alert-title');
+
+describe('deleting from the scan detail page', () => {
+  it('a long press on the cards opens the sheet; "删除" asks, deletes both files, and "撤销" puts them back exactly', async () => {
+    const page = await app.start(scansSetup(3));
+    const before = await storedDocuments(page);
+    const detail = await openDetail(page, 1);
+    // The app bar keeps no actions.
+    expect(await detail.locator('.tk-app-bar button').count()).toBe(1);
+    await longPress(page, detail.locator('.card-band'));
+    const sheet = top(page);
+    expect(await sheet.getAttribute('data-kind')).toBe('sheet');
+    expect(await sheet.locator('button').allInnerTexts()).toEqual(['删除', '分享', '导出PDF']);
+    // The long press opened no photo page beneath the sheet.
+    expect(await page.locator('tk-route[data-kind="fade"]').count()).toBe(0);
+
+    await sheet.getByRole('button', { name: '删除' }).click();
+    await settle(page);
+    expect(await alertTitle(page).innerText()).toBe('删除这张扫描？');
+    expect(await top(page).locator('.alert-actions button').allInnerTexts()).toEqual([
+      '取消',
+      '删除',
+    ]);
+    await top(page).getByRole('button', { name: '删除' }).click();
+    await settle(page);
+
+    const undo = page.locator('[data-undo-toast] button');
+    await expect.poll(() => undo.count(), { timeout: 10_000 }).toBe(1);
+    const during = await storedDocuments(page);
+    expect(Object.keys(during).sort()).toEqual(
+      Object.keys(before)
+        .filter((name) => !name.startsWith(nameOf(1)))
+        .sort(),
+    );
+    // The detail page follows at once: two cards, the next scan's text.
+    await expect.poll(() => detail.locator('.text-box textarea').inputValue()).toBe(textOf(2));
+
+    await undo.click();
+    await expect.poll(() => storedDocuments(page), { timeout: 10_000 }).toEqual(before);
+    await page.evaluate(() => window.appNavigator!.pop());
+    await settle(page);
+    await expect.poll(() => top(page).locator('.grid-cell').count()).toBe(3);
+    await page.evaluate(() => window.appNavigator!.pop());
+    await settle(page);
+    expect(await top(page).getByRole('button', { name: /文稿/ }).innerText()).toContain('3 扫描');
+  });
+
+  it('"取消" keeps the scan, and a failed delete says so and keeps it listed', async () => {
+    const page = await app.start(scansSetup(2));
+    const before = await storedDocuments(page);
+    const detail = await openDetail(page, 0);
+    await longPress(page, detail.locator('.card-band'));
+    await top(page).getByRole('button', { name: '删除' }).click();
+    await answerDelete(page, '取消');
+    expect(await storedDocuments(page)).toEqual(before);
+
+    await page.evaluate(() => {
+      const files = window.testPlatform!.files;
+      files.remove = async (path) => {
+        throw new Error(`storage refused ${path}`);
+      };
+    });
+    await longPress(page, detail.locator('.card-band'));
+    await top(page).getByRole('button', { name: '删除' }).click();
+    await answerDelete(page, '删除');
+    await expect.poll(() => alertTitle(page).innerText(), { timeout: 10_000 }).toBe('删除失败');
+    expect(await page.locator('[data-undo-toast]').count()).toBe(0);
+    expect(await storedDocuments(page)).toEqual(before);
+    await top(page).getByRole('button', { name: '好' }).click();
+    await settle(page);
+    expect(await detail.locator('.text-box textarea').inputValue()).toBe(textOf(0));
+  });
+
+  it('deleting the only scan goes back to the emptied list, and "撤销" fills it again', async () => {
+    const page = await app.start(scansSetup(1));
+    const detail = await openDetail(page, 0);
+    await longPress(page, detail.locator('.card-band'));
+    await top(page).getByRole('button', { name: '删除' }).click();
+    await answerDelete(page, '删除');
+    await expect.poll(() => page.locator('scan-detail-pager').count(), { timeout: 10_000 }).toBe(0);
+    await settle(page);
+    expect(await top(page).locator('.files-empty').count()).toBe(1);
+    await page.locator('[data-undo-toast] button').click();
+    await expect.poll(() => top(page).locator('.grid-cell').count(), { timeout: 10_000 }).toBe(1);
+  });
+
+  it('"导出PDF" saves one PDF whose text poppler finds', async () => {
+    const page = await app.start(scansSetup(2));
+    const detail = await openDetail(page, 0);
+    await longPress(page, detail.locator('.card-band'));
+    await top(page).getByRole('button', { name: '导出PDF' }).click();
+    const pdf = await lastShared(page);
+    expect(pdf.kind).toBe('save');
+    expect(pdf.name).toBe(`${nameOf(0).replaceAll(':', '-')}.pdf`);
+    const dir = await mkdtemp(join(tmpdir(), 'library-e2e-'));
+    try {
+      await writeFile(join(dir, 'scan.pdf'), pdf.bytes);
+      const text = execFileSync('pdftotext', ['-enc', 'UTF-8', join(dir, 'scan.pdf'), '-'], {
+        encoding: 'utf8',
+      });
+      expect(text.replace(/\s+/g, '')).toContain(textOf(0).replace(/\s+/g, ''));
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the scan files page selection mode', () => {
+  it('a long press chooses, taps add, the title counts, "删除" removes them all and "撤销" brings them back', async () => {
+    const page = await app.start(scansSetup(4));
+    const before = await storedDocuments(page);
+    await page.getByRole('button', { name: /文稿/ }).first().tap();
+    await settle(page);
+    const files = top(page);
+    const cell = (i: number) => files.locator(`.grid-cell[data-index="${i}"]`);
+    await longPress(page, cell(0));
+    expect(await files.locator('.tk-app-bar-title').innerText()).toBe('已选择 1 项');
+    // In the mode a tap chooses instead of opening.
+    await cell(2).locator('.grid-picture').tap();
+    await settle(page);
+    expect(await files.locator('.tk-app-bar-title').innerText()).toBe('已选择 2 项');
+    expect(await page.locator('scan-detail-pager').count()).toBe(0);
+    expect(await cell(2).getAttribute('aria-selected')).toBe('true');
+    expect(await cell(1).getAttribute('aria-selected')).toBe('false');
+
+    await files.getByRole('button', { name: '删除' }).click();
+    expect(await answerDelete(page, '删除')).toBe('删除这 2 张扫描？');
+    await expect.poll(() => files.locator('.grid-cell').count(), { timeout: 10_000 }).toBe(2);
+    // The mode ends with the delete; the title is the category's again.
+    expect(await files.locator('.tk-app-bar-title').innerText()).toBe('文稿');
+    expect(Object.keys(await storedDocuments(page))).toHaveLength(4);
+
+    await page.locator('[data-undo-toast] button').click();
+    await expect.poll(() => storedDocuments(page), { timeout: 10_000 }).toEqual(before);
+    await expect.poll(() => files.locator('.grid-cell').count()).toBe(4);
+    // Outside the mode a tap opens the scan, as it always did.
+    await cell(3).locator('.grid-picture').tap();
+    await expect.poll(() => page.locator('scan-detail-pager').count()).toBe(1);
+  });
+});
+
+describe('backup and restore on the about page', () => {
+  it('shows the storage the scans use, backs up to a ZIP and restores it without duplicates', async () => {
+    const page = await app.start(scansSetup(3));
+    await page.getByRole('button', { name: '关于我们' }).tap();
+    await settle(page);
+    const about = top(page);
+    await expect
+      .poll(() => about.locator('scan-backup-section .use').innerText())
+      .toMatch(/^扫描占用 \d+ KB（3 张）$/);
+    await about.getByRole('button', { name: '备份全部扫描' }).click();
+    const zip = await lastShared(page);
+    expect(zip.kind).toBe('save');
+    expect(zip.name).toMatch(/^扫描备份 \d{4}-\d\d-\d\d\.zip$/);
+    await expect.poll(() => alertTitle(page).innerText(), { timeout: 10_000 }).toBe('备份完成');
+    await top(page).getByRole('button', { name: '好' }).click();
+    await settle(page);
+
+    const input = about.locator('scan-backup-section input[type="file"]');
+    await input.setInputFiles({ name: zip.name, mimeType: 'application/zip', buffer: zip.bytes });
+    await expect.poll(() => alertTitle(page).innerText(), { timeout: 10_000 }).toBe('恢复完成');
+    expect(await top(page).locator('.alert-content').innerText()).toContain(
+      '3 张已存在，未重复保存',
+    );
+    await top(page).getByRole('button', { name: '好' }).click();
+    await settle(page);
+
+    // A cut copy: what it holds is restored (nothing new here), what it lost is named.
+    await input.setInputFiles({
+      name: 'cut.zip',
+      mimeType: 'application/zip',
+      buffer: zip.bytes.subarray(0, Math.floor(zip.bytes.length / 2)),
+    });
+    await expect.poll(() => alertTitle(page).innerText(), { timeout: 10_000 }).toBe('恢复完成');
+    expect(await top(page).locator('.alert-content').innerText()).toContain('备份不完整');
+  });
+});
