@@ -1,10 +1,19 @@
+export interface Point {
+  x: number;
+  y: number;
+}
+
 /** One recognised piece of text and where it sits on the picture (pixels, top-left origin). */
 export interface TextBox {
   text: string;
+  /** The axis-aligned bounds. */
   x: number;
   y: number;
   width: number;
   height: number;
+  /** The text's quadrilateral as it reads: top-left, top-right, bottom-right, bottom-left. */
+  points?: [Point, Point, Point, Point];
+  confidence?: number;
 }
 
 /**
