@@ -6,7 +6,7 @@
 // Latin words whole, card fields exact.
 process.env.ONNXRUNTIME_NODE_INSTALL_CUDA = 'skip';
 
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
@@ -25,6 +25,56 @@ import {
   wordsWhole,
 } from '../e2e/ocr-fixture/metrics';
 import { photos, type Photo } from '../e2e/ocr-fixture/photos';
+import {
+  BANK_CARD,
+  bankCardHtml,
+  DOCUMENT_LINES,
+  documentHtml,
+  ID_CARD,
+  idCardHtml,
+  RECEIPT_LINES,
+  receiptHtml,
+} from '../e2e/ocr-fixture/pictures';
+
+/** The clean rendered pictures of the browser tests, which must stay as good as they were. */
+const CLEAN: Photo[] = [
+  {
+    name: 'clean document',
+    kind: 'page',
+    width: 900,
+    height: 560,
+    html: documentHtml(),
+    text: DOCUMENT_LINES.join('\n'),
+    quality: 92,
+  },
+  {
+    name: 'clean ID card',
+    kind: 'IDCard',
+    width: 1000,
+    height: 680,
+    html: idCardHtml(),
+    fields: ID_CARD,
+    quality: 92,
+  },
+  {
+    name: 'clean bank card',
+    kind: 'BankCard',
+    width: 1000,
+    height: 680,
+    html: bankCardHtml(),
+    fields: BANK_CARD,
+    quality: 92,
+  },
+  {
+    name: 'clean receipt',
+    kind: 'receipt',
+    width: 560,
+    height: 520,
+    html: receiptHtml(),
+    text: RECEIPT_LINES.join('\n'),
+    quality: 92,
+  },
+];
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const filter = process.argv[2] ?? '';
@@ -107,12 +157,18 @@ async function main() {
   const page = await browser.newPage();
   const totals: Record<string, Record<string, number[]>> = { ours: {}, native: {} };
   console.log('picture                               engine   CER    F1 words fields    ms');
-  for (const photo of photos().filter((p) => p.name.includes(filter))) {
+  for (const photo of [...CLEAN, ...photos()].filter((p) => p.name.includes(filter))) {
     const { pixels } = await renderPhoto(page, photo);
     let started = performance.now();
     const { boxes } = await ours.recognize({ ...pixels, data: pixels.data.slice() });
     const oursMs = performance.now() - started;
     const oursLines = toReadingLines(boxes);
+    if (process.env.DUMP_BOXES) {
+      writeFileSync(
+        join(process.env.DUMP_BOXES, `${photo.name}.json`),
+        JSON.stringify({ photo, boxes }),
+      );
+    }
     started = performance.now();
     const raw = await native.recognize({
       width: pixels.width,

@@ -19,6 +19,7 @@ import {
   receiptHtml,
   sidewaysDocumentHtml,
 } from './ocr-fixture/pictures';
+import { wordsWhole } from './ocr-fixture/metrics';
 import { photos, type Photo } from './ocr-fixture/photos';
 
 interface Recognised {
@@ -153,5 +154,29 @@ describe('pictures that look photographed', { timeout: 180_000 }, () => {
     );
     // Taken 860 wide and 1200 high, stored as the card reads: landscape.
     expect([info.width, info.height]).toEqual([photo.height, photo.width]);
+  });
+  it.each([
+    ['two columns, heading across', 0.1],
+    ['three columns, heading across', 0.1],
+    ['dense small print', 0.1],
+  ])('reads the %s in reading order (CER ≤ %s)', async (name, limit) => {
+    const photo = byName.get(name)!;
+    const { result } = await recognize(await shoot(photo), 'Documents');
+    expect(characterErrorRate(photo.text!, result.result), result.result).toBeLessThanOrEqual(
+      limit,
+    );
+  });
+
+  it.each([
+    ['receipt, skewed and curled', 0.05, 0.9],
+    ['receipt, flat scan', 0.05, 0.9],
+    ['Latin text with numbers', 0.05, 0.9],
+  ])('reads the %s (CER ≤ %s, ≥ %s of words whole)', async (name, limit, whole) => {
+    const photo = byName.get(name)!;
+    const { result } = await recognize(await shoot(photo), 'Receipt');
+    expect(characterErrorRate(photo.text!, result.result), result.result).toBeLessThanOrEqual(
+      limit,
+    );
+    expect(wordsWhole(photo.text!, result.result), result.result).toBeGreaterThanOrEqual(whole);
   });
 });

@@ -149,7 +149,7 @@ function receiptPhoto(name: string, curl: number, look: Look): Photo {
     const spans = words
       .map((word, k) => {
         const t = words.length === 1 ? 0.5 : k / (words.length - 1);
-        const dy = curl * Math.sin(Math.PI * t) * (1 + i / 12);
+        const dy = curl * Math.sin(Math.PI * t) * (0.6 + (0.4 * i) / RECEIPT_LATIN.length);
         return `<span style="display:inline-block;transform:translateY(${dy.toFixed(1)}px)">${word}</span>`;
       })
       .join(' ');
@@ -326,7 +326,7 @@ export function photos(): Photo[] {
       },
       { rotateDeg: 0.6, tiltDeg: 3, blurPx: 0.5, noise: 0.1, shade: 0.2 },
     ),
-    receiptPhoto('receipt, skewed and curled', 7, {
+    receiptPhoto('receipt, skewed and curled', 6, {
       rotateDeg: 4,
       tiltDeg: 10,
       blurPx: 0.8,

@@ -45,8 +45,8 @@ export function decodeCtc(
 
 /** Letters, digits and the punctuation that sits inside Latin text. */
 const LATIN = /^[A-Za-z0-9.,:;!?'"%&@#$€£¥+\-*/=()[\]<>_~]$/;
-/** Characters narrower or wider than a typical Latin letter, as a share of one. */
-const NARROW = /^[.,:;!'|iIljtf1()[\]]$/;
+/** Characters narrower or wider than a typical Latin letter (digits are all of one width). */
+const NARROW = /^[.,:;!'|iIljtf()[\]]$/;
 const WIDE = /^[mwMW@%]$/;
 
 const relativeWidth = (c: string) => (NARROW.test(c) ? 0.5 : WIDE.test(c) ? 1.4 : 1);
@@ -56,7 +56,11 @@ const relativeWidth = (c: string) => (NARROW.test(c) ? 0.5 : WIDE.test(c) ? 1.4 
  * Latin characters sit further apart than their widths explain, measured against the line's
  * typical distance between neighbouring characters. Never between Chinese characters.
  */
-export function textWithSpaces(characters: readonly DecodedCharacter[], pitch?: number): string {
+export function textWithSpaces(
+  characters: readonly DecodedCharacter[],
+  pitch?: number,
+  blank?: LineInk,
+): string {
   const centre = (c: DecodedCharacter) => (c.start + c.end) / 2;
   const typical = pitch ?? typicalPitch(characters);
   let text = '';
@@ -73,7 +77,16 @@ export function textWithSpaces(characters: readonly DecodedCharacter[], pitch?: 
       spaceAllowed(characters[i - 2]?.char, previous.char, c.char)
     ) {
       const expected = ((relativeWidth(previous.char) + relativeWidth(c.char)) / 2) * typical;
-      if (centre(c) - centre(previous) - expected >= SPACE_SHARE * typical) text += ' ';
+      const extra = centre(c) - centre(previous) - expected;
+      // Frames are coarse (a sixth of the text height), so a proportional font's narrow space
+      // shows best as a blank stretch of the picture between the two characters.
+      // Not between digits: card numbers and prices are set in wide, evenly spaced figures,
+      // whose group spaces the frames show well.
+      const digits = /\d/.test(previous.char) && /\d/.test(c.char);
+      const gap = blank && !digits ? widestBlank(blank, centre(previous), centre(c)) : 0;
+      if (extra >= SPACE_SHARE * typical || (gap >= SPACE_INK && extra >= 0)) {
+        text += ' ';
+      }
     }
     text += c.char;
   }
@@ -90,6 +103,30 @@ function spaceAllowed(before: string | undefined, previous: string, next: string
     return false;
   }
   return true;
+}
+
+/** A line's blank columns and how many columns a frame spans. */
+export interface LineInk {
+  blank: Uint8Array;
+  frameWidth: number;
+  /** The line's text height in columns. */
+  height: number;
+}
+
+/** A blank stretch this share of the text height between two characters is a space. */
+const SPACE_INK = 0.25;
+
+/** The widest run of blank columns between two frame positions, as a share of the text height. */
+function widestBlank(ink: LineInk, from: number, to: number): number {
+  const start = Math.max(0, Math.floor((from + 0.5) * ink.frameWidth));
+  const end = Math.min(ink.blank.length, Math.ceil((to + 0.5) * ink.frameWidth));
+  let best = 0;
+  let run = 0;
+  for (let col = start; col < end; col++) {
+    run = ink.blank[col] ? run + 1 : 0;
+    best = Math.max(best, run);
+  }
+  return best / ink.height;
 }
 
 /** A gap this share of a typical character wider than expected is a space. */

@@ -1,8 +1,14 @@
 import { DetectionService, normalizeInputToRgb, type OrtModule } from 'paddleocr';
 import type { OrtInferenceSession } from 'paddleocr';
 import type { Point, TextBox } from '../result/reading-order';
-import { decodeCtc, textWithSpaces, typicalPitch, type DecodedCharacter } from './ctc';
-import { cropLine, quadAspect, type RgbPicture } from './line-crop';
+import {
+  decodeCtc,
+  textWithSpaces,
+  typicalPitch,
+  type DecodedCharacter,
+  type LineInk,
+} from './ctc';
+import { blankColumns, cropLine, quadAspect, type RgbPicture } from './line-crop';
 import { keepLine } from './confidence';
 
 /** Model files as the build ships them under "ocr/". */
@@ -192,7 +198,12 @@ export async function createEngine(ort: OrtModule, models: OcrModels): Promise<O
     const output = await runSession(ort, recognition, input, [1, 3, REC_HEIGHT, width]);
     const [, frames, classes] = output.dims;
     const characters = decodeCtc(output.data as Float32Array, frames, classes, dictionary);
-    return { characters, confidence: meanScore(characters) };
+    const ink: LineInk = {
+      blank: blankColumns(input, REC_HEIGHT, width, content),
+      frameWidth: width / frames,
+      height: REC_HEIGHT,
+    };
+    return { characters, confidence: meanScore(characters), ink };
   };
 
   return {
@@ -225,7 +236,12 @@ export async function createEngine(ort: OrtModule, models: OcrModels): Promise<O
       const lineFlip = flipScores.map((s) => (vote > 0 ? 1 - s : s));
 
       const boxes: TextBox[] = [];
-      const read_: { quad: Quad; characters: DecodedCharacter[]; confidence: number }[] = [];
+      const read_: {
+        quad: Quad;
+        characters: DecodedCharacter[];
+        confidence: number;
+        ink: LineInk;
+      }[] = [];
       for (const [i, quad] of lines.entries()) {
         let best = await read(picture, quad);
         let bestQuad = quad;
@@ -248,6 +264,7 @@ export async function createEngine(ort: OrtModule, models: OcrModels): Promise<O
         const text = textWithSpaces(
           r.characters,
           typicalPitch(r.characters) || pagePitch || undefined,
+          r.ink,
         );
         if (text === '') continue;
         if (

@@ -81,3 +81,43 @@ export function cropLine(
   }
   return out;
 }
+
+/**
+ * Columns of a cropped line (as `cropLine` gives it) with no ink: 1 where blank. Ink is what
+ * differs from the paper, dark on light or light on dark (as on many bank cards), judged
+ * against a threshold halfway between the line's paper and print.
+ */
+export function blankColumns(
+  input: Float32Array,
+  height: number,
+  width: number,
+  contentWidth: number,
+): Uint8Array {
+  const plane = height * width;
+  const grey = new Float32Array(height * contentWidth);
+  for (let row = 0; row < height; row++) {
+    for (let col = 0; col < contentWidth; col++) {
+      const at = row * width + col;
+      grey[row * contentWidth + col] = (input[at] + input[at + plane] + input[at + 2 * plane]) / 3;
+    }
+  }
+  const sorted = Float32Array.from(grey).sort();
+  const low = sorted[Math.floor(sorted.length * 0.05)];
+  const high = sorted[Math.floor(sorted.length * 0.95)];
+  const paper = sorted[Math.floor(sorted.length / 2)];
+  const threshold = (low + high) / 2;
+  const darkInk = paper > threshold;
+  const blank = new Uint8Array(contentWidth);
+  // Only the middle rows: ascenders of the line above or below do not count.
+  const top = Math.floor(height * 0.15);
+  const bottom = Math.ceil(height * 0.85);
+  for (let col = 0; col < contentWidth; col++) {
+    let ink = 0;
+    for (let row = top; row < bottom; row++) {
+      const g = grey[row * contentWidth + col];
+      if (darkInk ? g < threshold : g > threshold) ink++;
+    }
+    blank[col] = ink === 0 ? 1 : 0;
+  }
+  return blank;
+}
