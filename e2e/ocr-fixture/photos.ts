@@ -315,11 +315,10 @@ export function photos(): Photo[] {
       'dense small print',
       {
         heading: '晚报 第三版',
-        columns: [
-          [paragraph(0, 6), paragraph(6, 6)],
-          [paragraph(12, 6), paragraph(1, 6)],
-          [paragraph(7, 6), paragraph(13, 5)],
-        ],
+        // Filled to the foot of the page, as a newspaper page is.
+        columns: [0, 1, 2].map((c) =>
+          Array.from({ length: 12 }, (_, k) => paragraph((c * 12 + k) * 5, 6)),
+        ),
         width: 1800,
         height: 2400,
         font: 13,

@@ -10,6 +10,7 @@ import {
 } from './ctc';
 import { blankColumns, cropLine, quadAspect, type RgbPicture } from './line-crop';
 import { keepLine } from './confidence';
+import { splitAtGutters } from './gutters';
 
 /** Model files as the build ships them under "ocr/". */
 export const MODEL_FILES = {
@@ -66,11 +67,12 @@ export function dictionaryCharacters(text: string): string[] {
 const FIRST_PASS_SIDE = 960;
 /**
  * Below this median box height (in detector pixels; a box is about 1.6 times its text's height)
- * small print is missed or two printed lines merge into one box.
+ * small print is missed, or two or three printed lines merge into one box (so the boxes of
+ * small print may look taller than they are).
  */
-const SMALL_TEXT = 16;
-/** The box height a second pass aims at. */
-const TARGET_TEXT = 26;
+const SMALL_TEXT = 22;
+/** The box height a second pass aims at, generous because merged boxes hide how small it is. */
+const TARGET_TEXT = 40;
 const REC_HEIGHT = 48;
 /** The recogniser reads one frame per 8 input columns. */
 const FRAME = 8;
@@ -78,6 +80,8 @@ const DIRECTION_HEIGHT = 48;
 const DIRECTION_WIDTH = 192;
 /** The classifier must be this sure before a single line is read the other way up. */
 const LINE_FLIP_SCORE = 0.9;
+/** A line read this surely needs no second reading the other way up. */
+const SURE_READING = 0.85;
 /** Lines the page's direction vote looks at, the longest first. */
 const VOTERS = 30;
 const DIRECTION_BATCH = 32;
@@ -269,6 +273,7 @@ export async function createEngine(ort: OrtModule, models: OcrModels): Promise<O
       let quads = await detect(picture, FIRST_PASS_SIDE);
       const side = secondPassSide(longSide, median(quads.map(shortSide)));
       if (side > 0) quads = await detect(picture, side);
+      quads = splitAtGutters(picture, quads);
 
       // Sideways from the boxes' shape; upside down from the classifier's vote on the lines.
       let turns: QuarterTurns = runsSideways(quads) ? 1 : 0;
@@ -289,8 +294,12 @@ export async function createEngine(ort: OrtModule, models: OcrModels): Promise<O
 
       const boxes: TextBox[] = [];
       const readings = await read(picture, lines);
-      // A single line the other way up: read it both ways and keep the surer reading.
-      const doubtful = lines.map((_, i) => i).filter((i) => lineFlip[i] > LINE_FLIP_SCORE);
+      // A single line the other way up: read it both ways and keep the surer reading. A line
+      // read with confidence is the right way up whatever the classifier says (it squeezes long
+      // lines into a short input and is often unsure of them).
+      const doubtful = lines
+        .map((_, i) => i)
+        .filter((i) => lineFlip[i] > LINE_FLIP_SCORE && readings[i].confidence < SURE_READING);
       const flipped = doubtful.map((i) => turnQuad(lines[i], 2));
       const others = await read(picture, flipped);
       const lineReadings = readings.map((r, i) => ({ quad: lines[i], ...r }));

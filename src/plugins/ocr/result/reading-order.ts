@@ -206,8 +206,9 @@ function gutters(runs: readonly Run[], height: number): Gap[] {
       if (i >= 0 && i < bins) cover[i]++;
     }
   }
-  // Only among many lines: in a handful, one crossing line is the layout, not an accident.
-  const allowed = runs.length >= 10 ? Math.floor(runs.length * 0.2) : 0;
+  // Only among many lines: in a handful, one crossing line is the layout, not an accident;
+  // among many, a quarter of the rows may reach into the gutter.
+  const allowed = runs.length >= 10 ? Math.floor(Math.max(...cover) * 0.25) : 0;
   const out: Gap[] = [];
   let start = -1;
   for (let i = 0; i <= bins; i++) {
