@@ -96,6 +96,11 @@ interface LineReading {
 
 /** Lines read in one run of the recogniser, at most. */
 const BATCH_LINES = 16;
+/**
+ * Columns of one run, at most: the runtime's memory grows to the largest run and never gives
+ * back, so long lines go a few at a time.
+ */
+const BATCH_COLUMNS = 3200;
 /** A batch's widest line is at most this much wider than its narrowest (plus two frames). */
 const BATCH_PADDING = 1.25;
 
@@ -218,6 +223,7 @@ export async function createEngine(ort: OrtModule, models: OcrModels): Promise<O
       while (
         to < order.length &&
         to - from < BATCH_LINES &&
+        (to - from + 1) * contents[order[to]] <= BATCH_COLUMNS &&
         contents[order[to]] <= narrowest * BATCH_PADDING + 2 * FRAME
       ) {
         to++;
