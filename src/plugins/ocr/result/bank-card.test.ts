@@ -66,3 +66,29 @@ describe('extractBankCard', () => {
     expect(extractBankCard(['6222 0212 3456 7890 128']).validDate).toBe('');
   });
 });
+
+describe('the issuer table', () => {
+  /** `start` padded with zeros to `length` digits, the last one chosen to pass Luhn. */
+  const cardNumber = (start: string, length: number) => {
+    const body = start.padEnd(length - 1, '0');
+    for (let d = 0; d <= 9; d++) if (passesLuhn(body + d)) return body + d;
+    throw new Error('unreachable');
+  };
+
+  it.each<[string, number, string, string]>([
+    ['621700', 19, '中国建设银行', '借记卡'],
+    ['625362', 16, '中国建设银行', '信用卡'],
+    ['622848', 19, '中国农业银行', '借记卡'],
+    ['621483', 16, '招商银行', '借记卡'],
+    ['622188', 19, '中国邮政储蓄银行', '借记卡'],
+  ])('names a %s… card of %i digits', (prefix, length, bankName, typeName) => {
+    const number = cardNumber(prefix, length);
+    const spaced = number.replace(/(\d{4})(?=\d)/g, '$1 ');
+    expect(extractBankCard([spaced])).toMatchObject({ bankCardNumber: number, bankName, typeName });
+  });
+
+  it('names no bank for a known prefix at a length it is not issued with', () => {
+    const number = cardNumber('621700', 16);
+    expect(extractBankCard([number])).toMatchObject({ bankCardNumber: number, bankName: '' });
+  });
+});

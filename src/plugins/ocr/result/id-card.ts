@@ -1,4 +1,5 @@
 import { asDigits } from './digits';
+import { toReadingLines, type TextBox } from './reading-order';
 
 /** The identity card's result members, all strings; a field that could not be read is "". */
 export interface IdCardFields {
@@ -71,6 +72,7 @@ export function extractIdCard(lines: readonly string[]): IdCardFields {
   let birthday = '';
   const addressParts: string[] = [];
   let inAddress = false;
+  let sawAddressLabel = false;
 
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
@@ -110,6 +112,7 @@ export function extractIdCard(lines: readonly string[]): IdCardFields {
         break;
       case '住址': {
         inAddress = true;
+        sawAddressLabel = true;
         if (rest !== '') addressParts.push(rest);
         break;
       }
@@ -118,6 +121,7 @@ export function extractIdCard(lines: readonly string[]): IdCardFields {
     }
   }
 
+  if (!sawAddressLabel) addressParts.push(...addressByPosition(rows));
   if (idNumber !== '') {
     // The number carries its own check character, so it settles disagreements.
     const birth = birthFromId(idNumber);
@@ -173,4 +177,67 @@ function findIdNumber(rows: readonly string[]): string {
     for (const run of runs) if (isValidIdNumber(run)) return run;
   }
   return '';
+}
+
+/**
+ * With its label unread, the address is where the card prints it: the lines after the birth
+ * date and before the number, that carry no label.
+ */
+function addressByPosition(rows: readonly string[]): string[] {
+  const birth = rows.findIndex((row) => labelOf(row) === '出生');
+  const number = rows.findIndex((row, i) => i > birth && looksLikeIdNumberRow(row));
+  if (birth < 0 || number < 0) return [];
+  return rows.slice(birth + 1, number).filter((row) => labelOf(row) === undefined);
+}
+
+/** Texts that stamps and watermarks put over copies of a card. */
+const STAMP_TEXT =
+  /再次复印无效|复印无效|他用无效|与原件(相符|一致)|仅(供|限)[\u4e00-\u9fa5]{0,12}?使用|此复印件|复印件/g;
+
+/** The citizen number (with look-alikes mended) if `text` holds a valid one. */
+function holdsIdNumber(text: string): boolean {
+  return findIdNumber([text.replace(/\s+/g, '')]) !== '';
+}
+
+/**
+ * The front side's boxes: stamp texts dropped, and, when the number line is found, only the
+ * boxes within the card around it (the card is about 1.6 times as wide as high, and its number
+ * line spans most of its width at the bottom), so that a back side or anything else on the
+ * picture stays out.
+ */
+export function idCardFront(boxes: readonly TextBox[]): TextBox[] {
+  const kept = boxes
+    .map((b) => ({ ...b, text: b.text.replace(STAMP_TEXT, '').trim() }))
+    .filter((b) => b.text !== '');
+  const number = kept.find((b) => holdsIdNumber(b.text));
+  if (!number) return kept;
+  const middle = (b: TextBox) => b.y + b.height / 2;
+  // The number line: the number and the label just before it.
+  const row = kept.filter(
+    (b) =>
+      b === number ||
+      (Math.abs(middle(b) - middle(number)) < number.height / 2 &&
+        b.x + b.width <= number.x + number.height &&
+        number.x - (b.x + b.width) < 2 * number.height),
+  );
+  const left = Math.min(...row.map((b) => b.x));
+  const right = Math.max(...row.map((b) => b.x + b.width));
+  const cardWidth = (right - left) / 0.8;
+  const bottom = number.y + number.height;
+  const inside = (b: TextBox) => {
+    const x = b.x + b.width / 2;
+    const y = middle(b);
+    return (
+      x >= left - 0.1 * cardWidth &&
+      x <= left + 1.05 * cardWidth &&
+      y >= bottom - 0.66 * cardWidth &&
+      y <= bottom + 0.1 * cardWidth
+    );
+  };
+  return kept.filter(inside);
+}
+
+/** The identity card's fields from the boxes of a picture, front side only. */
+export function extractIdCardFromBoxes(boxes: readonly TextBox[]): IdCardFields {
+  return extractIdCard(toReadingLines(idCardFront(boxes)));
 }

@@ -1,5 +1,6 @@
 import { extractBankCard } from './bank-card';
-import { extractIdCard } from './id-card';
+import { extractIdCard, extractIdCardFromBoxes } from './id-card';
+import { toReadingLines, type TextBox } from './reading-order';
 
 /** What a recognition gives the app for one scan type; every member is a string. */
 export type ScanResult = Record<string, string>;
@@ -22,4 +23,13 @@ export function shapeResult(scanType: string, lines: readonly string[]): ScanRes
 /** True when the result holds nothing the user could use. */
 export function isEmptyResult(result: ScanResult): boolean {
   return Object.values(result).every((value) => value.trim() === '');
+}
+
+/**
+ * Shapes the boxes of a picture for the scan type: identity cards from their front side's
+ * region, everything else from the lines in reading order.
+ */
+export function shapePage(scanType: string, boxes: readonly TextBox[]): ScanResult {
+  if (scanType === 'IDCard') return { ...extractIdCardFromBoxes(boxes) };
+  return shapeResult(scanType, toReadingLines(boxes));
 }

@@ -1,0 +1,181 @@
+// Recognition quality on pictures that look photographed: the app's recogniser and result shaping
+// against the plain PP-OCRv4 pipeline (the library's own defaults and line grouping), both on
+// onnxruntime-node with the same models and pixels.
+//   npx tsx bench/ocr-quality.ts [name filter]
+// Prints per picture: character error rate in reading order, order-free character F1, share of
+// Latin words whole, card fields exact.
+process.env.ONNXRUNTIME_NODE_INSTALL_CUDA = 'skip';
+
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { loadModels, renderPhoto } from './ocr-support';
+import { PaddleOcrService, type OrtModule } from 'paddleocr';
+import { createEngine, dictionaryCharacters } from '../src/plugins/ocr/recognizer/engine';
+import { toReadingLines, type TextBox } from '../src/plugins/ocr/result/reading-order';
+import { shapePage, shapeResult } from '../src/plugins/ocr/result/shape-result';
+import {
+  characterErrorRate,
+  characterF1,
+  fieldsExact,
+  wordsWhole,
+} from '../e2e/ocr-fixture/metrics';
+import { photos, type Photo } from '../e2e/ocr-fixture/photos';
+import {
+  BANK_CARD,
+  bankCardHtml,
+  DOCUMENT_LINES,
+  documentHtml,
+  ID_CARD,
+  idCardHtml,
+  RECEIPT_LINES,
+  receiptHtml,
+} from '../e2e/ocr-fixture/pictures';
+
+/** The clean rendered pictures of the browser tests, which must stay as good as they were. */
+const CLEAN: Photo[] = [
+  {
+    name: 'clean document',
+    kind: 'page',
+    width: 900,
+    height: 560,
+    html: documentHtml(),
+    text: DOCUMENT_LINES.join('\n'),
+    quality: 92,
+  },
+  {
+    name: 'clean ID card',
+    kind: 'IDCard',
+    width: 1000,
+    height: 680,
+    html: idCardHtml(),
+    fields: ID_CARD,
+    quality: 92,
+  },
+  {
+    name: 'clean bank card',
+    kind: 'BankCard',
+    width: 1000,
+    height: 680,
+    html: bankCardHtml(),
+    fields: BANK_CARD,
+    quality: 92,
+  },
+  {
+    name: 'clean receipt',
+    kind: 'receipt',
+    width: 560,
+    height: 520,
+    html: receiptHtml(),
+    text: RECEIPT_LINES.join('\n'),
+    quality: 92,
+  },
+];
+
+const filter = process.argv[2] ?? '';
+
+interface Figures {
+  cer?: number;
+  f1?: number;
+  words?: number;
+  fields?: number;
+}
+
+function figures(photo: Photo, lines: string[], boxes?: TextBox[]): Figures {
+  if (photo.fields) {
+    const result = boxes ? shapePage(photo.kind, boxes) : shapeResult(photo.kind, lines);
+    return { fields: fieldsExact(photo.fields, result) };
+  }
+  const text = lines.join('\n');
+  const reference = photo.text ?? '';
+  return {
+    cer: characterErrorRate(reference, text),
+    f1: characterF1(reference, text),
+    words: photo.kind === 'page' ? undefined : wordsWhole(reference, text),
+  };
+}
+
+const show = (x: number | undefined) => (x === undefined ? '    -' : x.toFixed(2).padStart(5));
+
+async function main() {
+  const ort = (await import('onnxruntime-node')) as unknown as OrtModule;
+  const models = loadModels();
+  const ours = await createEngine(ort, models);
+  const native = await PaddleOcrService.createInstance({
+    ort,
+    detection: { modelBuffer: models.detection, channelOrder: 'bgr' },
+    recognition: {
+      modelBuffer: models.recognition,
+      channelOrder: 'bgr',
+      outputSelectionStrategy: 'ctc-logits',
+      charactersDictionary: dictionaryCharacters(models.dictionary),
+    },
+  });
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+  const page = await browser.newPage();
+  const totals: Record<string, Record<string, number[]>> = { ours: {}, native: {} };
+  const unsure = { lines: 0, chars: 0, printed: 0 };
+  console.log('picture                               engine   CER    F1 words fields    ms');
+  for (const photo of [...CLEAN, ...photos()].filter((p) => p.name.includes(filter))) {
+    const { pixels } = await renderPhoto(page, photo);
+    let started = performance.now();
+    const { boxes } = await ours.recognize({ ...pixels, data: pixels.data.slice() });
+    const oursMs = performance.now() - started;
+    const oursLines = toReadingLines(boxes);
+    // Lines the old rule (drop under 0.5) lost: are they text of the picture?
+    for (const b of boxes.filter((x) => (x.confidence ?? 1) < 0.5)) {
+      const printed = photo.text ?? Object.values(photo.fields ?? {}).join('');
+      const chars = [...b.text.replace(/\s+/g, '')];
+      unsure.lines++;
+      unsure.chars += chars.length;
+      unsure.printed += chars.filter((c) => printed.includes(c)).length;
+      if (process.env.SHOW_LINES)
+        console.log(`    unsure kept: ${b.text} (${b.confidence?.toFixed(2)})`);
+    }
+    if (process.env.DUMP_BOXES) {
+      writeFileSync(
+        join(process.env.DUMP_BOXES, `${photo.name}.json`),
+        JSON.stringify({ photo, boxes }),
+      );
+    }
+    started = performance.now();
+    const raw = await native.recognize({
+      width: pixels.width,
+      height: pixels.height,
+      data: pixels.data.slice(),
+    });
+    const nativeMs = performance.now() - started;
+    const nativeLines = native
+      .processRecognition(raw)
+      .lines.map((l) => l.map((r) => r.text).join(' '));
+    for (const [engine, lines, ms, own] of [
+      ['ours', oursLines, oursMs, boxes],
+      ['native', nativeLines, nativeMs, undefined],
+    ] as const) {
+      const f = figures(photo, lines, own);
+      for (const [k, v] of Object.entries(f))
+        if (v !== undefined) (totals[engine][k] ??= []).push(v);
+      console.log(
+        `${photo.name.padEnd(37)} ${engine.padEnd(6)} ${show(f.cer)} ${show(f.f1)} ${show(f.words)} ${show(f.fields)} ${ms.toFixed(0).padStart(5)}`,
+      );
+      if (process.env.SHOW_LINES) console.log(lines.map((l) => `    | ${l}`).join('\n'));
+    }
+  }
+  const mean = (xs: number[] = []) =>
+    xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : undefined;
+  for (const engine of ['ours', 'native']) {
+    const t = totals[engine];
+    console.log(
+      `${'mean'.padEnd(37)} ${engine.padEnd(6)} ${show(mean(t.cer))} ${show(mean(t.f1))} ${show(mean(t.words))} ${show(mean(t.fields))}`,
+    );
+  }
+  console.log(
+    `lines under 0.5 confidence kept: ${unsure.lines}, ${unsure.chars} characters, ` +
+      `${unsure.printed} of them printed on the picture`,
+  );
+  await browser.close();
+  await ours.release();
+  await native.destroy();
+}
+
+await main();
