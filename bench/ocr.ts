@@ -200,6 +200,7 @@ function loadModels() {
   return {
     detection: buffer(MODEL_FILES.detection),
     recognition: buffer(MODEL_FILES.recognition),
+    direction: buffer(MODEL_FILES.direction),
     dictionary: readFileSync(join(dir, MODEL_FILES.dictionary), 'utf8'),
   };
 }

@@ -19,10 +19,13 @@ import {
   receiptHtml,
   sidewaysDocumentHtml,
 } from './ocr-fixture/pictures';
+import { wordsWhole } from './ocr-fixture/metrics';
+import { photos, type Photo } from './ocr-fixture/photos';
 
 interface Recognised {
   lines: string[];
   result: Record<string, string>;
+  quarterTurns: number;
   threads: number;
   isolated: boolean;
 }
@@ -104,5 +107,76 @@ describe('recognition in the browser', { timeout: 120_000 }, () => {
       result.result,
     ).toBeLessThanOrEqual(0.03);
     expect(result.result).toContain('37.40');
+  });
+});
+
+describe('pictures that look photographed', { timeout: 180_000 }, () => {
+  const byName = new Map(photos().map((p) => [p.name, p]));
+  const shoot = (photo: Photo) =>
+    harness.render(photo.html, { width: photo.width, height: photo.height }, 'jpeg', photo.quality);
+
+  it.each([
+    ['ID card upright', 0],
+    ['ID card upside down', 2],
+    ['ID card sideways (90°)', 3],
+    ['ID card sideways (270°)', 1],
+    ['bank card upside down', 2],
+  ])('reads the fields of the %s and turns it upright by %i quarter turns', async (name, turns) => {
+    const photo = byName.get(name)!;
+    const { result, lines, quarterTurns } = await recognize(await shoot(photo), photo.kind);
+    expect(quarterTurns).toBe(turns);
+    expect(result, lines.join('\n')).toEqual(photo.fields);
+  });
+
+  it('stores a sideways picture upright at the file path', async () => {
+    const photo = byName.get('ID card sideways (90°)')!;
+    const path = '/app/documents/Contents/Documents/2026-12-20 02:00:00.jpg';
+    const calls = await page.evaluate(
+      ([bytes, type, at]) =>
+        (
+          window as unknown as {
+            ocrFixture: {
+              scanPicture(b: number[], t: string, p: string): Promise<{ name: string }[]>;
+            };
+          }
+        ).ocrFixture.scanPicture(bytes as number[], type as string, at as string),
+      [[...(await shoot(photo))], photo.kind, path] as const,
+    );
+    expect(calls.map((c) => c.name)).toEqual(['scanOCRIng', 'scanOCRSuccess']);
+    const info = await page.evaluate(
+      (at) =>
+        (
+          window as unknown as {
+            ocrFixture: { fileInfo(p: string): Promise<{ width: number; height: number }> };
+          }
+        ).ocrFixture.fileInfo(at),
+      path,
+    );
+    // Taken 860 wide and 1200 high, stored as the card reads: landscape.
+    expect([info.width, info.height]).toEqual([photo.height, photo.width]);
+  });
+  it.each([
+    ['two columns, heading across', 0.1],
+    ['three columns, heading across', 0.1],
+    ['dense small print', 0.1],
+  ])('reads the %s in reading order (CER ≤ %s)', async (name, limit) => {
+    const photo = byName.get(name)!;
+    const { result } = await recognize(await shoot(photo), 'Documents');
+    expect(characterErrorRate(photo.text!, result.result), result.result).toBeLessThanOrEqual(
+      limit,
+    );
+  });
+
+  it.each([
+    ['receipt, skewed and curled', 0.05, 0.9],
+    ['receipt, flat scan', 0.05, 0.9],
+    ['Latin text with numbers', 0.05, 0.9],
+  ])('reads the %s (CER ≤ %s, ≥ %s of words whole)', async (name, limit, whole) => {
+    const photo = byName.get(name)!;
+    const { result } = await recognize(await shoot(photo), 'Receipt');
+    expect(characterErrorRate(photo.text!, result.result), result.result).toBeLessThanOrEqual(
+      limit,
+    );
+    expect(wordsWhole(photo.text!, result.result), result.result).toBeGreaterThanOrEqual(whole);
   });
 });

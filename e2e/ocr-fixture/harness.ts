@@ -12,6 +12,8 @@ import { build, createServer } from 'vite';
 import { chromiumPath } from '../support/browser';
 import { startAppServer } from '../support/server';
 
+export { characterErrorRate } from './metrics';
+
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
 export interface OcrHarness {
@@ -25,6 +27,7 @@ export interface OcrHarness {
     html: string,
     size: { width: number; height: number },
     type?: 'png' | 'jpeg',
+    quality?: number,
   ): Promise<Buffer>;
   close(): Promise<void>;
 }
@@ -156,12 +159,12 @@ export async function startOcrHarness(options: OcrHarnessOptions = {}): Promise<
       await page.waitForSelector('body[data-ready]');
       return page;
     },
-    async render(html, size, type = 'png') {
+    async render(html, size, type = 'png', quality = 92) {
       const page = await context.newPage();
       await page.setViewportSize(size);
       await page.setContent(html);
       await page.evaluate(() => document.fonts.ready);
-      const shot = await page.screenshot({ type, ...(type === 'jpeg' ? { quality: 92 } : {}) });
+      const shot = await page.screenshot({ type, ...(type === 'jpeg' ? { quality } : {}) });
       await page.close();
       return shot;
     },
@@ -170,25 +173,6 @@ export async function startOcrHarness(options: OcrHarnessOptions = {}): Promise<
       await served.close();
     },
   };
-}
-
-/** Character error rate: edit distance over the reference's length, blanks left out. */
-export function characterErrorRate(reference: string, recognised: string): number {
-  const a = [...reference.replace(/\s+/g, '')];
-  const b = [...recognised.replace(/\s+/g, '')];
-  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= a.length; i++) {
-    const current = [i];
-    for (let j = 1; j <= b.length; j++) {
-      current[j] = Math.min(
-        previous[j] + 1,
-        current[j - 1] + 1,
-        previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1),
-      );
-    }
-    previous = current;
-  }
-  return a.length === 0 ? (b.length === 0 ? 0 : 1) : previous[b.length] / a.length;
 }
 
 /** Adds an EXIF block saying "rotate 90° clockwise to show" (orientation 6) to a JPEG. */

@@ -7,7 +7,8 @@ import type { OcrCallName } from '../../src/plugins/ocr/definitions';
 import { RecognizerBridge } from '../../src/plugins/ocr/recognizer/bridge';
 import { toReadingLines } from '../../src/plugins/ocr/result/reading-order';
 import { shapeResult } from '../../src/plugins/ocr/result/shape-result';
-import { OcrWeb } from '../../src/plugins/ocr/web';
+import { startScan } from '../../src/plugins/ocr/scan-session';
+import { OcrWeb, turnPicture } from '../../src/plugins/ocr/web';
 
 const test = createTestPlatform();
 test.memoryFiles?.seedDirectory('/app/documents/Contents');
@@ -36,17 +37,38 @@ const api = {
   async fileExists(path: string) {
     return test.files.fileExists(path);
   },
+  /**
+   * One scan of picture bytes through the real services (store, recognise, store upright),
+   * with the capture screen left out; gives the plugin's calls of this scan.
+   */
+  async scanPicture(bytes: number[], scanType: string, filePath: string) {
+    const seen: { name: OcrCallName; args: unknown }[] = [];
+    const { done } = await startScan(
+      { languageType: '', filePath, scanType },
+      {
+        openScreen: async () => ({ picture: Promise.resolve(new Blob([new Uint8Array(bytes)])) }),
+        preparePicture,
+        writeFile: (path, data) => test.files.writeBytes(path, data),
+        recognize: (pixels) => bridge.recognize(pixels),
+        turnPicture,
+        notify: (name, args) => seen.push({ name, args }),
+      },
+    );
+    await done;
+    return seen;
+  },
   /** Recognises picture bytes (PNG or JPEG) the way a scan does; returns lines and timings. */
   async recognize(bytes: number[] | Uint8Array, scanType: string) {
     const started = performance.now();
     const picture = await preparePicture(new Blob([new Uint8Array(bytes)]));
     const prepared = performance.now();
-    const { boxes, threads } = await bridge.recognize(picture.pixels);
+    const { boxes, threads, quarterTurns } = await bridge.recognize(picture.pixels);
     const lines = toReadingLines(boxes);
     return {
       lines,
       result: shapeResult(scanType, lines),
       threads,
+      quarterTurns,
       prepareMs: prepared - started,
       recognizeMs: performance.now() - prepared,
       isolated: crossOriginIsolated,

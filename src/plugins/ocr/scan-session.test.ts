@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OcrCallArguments, OcrCallName, ScanOCROptions } from './definitions';
+import type { QuarterTurns } from './recognizer/engine';
 import type { TextBox } from './result/reading-order';
 import { FAILURE, startScan, type ScanServices } from './scan-session';
 
@@ -15,32 +16,39 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function services(overrides: Partial<ScanServices> = {}, boxes: TextBox[] = []) {
+function services(
+  overrides: Partial<ScanServices> = {},
+  boxes: TextBox[] = [],
+  quarterTurns: QuarterTurns = 0,
+) {
   const calls: { name: OcrCallName; args: OcrCallArguments }[] = [];
   const writes: string[] = [];
   const picture = deferred<Blob | null>();
   const events: string[] = [];
+  const stored: string[] = [];
   const s: ScanServices = {
     openScreen: async () => ({ picture: picture.promise }),
     preparePicture: async () => ({
       jpeg: new Blob(['jpeg']),
       pixels: { width: 1, height: 1, data: new Uint8Array(4) },
     }),
-    writeFile: async (path) => {
+    writeFile: async (path, data) => {
       events.push('write');
       writes.push(path);
+      stored.push(await data.text());
     },
     recognize: async () => {
       events.push('recognize');
-      return boxes;
+      return { boxes, quarterTurns };
     },
+    turnPicture: async (jpeg, turns) => new Blob([await jpeg.text(), ` turned ${turns}`]),
     notify: (name, args) => {
       events.push(name);
       calls.push({ name, args });
     },
     ...overrides,
   };
-  return { s, calls, writes, picture, events };
+  return { s, calls, writes, picture, events, stored };
 }
 
 const box = (text: string, y: number): TextBox => ({ text, x: 0, y, width: 100, height: 20 });
@@ -53,7 +61,7 @@ describe('startScan', () => {
     expect(done).toBeInstanceOf(Promise);
   });
 
-  it('stores the picture, then announces, recognises and reports the text in reading order', async () => {
+  it('recognises while storing the picture, announces once stored, reports the text in reading order', async () => {
     const { s, calls, writes, picture, events } = services({}, [
       box('second', 50),
       box('first', 0),
@@ -62,11 +70,25 @@ describe('startScan', () => {
     picture.resolve(new Blob(['png']));
     await done;
     expect(writes).toEqual([OPTIONS.filePath]);
-    expect(events).toEqual(['write', 'scanOCRIng', 'recognize', 'scanOCRSuccess']);
+    expect(events).toEqual(['recognize', 'write', 'scanOCRIng', 'scanOCRSuccess']);
     expect(calls[1].args).toEqual({
       filePath: OPTIONS.filePath,
       result: { result: 'first\nsecond' },
     });
+  });
+
+  it.each<[QuarterTurns, string[]]>([
+    [0, ['jpeg']],
+    [2, ['jpeg', 'jpeg turned 2']],
+    [3, ['jpeg', 'jpeg turned 3']],
+  ])('stores the picture turned upright (%i quarter turns)', async (turns, stored) => {
+    const { s, calls, picture, ...seen } = services({}, [box('text', 0)], turns);
+    const { done } = await startScan(OPTIONS, s);
+    picture.resolve(new Blob(['png']));
+    await done;
+    expect(seen.stored).toEqual(stored);
+    expect(seen.writes.every((path) => path === OPTIONS.filePath)).toBe(true);
+    expect(calls.map((c) => c.name)).toEqual(['scanOCRIng', 'scanOCRSuccess']);
   });
 
   it('sends nothing and stores nothing when cancelled', async () => {

@@ -1,5 +1,5 @@
 import type { OcrCallArguments, OcrCallName, ScanOCROptions } from './definitions';
-import type { Pixels } from './recognizer/engine';
+import type { Pixels, QuarterTurns } from './recognizer/engine';
 import { toReadingLines, type TextBox } from './result/reading-order';
 import { isEmptyResult, shapeResult } from './result/shape-result';
 import type { PreparedPicture } from './capture/picture';
@@ -15,7 +15,10 @@ export interface ScanServices {
   openScreen(): Promise<OpenScreen>;
   preparePicture(blob: Blob): Promise<PreparedPicture>;
   writeFile(path: string, data: Blob): Promise<void>;
-  recognize(pixels: Pixels): Promise<TextBox[]>;
+  /** Boxes in the upright picture, and the turns that make the picture upright. */
+  recognize(pixels: Pixels): Promise<{ boxes: TextBox[]; quarterTurns: QuarterTurns }>;
+  /** The JPEG turned clockwise by quarter turns. */
+  turnPicture(jpeg: Blob, quarterTurns: QuarterTurns): Promise<Blob>;
   notify(name: OcrCallName, args: OcrCallArguments): void;
 }
 
@@ -51,9 +54,17 @@ async function finishScan(
   };
   try {
     const picture = await services.preparePicture(blob);
+    // Recognition runs while the picture is stored.
+    const recognition = services.recognize(picture.pixels);
+    recognition.catch(() => undefined);
     await services.writeFile(options.filePath, picture.jpeg);
     announce();
-    const boxes = await services.recognize(picture.pixels);
+    const { boxes, quarterTurns } = await recognition;
+    if (quarterTurns !== 0) {
+      // Stored upright, so that every page shows it the way it reads.
+      const upright = await services.turnPicture(picture.jpeg, quarterTurns);
+      await services.writeFile(options.filePath, upright);
+    }
     const result = shapeResult(options.scanType, toReadingLines(boxes));
     if (boxes.length === 0 || isEmptyResult(result)) {
       services.notify('scanOCRFail', { result: FAILURE.noText });

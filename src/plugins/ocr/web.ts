@@ -8,6 +8,25 @@ import { startScan, type ScanServices } from './scan-session';
 
 let bridge: RecognizerBridge | undefined;
 
+/** The JPEG turned clockwise by `quarterTurns` × 90°, encoded again as JPEG. */
+export async function turnPicture(jpeg: Blob, quarterTurns: number): Promise<Blob> {
+  const bitmap = await createImageBitmap(jpeg);
+  try {
+    const sideways = quarterTurns % 2 === 1;
+    const width = sideways ? bitmap.height : bitmap.width;
+    const height = sideways ? bitmap.width : bitmap.height;
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('Could not draw the picture');
+    context.translate(width / 2, height / 2);
+    context.rotate((quarterTurns * Math.PI) / 2);
+    context.drawImage(bitmap, -bitmap.width / 2, -bitmap.height / 2);
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+  } finally {
+    bitmap.close();
+  }
+}
+
 /** The one recogniser of the page, started on the first scan. */
 function recognizer(): RecognizerBridge {
   bridge ??= new RecognizerBridge(
@@ -26,10 +45,11 @@ export class OcrWeb extends WebPlugin implements Pick<OcrPlugin, 'scanOCR'> {
   async scanOCR(options: ScanOCROptions): Promise<ScanOCRReply> {
     // A new request replaces a screen still open, as a cancel.
     this.closeOpenScreen?.();
+    // The models load from the tap on, while the screen opens and the user aims.
+    recognizer().warmUp();
     const services: ScanServices = {
       openScreen: async () => {
         const screen = await openCaptureScreen();
-        recognizer().warmUp();
         this.closeOpenScreen = screen.close;
         void screen.picture.then(() => {
           if (this.closeOpenScreen === screen.close) this.closeOpenScreen = undefined;
@@ -38,7 +58,8 @@ export class OcrWeb extends WebPlugin implements Pick<OcrPlugin, 'scanOCR'> {
       },
       preparePicture,
       writeFile: (path, data) => platform().files.writeBytes(path, data),
-      recognize: async (pixels) => (await recognizer().recognize(pixels)).boxes,
+      recognize: (pixels) => recognizer().recognize(pixels),
+      turnPicture,
       notify: (name, args) => this.notifyListeners(name, args),
     };
     await startScan(options, services);

@@ -49,9 +49,9 @@ describe('RecognizerBridge', () => {
     expect(workers).toHaveLength(1);
     const [a, b] = workers[0].requests;
     expect(a.assetsUrl).toBe('http://app/ocr/');
-    workers[0].reply({ id: b.id, ok: true, boxes: [], threads: 4 });
+    workers[0].reply({ id: b.id, ok: true, boxes: [], quarterTurns: 0, threads: 4 });
     workers[0].reply({ id: a.id, ok: false, error: 'bad model' });
-    await expect(second).resolves.toEqual({ boxes: [], threads: 4 });
+    await expect(second).resolves.toEqual({ boxes: [], quarterTurns: 0, threads: 4 });
     await expect(first).rejects.toThrow('bad model');
   });
 
@@ -61,7 +61,13 @@ describe('RecognizerBridge', () => {
     const call = bridge.recognize(pixels(), controller.signal);
     controller.abort(new Error('cancelled'));
     await expect(call).rejects.toThrow('cancelled');
-    workers[0].reply({ id: workers[0].requests[0].id, ok: true, boxes: [], threads: 1 });
+    workers[0].reply({
+      id: workers[0].requests[0].id,
+      ok: true,
+      boxes: [],
+      quarterTurns: 0,
+      threads: 1,
+    });
     await expect(bridge.recognize(pixels(), AbortSignal.abort(new Error('early')))).rejects.toThrow(
       'early',
     );
@@ -88,8 +94,8 @@ describe('RecognizerBridge', () => {
     // A failed load is not the caller's problem; the picture that follows still gets its answer.
     workers[0].reply({ id: 1, ok: false, error: 'HTTP 404' });
     const call = bridge.recognize(pixels());
-    workers[0].reply({ id: 2, ok: true, boxes: [], threads: 2 });
-    await expect(call).resolves.toEqual({ boxes: [], threads: 2 });
+    workers[0].reply({ id: 2, ok: true, boxes: [], quarterTurns: 0, threads: 2 });
+    await expect(call).resolves.toEqual({ boxes: [], quarterTurns: 0, threads: 2 });
   });
 
   it('ends an idle worker after two minutes', async () => {
@@ -97,7 +103,13 @@ describe('RecognizerBridge', () => {
     try {
       const { bridge, workers } = bridgeWithWorkers();
       const call = bridge.recognize(pixels());
-      workers[0].reply({ id: workers[0].requests[0].id, ok: true, boxes: [], threads: 1 });
+      workers[0].reply({
+        id: workers[0].requests[0].id,
+        ok: true,
+        boxes: [],
+        quarterTurns: 0,
+        threads: 1,
+      });
       await call;
       vi.advanceTimersByTime(119_000);
       expect(workers[0].terminated).toBe(false);

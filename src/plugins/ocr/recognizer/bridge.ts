@@ -1,10 +1,13 @@
 import type { TextBox } from '../result/reading-order';
-import type { Pixels } from './engine';
+import type { Pixels, QuarterTurns } from './engine';
 import type { WorkerReply, WorkerRequest } from './protocol';
 
 /** What one recognition gives back. */
 export interface Recognition {
+  /** Boxes in the upright picture's coordinates. */
   boxes: TextBox[];
+  /** Quarter turns clockwise that make the picture upright. */
+  quarterTurns: QuarterTurns;
   /** Threads the engine ran with (1 where the page is not cross-origin isolated). */
   threads: number;
 }
@@ -94,8 +97,13 @@ export class RecognizerBridge {
       const call = this.pending.get(reply.id);
       if (!call) return;
       this.pending.delete(reply.id);
-      if (reply.ok) call.resolve({ boxes: reply.boxes, threads: reply.threads });
-      else call.reject(new Error(reply.error));
+      if (reply.ok) {
+        call.resolve({
+          boxes: reply.boxes,
+          quarterTurns: reply.quarterTurns,
+          threads: reply.threads,
+        });
+      } else call.reject(new Error(reply.error));
       this.scheduleIdle();
     });
     worker.addEventListener('error', (event: ErrorEvent) => {

@@ -1,16 +1,29 @@
-import { PaddleOcrService, type OrtModule } from 'paddleocr';
-import type { TextBox } from '../result/reading-order';
+import { DetectionService, normalizeInputToRgb, type OrtModule } from 'paddleocr';
+import type { OrtInferenceSession } from 'paddleocr';
+import type { Point, TextBox } from '../result/reading-order';
+import {
+  decodeCtc,
+  textWithSpaces,
+  typicalPitch,
+  type DecodedCharacter,
+  type LineInk,
+} from './ctc';
+import { blankColumns, cropLine, quadAspect, type RgbPicture } from './line-crop';
+import { keepLine } from './confidence';
 
 /** Model files as the build ships them under "ocr/". */
 export const MODEL_FILES = {
   detection: 'ch_PP-OCRv4_det_infer.onnx',
   recognition: 'ch_PP-OCRv4_rec_infer.onnx',
+  direction: 'ch_ppocr_mobile_v2.0_cls_infer.onnx',
   dictionary: 'ppocr_keys_v1.txt',
 } as const;
 
 export interface OcrModels {
   detection: ArrayBuffer;
   recognition: ArrayBuffer;
+  /** The text-line direction classifier (upright or upside down). */
+  direction: ArrayBuffer;
   /** The dictionary file's text, one character a line. */
   dictionary: string;
 }
@@ -22,12 +35,19 @@ export interface Pixels {
   data: Uint8Array | Uint8ClampedArray;
 }
 
-/** Lines whose recogniser confidence is below this are noise, not text. */
-const MIN_CONFIDENCE = 0.5;
+/** Quarter turns clockwise that make a picture upright. */
+export type QuarterTurns = 0 | 1 | 2 | 3;
+
+export interface PageText {
+  /** Boxes in the upright picture's coordinates. */
+  boxes: TextBox[];
+  /** How far the picture must be turned clockwise to stand upright. */
+  quarterTurns: QuarterTurns;
+}
 
 /** Detection and recognition on one picture, with no DOM: runs in a worker or in Node. */
 export interface OcrEngine {
-  recognize(pixels: Pixels): Promise<TextBox[]>;
+  recognize(pixels: Pixels): Promise<PageText>;
   release(): Promise<void>;
 }
 
@@ -42,36 +62,270 @@ export function dictionaryCharacters(text: string): string[] {
   return characters;
 }
 
-/** Loads the PP-OCRv4 detection and recognition models into `ort` sessions. */
+/** The detector's first pass: the library's default size, enough for ordinary print. */
+const FIRST_PASS_SIDE = 960;
+/**
+ * Below this median box height (in detector pixels; a box is about 1.6 times its text's height)
+ * small print is missed or two printed lines merge into one box.
+ */
+const SMALL_TEXT = 16;
+/** The box height a second pass aims at. */
+const TARGET_TEXT = 26;
+const REC_HEIGHT = 48;
+/** The recogniser reads one frame per 8 input columns. */
+const FRAME = 8;
+const DIRECTION_HEIGHT = 48;
+const DIRECTION_WIDTH = 192;
+/** The classifier must be this sure before a single line is read the other way up. */
+const LINE_FLIP_SCORE = 0.9;
+/** Lines the page's direction vote looks at, the longest first. */
+const VOTERS = 30;
+const DIRECTION_BATCH = 32;
+
+type Quad = [Point, Point, Point, Point];
+
+const distance = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
+
+/** The quadrilateral's corners renamed as the text reads once the picture is turned. */
+export function turnQuad(quad: Quad, quarterTurns: number): Quad {
+  return [0, 1, 2, 3].map((i) => quad[(i + 4 - quarterTurns) % 4]) as Quad;
+}
+
+/** A point of a `width`×`height` picture in the picture turned clockwise by `quarterTurns`. */
+export function turnPoint(p: Point, width: number, height: number, quarterTurns: number): Point {
+  switch (quarterTurns) {
+    case 1:
+      return { x: height - p.y, y: p.x };
+    case 2:
+      return { x: width - p.x, y: height - p.y };
+    case 3:
+      return { x: p.y, y: width - p.x };
+    default:
+      return { x: p.x, y: p.y };
+  }
+}
+
+/**
+ * True when most text runs up or down the picture: a picture held sideways. Judged on clear
+ * lines only (at least twice as long as high), each counted by its length.
+ */
+export function runsSideways(quads: readonly Quad[]): boolean {
+  let across = 0;
+  let down = 0;
+  for (const q of quads) {
+    const horizontal = Math.max(distance(q[0], q[1]), distance(q[3], q[2]));
+    const vertical = Math.max(distance(q[0], q[3]), distance(q[1], q[2]));
+    if (horizontal >= 2 * vertical) across += horizontal;
+    else if (vertical >= 2 * horizontal) down += vertical;
+  }
+  return down > across;
+}
+
+function median(values: number[]): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** The text height of a quadrilateral as the text reads. */
+const quadHeight = (q: Quad) => (distance(q[0], q[3]) + distance(q[1], q[2])) / 2;
+
+/**
+ * The detector's longest side for a second pass, or 0 when the first pass saw text big enough.
+ * `textHeight` is the median text height in the picture's pixels.
+ */
+export function secondPassSide(longSide: number, textHeight: number): number {
+  if (longSide <= FIRST_PASS_SIDE || textHeight <= 0) return 0;
+  const scale = Math.min(1, FIRST_PASS_SIDE / longSide);
+  if (textHeight * scale >= SMALL_TEXT) return 0;
+  const side = Math.min(longSide, (FIRST_PASS_SIDE * TARGET_TEXT) / (textHeight * scale));
+  return Math.round(side / 32) * 32;
+}
+
+/** Loads the detector, recogniser and direction classifier into `ort` sessions. */
 export async function createEngine(ort: OrtModule, models: OcrModels): Promise<OcrEngine> {
-  const service = await PaddleOcrService.createInstance({
-    ort,
-    // PP-OCR was trained on BGR pictures (OpenCV's order).
-    detection: { modelBuffer: models.detection, channelOrder: 'bgr' },
-    recognition: {
-      modelBuffer: models.recognition,
-      channelOrder: 'bgr',
-      outputSelectionStrategy: 'ctc-logits',
-      charactersDictionary: dictionaryCharacters(models.dictionary),
-    },
-  });
+  const [detectionSession, recognition, direction] = await Promise.all([
+    ort.InferenceSession.create(models.detection),
+    ort.InferenceSession.create(models.recognition),
+    ort.InferenceSession.create(models.direction),
+  ]);
+  // PP-OCR was trained on BGR pictures (OpenCV's order).
+  const detector = new DetectionService(ort, detectionSession, { channelOrder: 'bgr' });
+  const dictionary = dictionaryCharacters(models.dictionary);
+
+  const detect = async (picture: RgbPicture, side: number): Promise<Quad[]> => {
+    const image = normalizeInputToRgb(picture);
+    const boxes = await detector.run(image, { maxSideLength: side });
+    return boxes
+      .filter((b) => b.points && b.width > 0 && b.height > 0)
+      .map((b) => b.points as Quad);
+  };
+
+  /** Probability that each line (read along its quad) is upside down. */
+  const upsideDown = async (picture: RgbPicture, quads: readonly Quad[]): Promise<number[]> => {
+    const size = 3 * DIRECTION_HEIGHT * DIRECTION_WIDTH;
+    const scores: number[] = [];
+    // In batches, so that a dense page does not hold every line's input at once.
+    for (let from = 0; from < quads.length; from += DIRECTION_BATCH) {
+      const batch = quads.slice(from, from + DIRECTION_BATCH);
+      const input = new Float32Array(batch.length * size);
+      batch.forEach((q, i) => {
+        const content = Math.min(
+          DIRECTION_WIDTH,
+          Math.max(1, Math.ceil(DIRECTION_HEIGHT * quadAspect(q))),
+        );
+        cropLine(picture, q, DIRECTION_HEIGHT, DIRECTION_WIDTH, content, input, i * size);
+      });
+      const output = await runSession(ort, direction, input, [
+        batch.length,
+        3,
+        DIRECTION_HEIGHT,
+        DIRECTION_WIDTH,
+      ]);
+      const data = output.data as Float32Array;
+      for (let i = 0; i < batch.length; i++) scores.push(data[i * 2 + 1]);
+    }
+    return scores;
+  };
+
+  const read = async (picture: RgbPicture, quad: Quad) => {
+    const aspect = quadAspect(quad);
+    // Each line at its own width (a multiple of the frame): padding to the widest line would
+    // make the model read mostly blank input.
+    const content = Math.max(FRAME, Math.ceil(REC_HEIGHT * aspect));
+    const width = Math.ceil(content / FRAME) * FRAME;
+    const input = cropLine(picture, quad, REC_HEIGHT, width, content);
+    const output = await runSession(ort, recognition, input, [1, 3, REC_HEIGHT, width]);
+    const [, frames, classes] = output.dims;
+    const characters = decodeCtc(output.data as Float32Array, frames, classes, dictionary);
+    const ink: LineInk = {
+      blank: blankColumns(input, REC_HEIGHT, width, content),
+      frameWidth: width / frames,
+      height: REC_HEIGHT,
+    };
+    return { characters, confidence: meanScore(characters), ink };
+  };
+
   return {
     async recognize(pixels) {
-      const results = await service.recognize({
+      const picture = normalizeInputToRgb({
         width: pixels.width,
         height: pixels.height,
         data: new Uint8Array(pixels.data.buffer, pixels.data.byteOffset, pixels.data.byteLength),
-      });
-      return results
-        .filter((r) => r.confidence >= MIN_CONFIDENCE && r.text.trim() !== '')
-        .map((r) => ({
-          text: r.text,
-          x: r.box.x,
-          y: r.box.y,
-          width: r.box.width,
-          height: r.box.height,
-        }));
+      }) as RgbPicture;
+      const longSide = Math.max(picture.width, picture.height);
+      let quads = await detect(picture, FIRST_PASS_SIDE);
+      const side = secondPassSide(longSide, median(quads.map(shortSide)));
+      if (side > 0) quads = await detect(picture, side);
+
+      // Sideways from the boxes' shape; upside down from the classifier's vote on the lines.
+      let turns: QuarterTurns = runsSideways(quads) ? 1 : 0;
+      let lines = quads.map((q) => turnQuad(q, turns));
+      const voters = lines
+        .map((q, index) => ({ index, length: distance(q[0], q[1]) }))
+        .filter((v) => quadAspect(lines[v.index]) >= 1.5)
+        .sort((a, b) => b.length - a.length)
+        .slice(0, VOTERS);
+      const flipScores = await upsideDown(picture, lines);
+      let vote = 0;
+      for (const v of voters) vote += (flipScores[v.index] - 0.5) * v.length;
+      if (vote > 0) {
+        turns = ((turns + 2) % 4) as QuarterTurns;
+        lines = lines.map((q) => turnQuad(q, 2));
+      }
+      const lineFlip = flipScores.map((s) => (vote > 0 ? 1 - s : s));
+
+      const boxes: TextBox[] = [];
+      const read_: {
+        quad: Quad;
+        characters: DecodedCharacter[];
+        confidence: number;
+        ink: LineInk;
+      }[] = [];
+      for (const [i, quad] of lines.entries()) {
+        let best = await read(picture, quad);
+        let bestQuad = quad;
+        if (lineFlip[i] > LINE_FLIP_SCORE) {
+          // A single line the other way up: read it both ways and keep the surer reading.
+          const flipped = turnQuad(quad, 2);
+          const other = await read(picture, flipped);
+          if (other.confidence > best.confidence) {
+            best = other;
+            bestQuad = flipped;
+          }
+        }
+        read_.push({ quad: bestQuad, ...best });
+      }
+      // Character pitch of the page, for lines with too few Latin characters to tell their own.
+      const pagePitch = median(read_.map((r) => typicalPitch(r.characters)).filter((p) => p > 0));
+      const heights = read_.map((r) => quadHeight(r.quad));
+      const typicalHeight = median(heights);
+      for (const r of read_) {
+        const text = textWithSpaces(
+          r.characters,
+          typicalPitch(r.characters) || pagePitch || undefined,
+          r.ink,
+        );
+        if (text === '') continue;
+        if (
+          !keepLine({
+            text,
+            confidence: r.confidence,
+            characters: r.characters,
+            height: quadHeight(r.quad),
+            typicalHeight,
+          })
+        )
+          continue;
+        const points = r.quad.map((p) =>
+          turnPoint(p, picture.width, picture.height, turns),
+        ) as Quad;
+        const xs = points.map((p) => p.x);
+        const ys = points.map((p) => p.y);
+        const x = Math.min(...xs);
+        const y = Math.min(...ys);
+        boxes.push({
+          text,
+          x,
+          y,
+          width: Math.max(...xs) - x,
+          height: Math.max(...ys) - y,
+          points,
+          confidence: r.confidence,
+        });
+      }
+      return { boxes, quarterTurns: turns };
     },
-    release: () => service.destroy(),
+    async release() {
+      await Promise.all([
+        detectionSession.release?.(),
+        recognition.release?.(),
+        direction.release?.(),
+      ]);
+    },
   };
+}
+
+const shortSide = (q: Quad) =>
+  Math.min(
+    (distance(q[0], q[1]) + distance(q[3], q[2])) / 2,
+    (distance(q[0], q[3]) + distance(q[1], q[2])) / 2,
+  );
+
+function meanScore(characters: readonly DecodedCharacter[]): number {
+  if (characters.length === 0) return 0;
+  return characters.reduce((sum, c) => sum + c.score, 0) / characters.length;
+}
+
+async function runSession(
+  ort: OrtModule,
+  session: OrtInferenceSession,
+  data: Float32Array,
+  dims: number[],
+) {
+  const name = session.inputNames?.[0] ?? 'x';
+  const results = await session.run({ [name]: new ort.Tensor('float32', data, dims) });
+  const output = results[session.outputNames[0]];
+  if (!output) throw new Error('The model gave no output');
+  return output;
 }

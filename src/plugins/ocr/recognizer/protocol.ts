@@ -1,5 +1,5 @@
 import type { TextBox } from '../result/reading-order';
-import type { Pixels } from './engine';
+import type { Pixels, QuarterTurns } from './engine';
 
 /** A message from the page to the recognition worker. */
 export interface WorkerRequest {
@@ -12,5 +12,5 @@ export interface WorkerRequest {
 
 /** The worker's answer to the request with the same id. */
 export type WorkerReply =
-  | { id: number; ok: true; boxes: TextBox[]; threads: number }
+  | { id: number; ok: true; boxes: TextBox[]; quarterTurns: QuarterTurns; threads: number }
   | { id: number; ok: false; error: string };

@@ -16,6 +16,9 @@ const scope = self as unknown as WorkerScope;
 let engine: Promise<OcrEngine> | undefined;
 let threads = 1;
 
+/** The runtime build that `onnxruntime-web/wasm` loads. */
+const RUNTIME_WASM = 'ort-wasm-simd-threaded.wasm';
+
 async function fetchAsset(base: string, name: string): Promise<Response> {
   const response = await fetch(new URL(name, base));
   if (!response.ok) throw new Error(`Could not load ${name} (HTTP ${response.status})`);
@@ -29,13 +32,22 @@ function loadEngine(assetsUrl: string): Promise<OcrEngine> {
     ort.env.wasm.numThreads = threads;
     ort.env.wasm.simd = true;
     ort.env.wasm.wasmPaths = assetsUrl;
-    const [detection, recognition, dictionary] = await Promise.all([
+    // The runtime's wasm is fetched beside the models rather than after them.
+    const [wasm, detection, recognition, direction, dictionary] = await Promise.all([
+      fetchAsset(assetsUrl, RUNTIME_WASM).then((r) => r.arrayBuffer()),
       fetchAsset(assetsUrl, MODEL_FILES.detection).then((r) => r.arrayBuffer()),
       fetchAsset(assetsUrl, MODEL_FILES.recognition).then((r) => r.arrayBuffer()),
+      fetchAsset(assetsUrl, MODEL_FILES.direction).then((r) => r.arrayBuffer()),
       fetchAsset(assetsUrl, MODEL_FILES.dictionary).then((r) => r.text()),
     ]);
+    ort.env.wasm.wasmBinary = wasm;
     // paddleocr types the runtime structurally; the module matches at run time.
-    return createEngine(ort as unknown as OrtModule, { detection, recognition, dictionary });
+    return createEngine(ort as unknown as OrtModule, {
+      detection,
+      recognition,
+      direction,
+      dictionary,
+    });
   })();
   // A failed load is not kept, so the next scan tries again.
   engine.catch(() => (engine = undefined));
@@ -53,8 +65,10 @@ async function handle(request: WorkerRequest): Promise<void> {
   let reply: WorkerReply;
   try {
     const engine = await loadEngine(request.assetsUrl);
-    const boxes = request.pixels ? await engine.recognize(request.pixels) : [];
-    reply = { id: request.id, ok: true, boxes, threads };
+    const page = request.pixels
+      ? await engine.recognize(request.pixels)
+      : { boxes: [], quarterTurns: 0 as const };
+    reply = { id: request.id, ok: true, ...page, threads };
   } catch (error) {
     reply = { id: request.id, ok: false, error: String((error as Error)?.message ?? error) };
   }

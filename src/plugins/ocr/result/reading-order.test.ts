@@ -28,4 +28,76 @@ describe('toReadingLines', () => {
   ])('%s', (_title, boxes, lines) => {
     expect(toReadingLines(boxes)).toEqual(lines);
   });
+
+  /** Lines of `chars` characters (each 20 px wide, 30 px high) down a column at `x`. */
+  const column = (name: string, x: number, rows: number, top = 100, chars = 12) =>
+    Array.from({ length: rows }, (_, i) =>
+      box(`${name}${i}`.padEnd(chars, '字'), x, top + i * 45, chars * 20, 30),
+    );
+
+  it('reads two columns under a heading across them column by column', () => {
+    const boxes = [
+      box('标题横跨两栏', 150, 20, 400, 40),
+      ...column('左', 0, 5),
+      ...column('右', 300, 5),
+    ];
+    const lines = toReadingLines(boxes);
+    expect(lines.map((l) => l.slice(0, 2))).toEqual([
+      '标题',
+      ...['左0', '左1', '左2', '左3', '左4'],
+      ...['右0', '右1', '右2', '右3', '右4'],
+    ]);
+  });
+
+  it('reads three columns, the last one shorter, with a heading over the middle only', () => {
+    const boxes = [
+      box('社区周报', 330, 20, 160, 40),
+      ...column('甲', 0, 4),
+      ...column('乙', 300, 4),
+      ...column('丙', 600, 2),
+    ];
+    const firsts = toReadingLines(boxes).map((l) => l.slice(0, 2));
+    expect(firsts).toEqual([
+      '社区',
+      '甲0',
+      '甲1',
+      '甲2',
+      '甲3',
+      '乙0',
+      '乙1',
+      '乙2',
+      '乙3',
+      '丙0',
+      '丙1',
+    ]);
+  });
+
+  it('keeps a receipt item and its price on one line, whatever the gap', () => {
+    const items = ['MILO 1KG x1', 'GARDENIA BREAD x2', 'EGGS GRADE A 30PCS', 'TOTAL'];
+    const boxes = items.flatMap((item, i) => [
+      box(item, 0, 100 + i * 45, item.length * 14, 30),
+      box(`RM ${i}.90`, 400, 100 + i * 45, 110, 30),
+    ]);
+    expect(toReadingLines(boxes)).toEqual(items.map((item, i) => `${item} RM ${i}.90`));
+  });
+
+  it('follows the slope of a skewed photo instead of merging printed lines', () => {
+    // Lines 36 px apart, tilted by 8°: over 400 px a line drops 56 px, more than a line pitch.
+    const slope = Math.tan((8 * Math.PI) / 180);
+    const tilted = (text: string, x: number, y: number, width: number): TextBox => {
+      const h = 26;
+      const points: TextBox['points'] = [
+        { x, y },
+        { x: x + width, y: y + width * slope },
+        { x: x + width, y: y + width * slope + h },
+        { x, y: y + h },
+      ];
+      return { text, x, y, width, height: width * slope + h, points };
+    };
+    const boxes = [0, 1, 2, 3].flatMap((i) => [
+      tilted(`item${i}`, 0, 100 + i * 36, 120),
+      tilted(`price${i}`, 300, 100 + i * 36 + 300 * slope, 100),
+    ]);
+    expect(toReadingLines(boxes)).toEqual([0, 1, 2, 3].map((i) => `item${i} price${i}`));
+  });
 });

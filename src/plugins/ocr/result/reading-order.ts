@@ -1,46 +1,338 @@
+export interface Point {
+  x: number;
+  y: number;
+}
+
 /** One recognised piece of text and where it sits on the picture (pixels, top-left origin). */
 export interface TextBox {
   text: string;
+  /** The axis-aligned bounds. */
   x: number;
   y: number;
   width: number;
   height: number;
+  /** The text's quadrilateral as it reads: top-left, top-right, bottom-right, bottom-left. */
+  points?: [Point, Point, Point, Point];
+  confidence?: number;
+}
+
+/** A printed line: its boxes left to right, in the page's deskewed coordinates. */
+export interface ReadingLine {
+  text: string;
+  boxes: TextBox[];
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+  /** The typical text height of its boxes. */
+  height: number;
+}
+
+/** A block of lines read together: a column, a heading, a paragraph, a card. */
+export interface ReadingBlock {
+  lines: ReadingLine[];
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+/** One box along its own slope, in deskewed coordinates. */
+interface Piece {
+  box: TextBox;
+  /** Centres of the left and right ends of the text. */
+  lx: number;
+  ly: number;
+  rx: number;
+  ry: number;
+  height: number;
+  top: number;
+  bottom: number;
+}
+
+/** A run of pieces along one slope: part of a printed line, or all of it. */
+interface Run {
+  pieces: Piece[];
+  lx: number;
+  ly: number;
+  rx: number;
+  ry: number;
+  height: number;
+  top: number;
+  bottom: number;
+}
+
+/** Boxes further apart than this many text heights start a new run, so runs stop at gutters. */
+const RUN_GAP = 0.5;
+/** A gutter between columns is at least this many text heights wide. */
+const GUTTER = 0.5;
+/** A gap between rows this many text heights high is a section break, cut before columns. */
+const SECTION_BREAK = 1.5;
+/** Lines of running text have at least this many characters; prices and labels fewer. */
+const RUNNING_TEXT = 8;
+
+const corners = (b: TextBox): [Point, Point, Point, Point] =>
+  b.points ?? [
+    { x: b.x, y: b.y },
+    { x: b.x + b.width, y: b.y },
+    { x: b.x + b.width, y: b.y + b.height },
+    { x: b.x, y: b.y + b.height },
+  ];
+
+function median(values: number[]): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** The page's skew: the median slope of its boxes, the longer ones counting more. */
+function pageSkew(boxes: readonly TextBox[]): number {
+  const angles: number[] = [];
+  for (const b of boxes) {
+    const [p0, p1] = corners(b);
+    const length = Math.hypot(p1.x - p0.x, p1.y - p0.y);
+    const angle = Math.atan2(p1.y - p0.y, p1.x - p0.x);
+    if (Math.abs(angle) > Math.PI / 6) continue;
+    for (let i = 0; i < Math.max(1, Math.round(length / 50)); i++) angles.push(angle);
+  }
+  return median(angles);
+}
+
+function toPiece(box: TextBox, skew: number): Piece {
+  const cos = Math.cos(-skew);
+  const sin = Math.sin(-skew);
+  const q = corners(box).map((p) => ({ x: p.x * cos - p.y * sin, y: p.x * sin + p.y * cos }));
+  const height =
+    (Math.hypot(q[3].x - q[0].x, q[3].y - q[0].y) + Math.hypot(q[2].x - q[1].x, q[2].y - q[1].y)) /
+    2;
+  const ly = (q[0].y + q[3].y) / 2;
+  const ry = (q[1].y + q[2].y) / 2;
+  return {
+    box,
+    lx: (q[0].x + q[3].x) / 2,
+    ly,
+    rx: (q[1].x + q[2].x) / 2,
+    ry,
+    height,
+    // The core of the text, leaving out the detector's margin, for row gaps.
+    top: Math.min(ly, ry) - height * 0.35,
+    bottom: Math.max(ly, ry) + height * 0.35,
+  };
+}
+
+/** Where a run's line would be at `x`, following the slope of its last piece. */
+function lineYAt(run: Run, x: number): number {
+  const last = run.pieces[run.pieces.length - 1];
+  const span = last.rx - last.lx;
+  const slope = span > last.height ? (last.ry - last.ly) / span : 0;
+  return last.ry + slope * (x - last.rx);
 }
 
 /**
- * Groups boxes into lines: top to bottom, left to right within a band. A box joins a band when
- * their vertical spans overlap by at least half of the shorter one, so a slightly skewed line
- * stays one line while two close lines stay apart.
+ * Chains pieces (or runs) into lines along their slopes: each joins the line whose end it
+ * continues, at about the same height, to its right; `maxGap` (in text heights) bounds the
+ * horizontal gap.
  */
-export function toReadingLines(boxes: readonly TextBox[]): string[] {
-  const sorted = boxes
-    .filter((b) => b.text.trim() !== '')
-    .slice()
-    .sort((a, b) => a.y + a.height / 2 - (b.y + b.height / 2));
-  const bands: { top: number; bottom: number; boxes: TextBox[] }[] = [];
-  for (const box of sorted) {
-    const band = bands.find((candidate) => overlapsBand(candidate, box));
-    if (band) {
-      band.boxes.push(box);
-      band.top = Math.min(band.top, box.y);
-      band.bottom = Math.max(band.bottom, box.y + box.height);
+function chain(pieces: readonly Piece[], maxGap: number): Run[] {
+  const runs: Run[] = [];
+  for (const piece of [...pieces].sort((a, b) => a.lx - b.lx)) {
+    let best: Run | undefined;
+    let bestDistance = Infinity;
+    for (const run of runs) {
+      const h = Math.min(run.height, piece.height);
+      if (Math.max(run.height, piece.height) > 2.2 * h) continue;
+      const gap = piece.lx - run.rx;
+      // Boxes of one line do not overlap; a box reaching into the next column's does.
+      if (gap < (Number.isFinite(maxGap) ? 0 : -0.5 * h) || gap > maxGap * h) continue;
+      const dy = Math.abs(piece.ly - lineYAt(run, piece.lx));
+      if (dy <= 0.5 * h && dy < bestDistance) {
+        best = run;
+        bestDistance = dy;
+      }
+    }
+    if (best) {
+      best.pieces.push(piece);
+      best.rx = piece.rx;
+      best.ry = piece.ry;
+      best.top = Math.min(best.top, piece.top);
+      best.bottom = Math.max(best.bottom, piece.bottom);
+      best.height = median(best.pieces.map((p) => p.height));
     } else {
-      bands.push({ top: box.y, bottom: box.y + box.height, boxes: [box] });
+      runs.push({ pieces: [piece], ...piece });
     }
   }
-  bands.sort((a, b) => a.top + a.bottom - (b.top + b.bottom));
-  return bands.map((band) =>
-    band.boxes
-      .sort((a, b) => a.x - b.x)
-      .map((b) => b.text.trim())
-      .join(' '),
-  );
+  return runs;
 }
 
-function overlapsBand(band: { top: number; bottom: number; boxes: TextBox[] }, box: TextBox) {
-  // Compare with the band's last box rather than its whole extent, so one tall box cannot
-  // swallow the lines beside it.
-  const last = band.boxes[band.boxes.length - 1];
-  const overlap = Math.min(last.y + last.height, box.y + box.height) - Math.max(last.y, box.y);
-  return overlap >= Math.min(last.height, box.height) / 2;
+interface Gap {
+  at: number;
+  size: number;
+}
+
+/** Gaps between the intervals' union, widest first. */
+function gaps(intervals: [number, number][]): Gap[] {
+  const sorted = [...intervals].sort((a, b) => a[0] - b[0]);
+  const out: Gap[] = [];
+  let end = sorted[0]?.[1] ?? 0;
+  for (const [from, to] of sorted.slice(1)) {
+    if (from > end) out.push({ at: (from + end) / 2, size: from - end });
+    end = Math.max(end, to);
+  }
+  return out.sort((a, b) => b.size - a.size);
+}
+
+/** A run that reaches over a cut belongs to the side that holds its middle. */
+const leftOf = (run: Run, at: number) => (run.lx + run.rx) / 2 < at;
+
+/**
+ * Column gutters, widest first: stretches at least `GUTTER` text heights wide that almost no run
+ * crosses. A line or two reaching a little into the gutter (a detector box a few characters too
+ * long, a heading) does not close it.
+ */
+function gutters(runs: readonly Run[], height: number): Gap[] {
+  const step = Math.max(1, height / 4);
+  const from = Math.min(...runs.map((r) => r.lx));
+  const to = Math.max(...runs.map((r) => r.rx));
+  const bins = Math.max(1, Math.ceil((to - from) / step));
+  const cover = new Array<number>(bins).fill(0);
+  for (const r of runs) {
+    // The core of each run: detector boxes reach a little beyond their text.
+    const lx = r.lx + height / 4;
+    const rx = r.rx - height / 4;
+    for (let i = Math.floor((lx - from) / step); i < Math.ceil((rx - from) / step); i++) {
+      if (i >= 0 && i < bins) cover[i]++;
+    }
+  }
+  // Only among many lines: in a handful, one crossing line is the layout, not an accident.
+  const allowed = runs.length >= 10 ? Math.floor(runs.length * 0.2) : 0;
+  const out: Gap[] = [];
+  let start = -1;
+  for (let i = 0; i <= bins; i++) {
+    const open = i < bins && cover[i] <= allowed;
+    if (open && start < 0) start = i;
+    if (!open && start >= 0) {
+      // Not the page's own margins: text on both sides.
+      if (start > 0 && i < bins && (i - start) * step >= GUTTER * height) {
+        let low = start;
+        for (let k = start; k < i; k++) if (cover[k] < cover[low]) low = k;
+        out.push({ at: from + (low + 0.5) * step, size: (i - start) * step });
+      }
+      start = -1;
+    }
+  }
+  return out.sort((a, b) => b.size - a.size);
+}
+
+const rowsOf = (runs: readonly Run[]) =>
+  chain(
+    runs.flatMap((r) => r.pieces),
+    Infinity,
+  );
+
+/**
+ * True when cutting at `at` parts two columns of text rather than the two ends of the same
+ * lines (a receipt's items and prices, a card's labels and values, a table's cells): each side
+ * holds lines of its own, starts at the same height as the other, is wide enough, and its lines
+ * are long, as running text is; prices, values and cells are short.
+ */
+function splitsColumns(runs: readonly Run[], at: number, height: number): boolean {
+  const left = runs.filter((r) => leftOf(r, at));
+  const right = runs.filter((r) => !leftOf(r, at));
+  const leftRows = rowsOf(left);
+  const rightRows = rowsOf(right);
+  if (leftRows.length < 2 || rightRows.length < 2) return false;
+  // Columns start together; a side that starts well below the other lies under a heading.
+  const top = (side: readonly Run[]) => Math.min(...side.map((r) => r.top));
+  if (Math.abs(top(left) - top(right)) > 1.5 * height) return false;
+  const span = (side: readonly Run[]) =>
+    Math.max(...side.map((r) => r.rx)) - Math.min(...side.map((r) => r.lx));
+  if (Math.min(span(left), span(right)) < 0.2 * span(runs)) return false;
+  // The lower median: half the lines or more must be long.
+  const length = (rows: readonly Run[]) => {
+    const counts = rows
+      .map((row) => row.pieces.reduce((n, p) => n + p.box.text.replace(/\s+/g, '').length, 0))
+      .sort((a, b) => a - b);
+    return counts[Math.floor((counts.length - 1) / 2)];
+  };
+  return Math.min(length(leftRows), length(rightRows)) >= RUNNING_TEXT;
+}
+
+/** Recursive cuts along row gaps and column gutters, in reading order. */
+function cut(runs: Run[], height: number): Run[][] {
+  if (runs.length <= 1) return [runs];
+  const rowGaps = gaps(runs.map((r) => [r.top, r.bottom]));
+  const columnGaps = gutters(runs, height);
+  const splitRows = (gap: Gap) => [
+    ...cut(
+      runs.filter((r) => (r.top + r.bottom) / 2 < gap.at),
+      height,
+    ),
+    ...cut(
+      runs.filter((r) => (r.top + r.bottom) / 2 >= gap.at),
+      height,
+    ),
+  ];
+  if (rowGaps[0] && rowGaps[0].size >= SECTION_BREAK * height) return splitRows(rowGaps[0]);
+  const gutter = columnGaps.find((g) => splitsColumns(runs, g.at, height));
+  if (gutter) {
+    return [
+      ...cut(
+        runs.filter((r) => leftOf(r, gutter.at)),
+        height,
+      ),
+      ...cut(
+        runs.filter((r) => !leftOf(r, gutter.at)),
+        height,
+      ),
+    ];
+  }
+  if (rowGaps[0]) return splitRows(rowGaps[0]);
+  return [runs];
+}
+
+function toLine(row: Run): ReadingLine {
+  const boxes = row.pieces.map((p) => p.box);
+  return {
+    text: boxes.map((b) => b.text.trim()).join(' '),
+    boxes,
+    left: row.lx,
+    right: row.rx,
+    top: Math.min(...row.pieces.map((p) => Math.min(p.ly, p.ry) - p.height / 2)),
+    bottom: Math.max(...row.pieces.map((p) => Math.max(p.ly, p.ry) + p.height / 2)),
+    height: row.height,
+  };
+}
+
+/**
+ * The page's text as blocks in reading order: the page is deskewed by its boxes' median slope,
+ * boxes are chained into runs along their own slopes (so a curled line stays one line), runs
+ * are cut into blocks at section breaks and column gutters (column by column, top to bottom),
+ * and each block's runs are joined into lines, top to bottom.
+ */
+export function readingBlocks(boxes: readonly TextBox[]): ReadingBlock[] {
+  const kept = boxes.filter((b) => b.text.trim() !== '');
+  if (kept.length === 0) return [];
+  const skew = pageSkew(kept);
+  const pieces = kept.map((b) => toPiece(b, skew));
+  const height = median(pieces.map((p) => p.height));
+  const runs = chain(pieces, RUN_GAP);
+  return cut(runs, height)
+    .filter((block) => block.length > 0)
+    .map((block) => {
+      const lines = rowsOf(block)
+        .map(toLine)
+        .sort((a, b) => a.top + a.bottom - (b.top + b.bottom));
+      return {
+        lines,
+        left: Math.min(...lines.map((l) => l.left)),
+        right: Math.max(...lines.map((l) => l.right)),
+        top: Math.min(...lines.map((l) => l.top)),
+        bottom: Math.max(...lines.map((l) => l.bottom)),
+      };
+    });
+}
+
+/** The page's lines in reading order, each as its boxes' texts joined by a blank. */
+export function toReadingLines(boxes: readonly TextBox[]): string[] {
+  return readingBlocks(boxes).flatMap((block) => block.lines.map((line) => line.text));
 }

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { decodeCtc, textWithSpaces, type DecodedCharacter } from './ctc';
+
+/** Characters at the given frame centres, one frame each. */
+const at = (text: string, centres: number[]): DecodedCharacter[] =>
+  [...text].map((char, i) => ({ char, start: centres[i], end: centres[i], score: 0.9 }));
+
+/** Evenly pitched characters with a wider step where the text has a space. */
+function spaced(text: string, pitch = 3, space = 2): DecodedCharacter[] {
+  const out: DecodedCharacter[] = [];
+  let x = 0;
+  for (const char of text) {
+    if (char === ' ') {
+      x += space;
+      continue;
+    }
+    out.push({ char, start: x, end: x, score: 0.9 });
+    x += pitch;
+  }
+  return out;
+}
+
+describe('decodeCtc', () => {
+  it('collapses repeats, splits on blanks and keeps frame spans', () => {
+    const dictionary = ['a', 'b'];
+    // frames: a a blank a b b
+    const classes = 3;
+    const best = [1, 1, 0, 1, 2, 2];
+    const scores = new Float32Array(best.length * classes);
+    best.forEach((c, t) => (scores[t * classes + c] = 0.9));
+    expect(decodeCtc(scores, best.length, classes, dictionary)).toEqual([
+      { char: 'a', start: 0, end: 1, score: expect.closeTo(0.9) },
+      { char: 'a', start: 3, end: 3, score: expect.closeTo(0.9) },
+      { char: 'b', start: 4, end: 5, score: expect.closeTo(0.9) },
+    ]);
+  });
+});
+
+describe('textWithSpaces', () => {
+  it.each([
+    'GOODS SOLD ARE NOT RETURNABLE',
+    '81100 JOHOR BAHRU',
+    'Order number 4471-2209, total 58.40 EUR.',
+  ])('restores the spaces of %s', (text) => {
+    expect(textWithSpaces(spaced(text))).toBe(text);
+  });
+
+  it('adds no space inside evenly pitched words, nor between Chinese characters', () => {
+    expect(textWithSpaces(spaced('RETURNABLE'))).toBe('RETURNABLE');
+    expect(textWithSpaces(at('合计金额', [0, 3, 9, 12]))).toBe('合计金额');
+  });
+
+  it('allows for narrow characters such as i, l and the full stop', () => {
+    expect(textWithSpaces(at('fill.', [0, 2, 3.5, 5, 6.5]), 3)).toBe('fill.');
+  });
+
+  it('puts no space before a full stop or inside a number, even where the model lags', () => {
+    expect(textWithSpaces(at('37.40', [0, 3, 9, 12, 15]), 3)).toBe('37.40');
+    expect(textWithSpaces(at('EUR.', [0, 3, 6, 12]), 3)).toBe('EUR.');
+  });
+
+  it('keeps a space the model read itself', () => {
+    expect(textWithSpaces(at('a b', [0, 2, 4]), 3)).toBe('a b');
+  });
+});
