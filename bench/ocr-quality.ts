@@ -16,7 +16,7 @@ import {
   dictionaryCharacters,
   MODEL_FILES,
 } from '../src/plugins/ocr/recognizer/engine';
-import { toReadingLines } from '../src/plugins/ocr/result/reading-order';
+import { toReadingLines, type TextBox } from '../src/plugins/ocr/result/reading-order';
 import { shapeResult } from '../src/plugins/ocr/result/shape-result';
 import {
   characterErrorRate,
@@ -124,9 +124,9 @@ interface Figures {
   fields?: number;
 }
 
-function figures(photo: Photo, lines: string[]): Figures {
+function figures(photo: Photo, lines: string[], boxes?: TextBox[]): Figures {
   if (photo.fields) {
-    return { fields: fieldsExact(photo.fields, shapeResult(photo.kind, lines)) };
+    return { fields: fieldsExact(photo.fields, shapeResult(photo.kind, lines, boxes)) };
   }
   const text = lines.join('\n');
   const reference = photo.text ?? '';
@@ -179,11 +179,11 @@ async function main() {
     const nativeLines = native
       .processRecognition(raw)
       .lines.map((l) => l.map((r) => r.text).join(' '));
-    for (const [engine, lines, ms] of [
-      ['ours', oursLines, oursMs],
-      ['native', nativeLines, nativeMs],
+    for (const [engine, lines, ms, cardBoxes] of [
+      ['ours', oursLines, oursMs, boxes],
+      ['native', nativeLines, nativeMs, undefined],
     ] as const) {
-      const f = figures(photo, lines);
+      const f = figures(photo, lines, cardBoxes);
       for (const [k, v] of Object.entries(f))
         if (v !== undefined) (totals[engine][k] ??= []).push(v);
       console.log(

@@ -66,7 +66,7 @@ const api = {
     const lines = toReadingLines(boxes);
     return {
       lines,
-      result: shapeResult(scanType, lines),
+      result: shapeResult(scanType, lines, boxes),
       threads,
       quarterTurns,
       prepareMs: prepared - started,

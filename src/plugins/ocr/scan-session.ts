@@ -65,7 +65,7 @@ async function finishScan(
       const upright = await services.turnPicture(picture.jpeg, quarterTurns);
       await services.writeFile(options.filePath, upright);
     }
-    const result = shapeResult(options.scanType, toReadingLines(boxes));
+    const result = shapeResult(options.scanType, toReadingLines(boxes), boxes);
     if (boxes.length === 0 || isEmptyResult(result)) {
       services.notify('scanOCRFail', { result: FAILURE.noText });
       return;
