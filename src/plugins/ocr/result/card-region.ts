@@ -195,6 +195,7 @@ const LABEL_ROW: Record<IdLabel, number> = {
 
 /** The back side's texts: the issuing office, the validity, the state's and the card's name. */
 const BACK_SIDE = /签发机关|有效期限|中华人民共和国|居民身份证/;
+const BACK_LABELS = /签发机关|有效期限/;
 
 export function idLabelOf(text: string): IdLabel | undefined {
   const tight = text.replace(/\s+/g, '');
@@ -215,12 +216,15 @@ export function looksLikeIdNumber(text: string): boolean {
 export function idFrontPieces(all: readonly CardPiece[]): CardPiece[] {
   const pieces = withoutStamps(all);
   const back = pieces.filter((p) => BACK_SIDE.test(p.text.replace(/\s+/g, '')));
-  // A back label's value sits on its row, to its right.
+  // A back label's value sits on its row, just right of it.
   const onBack = (p: CardPiece) =>
     back.some(
       (b) =>
         p === b ||
-        (Math.abs(p.cy - b.cy) < 0.5 * Math.min(p.height, b.height) && p.left >= b.left - b.height),
+        (BACK_LABELS.test(b.text) &&
+          Math.abs(p.cy - b.cy) < 0.5 * Math.min(p.height, b.height) &&
+          p.left >= b.left &&
+          p.left <= b.right + 2 * b.height),
     );
   const front = pieces.filter((p) => !onBack(p));
   const anchors = front.flatMap((p) => {
