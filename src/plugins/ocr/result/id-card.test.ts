@@ -224,6 +224,21 @@ describe('extractIdCard on recognised boxes', () => {
       { name: PERSON.name, gender: '女', ethnic: '回' },
     ],
     [
+      'misread labels in the label column',
+      front().map((b) =>
+        b.text === '住址' ? { ...b, text: '往址' } : b.text === '姓名' ? { ...b, text: '娃名' } : b,
+      ),
+      { name: PERSON.name, address: PERSON.address },
+    ],
+    [
+      'a misread label merged with its value',
+      [
+        ...front().filter((b) => b.text !== '住址' && !b.text.startsWith('广东')),
+        at('住扯 广东省广州市天河区体育西路', 60, 260),
+      ],
+      { address: PERSON.address },
+    ],
+    [
       'a junk box in the label column of an address line',
       [...front(), at('·', 70, 305, 20)],
       { address: PERSON.address },

@@ -142,10 +142,10 @@ const DATE = /\d{4}年\d{1,2}月/;
 export function extractIdCard(input: readonly string[] | readonly TextBox[]): IdCardFields {
   const boxes = isLines(input) ? linesAsBoxes(input) : input;
   const all = cardPieces(boxes);
-  const rows: IdRow[] = cardRows(idFrontPieces(all)).map((row) => {
-    const tight = row.text.replace(/\s+/g, '');
-    return { row, tight, label: idLabelOf(tight) };
-  });
+  const rows = mendLabels(
+    cardRows(idFrontPieces(all)).map((row) => idRow(row)),
+    !isLines(input),
+  );
   const idNumber =
     findIdNumber(rows.map((r) => r.tight)) ||
     findIdNumber(all.map((p) => p.text.replace(/\s+/g, '')));
@@ -259,6 +259,40 @@ export function extractIdCard(input: readonly string[] | readonly TextBox[]): Id
     address: address.replace(/[^\u4e00-\u9fa5\d\w\-－—()（）#]/g, ''),
     idNumber,
   };
+}
+
+function idRow(row: CardRow): IdRow {
+  const tight = row.text.replace(/\s+/g, '');
+  return { row, tight, label: idLabelOf(tight) };
+}
+
+/** The labels that start a row, in the label column. */
+const ROW_LABELS = ['姓名', '性别', '出生', '住址'] as const;
+
+/**
+ * Rows whose first two characters sit in the label column and are a label with one character
+ * misread ("往址", "出牛") get that label. Only where positions are known: without them an
+ * address line could be taken for a label.
+ */
+function mendLabels(rows: IdRow[], positioned: boolean): IdRow[] {
+  const labelled = rows.filter((r) => r.label !== undefined);
+  if (!positioned || labelled.length === 0) return rows;
+  const column = median(labelled.map((r) => r.row.pieces[0].left));
+  const h = median(labelled.map((r) => r.row.height));
+  return rows.map((r) => {
+    const first = r.row.pieces[0];
+    if (r.label !== undefined || Math.abs(first.left - column) > 0.6 * h) return r;
+    const text = first.text.replace(/\s+/g, '');
+    const label = ROW_LABELS.find(
+      (l) =>
+        !rows.some((o) => o.label === l) &&
+        /^[\u4e00-\u9fa5]{2}/.test(text) &&
+        (text[0] === l[0]) !== (text[1] === l[1]),
+    );
+    if (!label) return r;
+    const pieces = [{ ...first, text: label + text.slice(2) }, ...r.row.pieces.slice(1)];
+    return idRow({ ...r.row, pieces, text: pieces.map((p) => p.text).join(' ') });
+  });
 }
 
 /** Where the values begin on a label's row: right of the label's two characters. */
