@@ -17,7 +17,7 @@ import {
   MODEL_FILES,
 } from '../src/plugins/ocr/recognizer/engine';
 import { toReadingLines, type TextBox } from '../src/plugins/ocr/result/reading-order';
-import { shapeResult } from '../src/plugins/ocr/result/shape-result';
+import { shapePage, shapeResult } from '../src/plugins/ocr/result/shape-result';
 import {
   characterErrorRate,
   characterF1,
@@ -126,7 +126,8 @@ interface Figures {
 
 function figures(photo: Photo, lines: string[], boxes?: TextBox[]): Figures {
   if (photo.fields) {
-    return { fields: fieldsExact(photo.fields, shapeResult(photo.kind, lines, boxes)) };
+    const result = boxes ? shapePage(photo.kind, boxes) : shapeResult(photo.kind, lines);
+    return { fields: fieldsExact(photo.fields, result) };
   }
   const text = lines.join('\n');
   const reference = photo.text ?? '';
@@ -179,11 +180,11 @@ async function main() {
     const nativeLines = native
       .processRecognition(raw)
       .lines.map((l) => l.map((r) => r.text).join(' '));
-    for (const [engine, lines, ms, cardBoxes] of [
+    for (const [engine, lines, ms, own] of [
       ['ours', oursLines, oursMs, boxes],
       ['native', nativeLines, nativeMs, undefined],
     ] as const) {
-      const f = figures(photo, lines, cardBoxes);
+      const f = figures(photo, lines, own);
       for (const [k, v] of Object.entries(f))
         if (v !== undefined) (totals[engine][k] ??= []).push(v);
       console.log(

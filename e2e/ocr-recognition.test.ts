@@ -179,4 +179,23 @@ describe('pictures that look photographed', { timeout: 180_000 }, () => {
     );
     expect(wordsWhole(photo.text!, result.result), result.result).toBeGreaterThanOrEqual(whole);
   });
+  it.each([
+    'ID card, faint address label',
+    'ID card, both sides on one picture',
+    'bank card upright',
+  ])('gives the exact fields of the %s', async (name) => {
+    const photo = byName.get(name)!;
+    const { result, lines } = await recognize(await shoot(photo), photo.kind);
+    expect(result, lines.join('\n')).toEqual(photo.fields);
+  });
+
+  it('keeps a stamp over the address out of the fields', async () => {
+    const photo = byName.get('ID card, stamp over the address')!;
+    const { result, lines } = await recognize(await shoot(photo), photo.kind);
+    const { address, ...rest } = photo.fields!;
+    expect(result, lines.join('\n')).toMatchObject(rest);
+    // What the stamp covers is lost; the stamp's own words must not stand in for it.
+    expect(result.address).not.toMatch(/复印|无效/);
+    expect(address.startsWith(result.address.slice(0, 10))).toBe(true);
+  });
 });

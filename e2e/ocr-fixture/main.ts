@@ -6,7 +6,7 @@ import { preparePicture } from '../../src/plugins/ocr/capture/picture';
 import type { OcrCallName } from '../../src/plugins/ocr/definitions';
 import { RecognizerBridge } from '../../src/plugins/ocr/recognizer/bridge';
 import { toReadingLines } from '../../src/plugins/ocr/result/reading-order';
-import { shapeResult } from '../../src/plugins/ocr/result/shape-result';
+import { shapePage } from '../../src/plugins/ocr/result/shape-result';
 import { startScan } from '../../src/plugins/ocr/scan-session';
 import { OcrWeb, turnPicture } from '../../src/plugins/ocr/web';
 
@@ -66,7 +66,7 @@ const api = {
     const lines = toReadingLines(boxes);
     return {
       lines,
-      result: shapeResult(scanType, lines, boxes),
+      result: shapePage(scanType, boxes),
       threads,
       quarterTurns,
       prepareMs: prepared - started,

@@ -1,7 +1,7 @@
 import type { OcrCallArguments, OcrCallName, ScanOCROptions } from './definitions';
 import type { Pixels, QuarterTurns } from './recognizer/engine';
-import { toReadingLines, type TextBox } from './result/reading-order';
-import { isEmptyResult, shapeResult } from './result/shape-result';
+import type { TextBox } from './result/reading-order';
+import { isEmptyResult, shapePage } from './result/shape-result';
 import type { PreparedPicture } from './capture/picture';
 
 /** The screen of one scan once shown: settles with the picture, or null when cancelled. */
@@ -65,7 +65,7 @@ async function finishScan(
       const upright = await services.turnPicture(picture.jpeg, quarterTurns);
       await services.writeFile(options.filePath, upright);
     }
-    const result = shapeResult(options.scanType, toReadingLines(boxes), boxes);
+    const result = shapePage(options.scanType, boxes);
     if (boxes.length === 0 || isEmptyResult(result)) {
       services.notify('scanOCRFail', { result: FAILURE.noText });
       return;

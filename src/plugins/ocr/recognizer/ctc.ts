@@ -145,7 +145,8 @@ export function typicalPitch(characters: readonly DecodedCharacter[]): number {
     const scale = (relativeWidth(a.char) + relativeWidth(b.char)) / 2;
     gaps.push((b.start + b.end - a.start - a.end) / 2 / scale);
   }
-  if (gaps.length < 3) return 0;
+  // A short run of characters is too few to tell spaces from jitter: the page's pitch serves.
+  if (gaps.length < 5) return 0;
   gaps.sort((x, y) => x - y);
   // The lower half are the gaps inside words; spaces sit in the upper part.
   return gaps[Math.floor(gaps.length * 0.35)];

@@ -169,17 +169,44 @@ describe('issuerOf', () => {
     [withCheck('622262123456789012'), '交通银行', '借记卡'],
     [withCheck('625809123456789'), '广发银行', '信用卡'],
     [withCheck('621771123456789'), '中信银行', '借记卡'],
-    [withCheck('622908123456789012'), '兴业银行', '借记卡'],
+    [withCheck('62290812345678901'), '兴业银行', '借记卡'],
     [withCheck('622188123456789012'), '中国邮政储蓄银行', '借记卡'],
   ])('%s → %s %s', (number, bankName, typeName) => {
     expect(issuerOf(number)).toMatchObject({ bankName, typeName });
   });
 
-  it('names the bank of a known prefix at a length it is not listed for', () => {
-    expect(issuerOf('62284812345678')).toMatchObject({ bankName: '中国农业银行' });
-  });
-
   it('knows no issuer for an unlisted prefix', () => {
     expect(issuerOf('4111111111111111')).toBeUndefined();
+  });
+
+  it('names neither bank for a prefix the source gives to two', () => {
+    // 622516 is listed for both 上海浦东发展银行 and 广发银行 at 16 digits.
+    expect(issuerOf(withCheck('622516123456789'))).toBeUndefined();
+  });
+});
+
+describe('the issuer table', () => {
+  /** `start` padded with zeros to `length` digits, the last one chosen to pass Luhn. */
+  const cardNumber = (start: string, length: number) => {
+    const body = start.padEnd(length - 1, '0');
+    for (let d = 0; d <= 9; d++) if (passesLuhn(body + d)) return body + d;
+    throw new Error('unreachable');
+  };
+
+  it.each<[string, number, string, string]>([
+    ['621700', 19, '中国建设银行', '借记卡'],
+    ['625362', 16, '中国建设银行', '信用卡'],
+    ['622848', 19, '中国农业银行', '借记卡'],
+    ['621483', 16, '招商银行', '借记卡'],
+    ['622188', 19, '中国邮政储蓄银行', '借记卡'],
+  ])('names a %s… card of %i digits', (prefix, length, bankName, typeName) => {
+    const number = cardNumber(prefix, length);
+    const spaced = number.replace(/(\d{4})(?=\d)/g, '$1 ');
+    expect(extractBankCard([spaced])).toMatchObject({ bankCardNumber: number, bankName, typeName });
+  });
+
+  it('names no bank for a known prefix at a length it is not issued with', () => {
+    const number = cardNumber('621700', 16);
+    expect(extractBankCard([number])).toMatchObject({ bankCardNumber: number, bankName: '' });
   });
 });

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { RECOGNISED_CARDS } from './card-boxes.fixture';
-import { ethnicGroupOf, extractIdCard, idCheckCharacter, isValidIdNumber } from './id-card';
+import {
+  ethnicGroupOf,
+  extractIdCard,
+  extractIdCardFromBoxes,
+  idCheckCharacter,
+  isValidIdNumber,
+} from './id-card';
 import type { TextBox } from './reading-order';
 
 // A well-known sample number (born 31 December 1949, female: the 17th digit is even).
@@ -277,5 +283,58 @@ describe('ethnic groups', () => {
 
   it('mends the ethnic group on the card', () => {
     expect(extractIdCard(['性别 男 民族 维吾水']).ethnic).toBe('维吾尔');
+  });
+});
+
+describe('extractIdCardFromBoxes', () => {
+  const at = (text: string, x: number, y: number, width = text.length * 30): TextBox => ({
+    text,
+    x,
+    y,
+    width,
+    height: 36,
+  });
+  const front = (dx: number) => [
+    at('姓名 张三', dx + 50, 50),
+    at('性别 女 民族 汉', dx + 50, 110),
+    at('出生 1949年12月31日', dx + 50, 170),
+    at('住址 北京市朝阳区建国路', dx + 50, 230),
+    at('88号院3号楼', dx + 130, 280),
+    at('公民身份号码', dx + 50, 440, 200),
+    at(VALID, dx + 270, 440, 380),
+  ];
+  const back = (dx: number) => [
+    at('中华人民共和国', dx + 200, 110),
+    at('居民身份证', dx + 230, 190),
+    at('签发机关 北京市公安局朝阳分局', dx + 100, 360),
+    at('有效期限 2016.01.01-2036.01.01', dx + 100, 440),
+  ];
+  const expected = {
+    name: '张三',
+    gender: '女',
+    ethnic: '汉',
+    birthday: '1949年12月31日',
+    address: '北京市朝阳区建国路88号院3号楼',
+    idNumber: VALID,
+  };
+
+  it.each<[string, TextBox[]]>([
+    ['the front alone', front(0)],
+    ['the back beside the front', [...front(0), ...back(920)]],
+    ['the back before the front', [...back(0), ...front(920)]],
+    ['a stamp over the address', [...front(0), at('复印无效', 300, 250, 160)]],
+    [
+      'a stamp read into the address line',
+      front(0).map((b) => (b.text === '88号院3号楼' ? { ...b, text: '88号院3号楼 复印无效' } : b)),
+    ],
+  ])('reads %s', (_title, boxes) => {
+    expect(extractIdCardFromBoxes(boxes)).toEqual(expected);
+  });
+
+  it('takes the address by position when its label is unread', () => {
+    const boxes = front(0).map((b) =>
+      b.text.startsWith('住址') ? { ...b, text: '北京市朝阳区建国路' } : b,
+    );
+    expect(extractIdCardFromBoxes(boxes).address).toBe(expected.address);
   });
 });

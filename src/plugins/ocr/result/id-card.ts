@@ -370,3 +370,8 @@ function findIdNumber(rows: readonly string[]): string {
   }
   return '';
 }
+
+/** The identity card's fields from the boxes of a picture, front side only. */
+export function extractIdCardFromBoxes(boxes: readonly TextBox[]): IdCardFields {
+  return extractIdCard(boxes);
+}

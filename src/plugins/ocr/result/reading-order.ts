@@ -142,8 +142,11 @@ function chain(pieces: readonly Piece[], maxGap: number): Run[] {
       const h = Math.min(run.height, piece.height);
       if (Math.max(run.height, piece.height) > 2.2 * h) continue;
       const gap = piece.lx - run.rx;
-      // Boxes of one line do not overlap; a box reaching into the next column's does.
-      if (gap < (Number.isFinite(maxGap) ? 0 : -0.5 * h) || gap > maxGap * h) continue;
+      // Runs stop where boxes overlap (a box reaching into the next column's); within a row a
+      // detector's generous margins may overlap a little.
+      const last = run.pieces[run.pieces.length - 1];
+      const overlap = Math.max(0.5 * h, 0.2 * Math.min(piece.rx - piece.lx, last.rx - last.lx));
+      if (gap < (Number.isFinite(maxGap) ? 0 : -overlap) || gap > maxGap * h) continue;
       const dy = Math.abs(piece.ly - lineYAt(run, piece.lx));
       if (dy <= 0.5 * h && dy < bestDistance) {
         best = run;
