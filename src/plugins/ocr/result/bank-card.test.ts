@@ -112,6 +112,11 @@ describe('extractBankCard on recognised boxes', () => {
       { validDate: '01/30' },
     ],
     [
+      'labels read with look-alike letters and a blank inside',
+      [at(CCB, 60, 300, 560, 50), at('VAL1D FR0M 01/20', 60, 400), at('TH RU 01/30', 60, 460)],
+      { validDate: '01/30' },
+    ],
+    [
       'a member-since date above the number',
       [at('MEMBER SINCE 05/15', 60, 200), at(CCB, 60, 300, 560, 50), at('05/25', 300, 400)],
       { validDate: '05/25' },

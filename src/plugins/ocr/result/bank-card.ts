@@ -195,7 +195,7 @@ function englishBankName(layout: BankCardLayout): string {
 /** Labels printed before the validity. */
 const VALID_LABEL = /(VALID|GOOD|EXP|THRU|有效期|到期)/i;
 /** Labels printed before the start of validity, whose date is not the one wanted. */
-const FROM_LABEL = /(FROM|起始|MEMBER\s*SINCE)\s*$/i;
+const FROM_LABEL = /(FROM|起始|MEMBERSINCE)$/i;
 
 /**
  * MM/YY as printed ("VALID THRU 12/28", "有效期 12/28", "12/2028"): the date after a validity
@@ -206,14 +206,15 @@ function findValidDate(rows: readonly CardRow[], numberRow: number, holderRow: n
   const candidates: { date: string; score: number }[] = [];
   rows.forEach((row, i) => {
     if (i === holderRow) return;
-    const tight = asDigits(row.text.replace(/\s*([/／])\s*/g, '/'));
+    const text = row.text.replace(/\s*([/／])\s*/g, '/');
+    // Digits mended for the date only: the labels keep their letters (VALID, FROM).
     const pattern = /(?<!\d)(0[1-9]|1[0-2])[/／](?:20)?(\d{2})(?!\d)/g;
-    for (const m of tight.matchAll(pattern)) {
-      const before = tight.slice(0, m.index);
+    for (const m of asDigits(text).matchAll(pattern)) {
+      const before = text.slice(0, m.index).replace(/\s+/g, '');
       if (FROM_LABEL.test(before)) continue;
+      const above = i > 0 ? rows[i - 1].text.replace(/\s+/g, '') : '';
       const labelled =
-        VALID_LABEL.test(before) ||
-        (i > 0 && VALID_LABEL.test(rows[i - 1].text) && !/\d\/\d/.test(rows[i - 1].text));
+        VALID_LABEL.test(before) || (VALID_LABEL.test(above) && !/\d\/\d/.test(above));
       const below = numberRow >= 0 && i >= numberRow;
       candidates.push({ date: `${m[1]}/${m[2]}`, score: (labelled ? 2 : 0) + (below ? 1 : 0) });
     }
