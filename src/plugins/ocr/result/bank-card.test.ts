@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bankCardLayout, extractBankCard, type BankCardFields } from './bank-card';
 import { issuerOf } from './bank-issuers';
-import { RECOGNISED_CARDS } from './card-boxes.fixture';
+import { at, RECOGNISED_CARDS } from './card-boxes.fixture';
 import type { TextBox } from './reading-order';
 import { passesLuhn } from './digits';
 
@@ -75,20 +75,6 @@ function withCheck(body: string): string {
   for (let d = 0; d <= 9; d++) if (passesLuhn(body + d)) return body + d;
   throw new Error('unreachable');
 }
-
-const at = (
-  text: string,
-  x: number,
-  y: number,
-  width = text.length * 24,
-  height = 36,
-): TextBox => ({
-  text,
-  x,
-  y,
-  width,
-  height,
-});
 
 const CCB = '6217003810026896707';
 

@@ -23,6 +23,15 @@ function box(text: string, ...c: number[]): TextBox {
   };
 }
 
+/** An upright box, `width` by `height`, the way the recogniser reports one. */
+export const at = (
+  text: string,
+  x: number,
+  y: number,
+  width = text.length * 30,
+  height = 36,
+): TextBox => ({ text, x, y, width, height });
+
 export interface CardFixture {
   kind: 'IDCard' | 'BankCard';
   fields: Record<string, string>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RECOGNISED_CARDS } from './card-boxes.fixture';
+import { at, RECOGNISED_CARDS } from './card-boxes.fixture';
 import {
   ethnicGroupOf,
   extractIdCard,
@@ -131,21 +131,6 @@ describe('extractIdCard', () => {
       idNumber: '',
     });
   });
-});
-
-/** An upright box, the way the recogniser reports one. */
-const at = (
-  text: string,
-  x: number,
-  y: number,
-  width = text.length * 30,
-  height = 36,
-): TextBox => ({
-  text,
-  x,
-  y,
-  width,
-  height,
 });
 
 const PERSON = {
