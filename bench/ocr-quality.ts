@@ -157,6 +157,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
   const page = await browser.newPage();
   const totals: Record<string, Record<string, number[]>> = { ours: {}, native: {} };
+  const unsure = { lines: 0, chars: 0, printed: 0 };
   console.log('picture                               engine   CER    F1 words fields    ms');
   for (const photo of [...CLEAN, ...photos()].filter((p) => p.name.includes(filter))) {
     const { pixels } = await renderPhoto(page, photo);
@@ -164,6 +165,16 @@ async function main() {
     const { boxes } = await ours.recognize({ ...pixels, data: pixels.data.slice() });
     const oursMs = performance.now() - started;
     const oursLines = toReadingLines(boxes);
+    // Lines the old rule (drop under 0.5) lost: are they text of the picture?
+    for (const b of boxes.filter((x) => (x.confidence ?? 1) < 0.5)) {
+      const printed = photo.text ?? Object.values(photo.fields ?? {}).join('');
+      const chars = [...b.text.replace(/\s+/g, '')];
+      unsure.lines++;
+      unsure.chars += chars.length;
+      unsure.printed += chars.filter((c) => printed.includes(c)).length;
+      if (process.env.SHOW_LINES)
+        console.log(`    unsure kept: ${b.text} (${b.confidence?.toFixed(2)})`);
+    }
     if (process.env.DUMP_BOXES) {
       writeFileSync(
         join(process.env.DUMP_BOXES, `${photo.name}.json`),
@@ -201,6 +212,10 @@ async function main() {
       `${'mean'.padEnd(37)} ${engine.padEnd(6)} ${show(mean(t.cer))} ${show(mean(t.f1))} ${show(mean(t.words))} ${show(mean(t.fields))}`,
     );
   }
+  console.log(
+    `lines under 0.5 confidence kept: ${unsure.lines}, ${unsure.chars} characters, ` +
+      `${unsure.printed} of them printed on the picture`,
+  );
   await browser.close();
   await ours.release();
   await native.destroy();

@@ -11,20 +11,34 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { createEngine, MODEL_FILES, type OcrEngine } from '../src/plugins/ocr/recognizer/engine';
 import type { OrtModule } from 'paddleocr';
 import { bankCardHtml, documentHtml, idCardHtml, receiptHtml } from '../e2e/ocr-fixture/pictures';
+import { fullSizePhotos } from '../e2e/ocr-fixture/photos';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.argv[2] ?? 5);
-const PICTURES = [
+const PICTURES: {
+  name: string;
+  html: string;
+  size: { width: number; height: number };
+  quality?: number;
+}[] = [
   { name: 'document 900×560', html: documentHtml(), size: { width: 900, height: 560 } },
   { name: 'ID card 1000×680', html: idCardHtml(), size: { width: 1000, height: 680 } },
   { name: 'bank card 1000×680', html: bankCardHtml(), size: { width: 1000, height: 680 } },
   { name: 'receipt 560×520', html: receiptHtml(), size: { width: 560, height: 520 } },
+  ...fullSizePhotos().map((p) => ({
+    name: p.name,
+    html: p.html,
+    size: { width: p.width, height: p.height },
+    quality: p.quality,
+  })),
 ];
+/** The dense page, for the whole scan and the first scan. */
+const PAGE = PICTURES.length - 2;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
@@ -65,7 +79,9 @@ async function main() {
         await renderPage.setViewportSize(p.size);
         await renderPage.setContent(p.html);
         await renderPage.evaluate(() => document.fonts.ready);
-        pngs.push(await renderPage.screenshot());
+        pngs.push(
+          await renderPage.screenshot(p.quality ? { type: 'jpeg', quality: p.quality } : {}),
+        );
       }
       await renderPage.close();
 
@@ -101,7 +117,8 @@ async function main() {
       const first = await recognize(pngs[0]);
       await page.waitForTimeout(300);
       const firstScan = [...downloads].filter(([path]) => !shellPaths.has(path));
-      const pixels = await Promise.all(pngs.map((png) => decodeInPage(page, png)));
+      const pixels = [];
+      for (const png of pngs) pixels.push(await scanPixels(page, png));
 
       // Native: the same engine code and the same pixels, on onnxruntime-node.
       const ortNative = await import('onnxruntime-node');
@@ -133,6 +150,23 @@ async function main() {
         }
       }
       const rssAfter = rendererMemory();
+
+      // The whole scan of the dense page through the scan session (decode, JPEG, store,
+      // recognise, shape), on a fresh page: cold (no head start), then after the scan tap's
+      // warm-up with the user's time to pick a picture, then a later scan.
+      const scanOnce = (on: Page) => timedScan(on, pngs[PAGE]);
+      const coldPage = await openFixture(browser, base);
+      const cold = await scanOnce(coldPage);
+      await coldPage.close();
+      const tapPage = await openFixture(browser, base);
+      await tapPage.evaluate(() =>
+        (window as unknown as { ocrFixture: { warmUp(): void } }).ocrFixture.warmUp(),
+      );
+      await tapPage.waitForTimeout(PICK_MS);
+      const afterTap = await scanOnce(tapPage);
+      const later: number[] = [];
+      for (let i = 0; i < RUNS; i++) later.push(await scanOnce(tapPage));
+      await tapPage.close();
       // The worker's own share (JS heap and the runtime's wasm memory, which never shrinks, so
       // this is its peak), as the page measures it; needs cross-origin isolation.
       const workerBytes = await page.evaluate(async () => {
@@ -171,12 +205,23 @@ async function main() {
       const sum = (xs: number[][]) => xs.reduce((total, t) => total + median(t), 0);
       console.log(
         `all pictures: Chromium / node ${(sum(browserTimes) / sum(nodeTimes)).toFixed(2)}× ` +
-          `(worst single picture ${worst.toFixed(2)}×; goal ≤ 1.5×)`,
+          `(worst single picture ${worst.toFixed(2)}×; goal ≤ 1.0×)`,
       );
       console.log(`recognition worker memory after the runs (its peak): ${mb(workerBytes)}`);
       console.log(
         `renderer peak RSS: ${mb(rssAfter.peak)} (before the first scan ${mb(rssBefore.rss)}; ` +
           `growth by the worker and models ≈ ${mb(rssAfter.peak - rssBefore.rss)})`,
+      );
+      const nativePage = median(nodeTimes[PAGE]);
+      const laterScan = median(later);
+      console.log(
+        `whole scan of the ${PICTURES[PAGE].name} through the scan session: ${laterScan.toFixed(0)} ms ` +
+          `= ${(laterScan / nativePage).toFixed(2)}× native recognise-only (${nativePage.toFixed(0)} ms; goal ≤ 1.2×)`,
+      );
+      console.log(
+        `first scan: ${afterTap.toFixed(0)} ms after the tap's warm-up and ${PICK_MS} ms of picking ` +
+          `= ${(afterTap / laterScan).toFixed(2)}× a later scan (goal ≤ 1.3×); ` +
+          `cold with no head start ${cold.toFixed(0)} ms = ${(cold / laterScan).toFixed(2)}×`,
       );
       const total = firstScan.reduce((sum, [, size]) => sum + size, 0);
       const gz = firstScan.reduce((sum, [path]) => sum + gzipped(outDir, path), 0);
@@ -205,23 +250,51 @@ function loadModels() {
   };
 }
 
-/** The upright RGBA pixels the browser's scan path gives the recogniser. */
-async function decodeInPage(page: Page, png: Buffer) {
-  const { width, height, base64 } = await page.evaluate(
+/** The time a user takes to pick a picture after tapping scan. */
+const PICK_MS = 1500;
+
+async function openFixture(browser: Browser, base: string): Promise<Page> {
+  const page = await browser.newPage();
+  await page.goto(`${base}/e2e/ocr-fixture/index.html`);
+  await page.waitForSelector('body[data-ready]');
+  return page;
+}
+
+/** Milliseconds of one scan of `png` through the scan session, up to its outcome. */
+async function timedScan(page: Page, png: Buffer): Promise<number> {
+  return page.evaluate(
     async (bytes) => {
-      const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)]), {
-        imageOrientation: 'from-image',
-      });
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext('2d')!;
-      context.drawImage(bitmap, 0, 0);
-      const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
-      let binary = '';
-      for (let i = 0; i < data.length; i += 0x8000) {
-        binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
-      }
-      return { width: bitmap.width, height: bitmap.height, base64: btoa(binary) };
+      const fixture = (
+        window as unknown as {
+          ocrFixture: {
+            scanPicture(b: number[], t: string, p: string): Promise<{ name: string }[]>;
+          };
+        }
+      ).ocrFixture;
+      const started = performance.now();
+      const calls = await fixture.scanPicture(
+        bytes,
+        'Documents',
+        '/app/documents/Contents/Documents/bench.jpg',
+      );
+      if (calls.at(-1)?.name !== 'scanOCRSuccess') throw new Error('The scan failed');
+      return performance.now() - started;
     },
+    [...png],
+  );
+}
+
+/** The RGBA pixels the scan path gives the recogniser (decoded, capped at 2,400 px). */
+async function scanPixels(page: Page, png: Buffer) {
+  const { width, height, base64 } = await page.evaluate(
+    (bytes) =>
+      (
+        window as unknown as {
+          ocrFixture: {
+            pixelsOf(b: number[]): Promise<{ width: number; height: number; base64: string }>;
+          };
+        }
+      ).ocrFixture.pixelsOf(bytes),
     [...png],
   );
   return { width, height, data: new Uint8Array(Buffer.from(base64, 'base64')) };

@@ -57,6 +57,17 @@ const api = {
     await done;
     return seen;
   },
+  /** Starts the recogniser and its model load, as the scan tap does. */
+  warmUp: () => bridge.warmUp(),
+  /** The RGBA pixels (base64) that a scan of these bytes gives the recogniser. */
+  async pixelsOf(bytes: number[]) {
+    const { pixels } = await preparePicture(new Blob([new Uint8Array(bytes)]));
+    let binary = '';
+    for (let i = 0; i < pixels.data.length; i += 0x8000) {
+      binary += String.fromCharCode(...pixels.data.subarray(i, i + 0x8000));
+    }
+    return { width: pixels.width, height: pixels.height, base64: btoa(binary) };
+  },
   /** Recognises picture bytes (PNG or JPEG) the way a scan does; returns lines and timings. */
   async recognize(bytes: number[] | Uint8Array, scanType: string) {
     const started = performance.now();

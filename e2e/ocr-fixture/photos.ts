@@ -370,3 +370,22 @@ export function photos(): Photo[] {
     cardPhoto('bank card upside down', bankCard(), BANK, 'BankCard', PHOTO_LOOK, 2),
   ];
 }
+
+/** Real-sized pictures for timing: a phone's page (1800×2400) and a 12 MP photo (4000×3000). */
+export function fullSizePhotos(): Photo[] {
+  const dense = photos().find((p) => p.name === 'dense small print')!;
+  return [
+    { ...dense, name: 'page 1800×2400' },
+    columnsPage(
+      '12 MP photo 4000×3000',
+      {
+        heading: '本市简讯：交通与农业',
+        columns: [[paragraph(0, 5)], [paragraph(5, 5)]],
+        width: 4000,
+        height: 3000,
+        font: 52,
+      },
+      { rotateDeg: 1.2, tiltDeg: 5, blurPx: 1.4, noise: 0.14, shade: 0.28 },
+    ),
+  ];
+}

@@ -84,6 +84,17 @@ const DIRECTION_BATCH = 32;
 
 type Quad = [Point, Point, Point, Point];
 
+interface LineReading {
+  characters: DecodedCharacter[];
+  confidence: number;
+  ink: LineInk;
+}
+
+/** Lines read in one run of the recogniser, at most. */
+const BATCH_LINES = 16;
+/** A batch's widest line is at most this much wider than its narrowest (plus two frames). */
+const BATCH_PADDING = 1.25;
+
 const distance = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
 
 /** The quadrilateral's corners renamed as the text reads once the picture is turned. */
@@ -188,22 +199,63 @@ export async function createEngine(ort: OrtModule, models: OcrModels): Promise<O
     return scores;
   };
 
-  const read = async (picture: RgbPicture, quad: Quad) => {
-    const aspect = quadAspect(quad);
-    // Each line at its own width (a multiple of the frame): padding to the widest line would
-    // make the model read mostly blank input.
-    const content = Math.max(FRAME, Math.ceil(REC_HEIGHT * aspect));
-    const width = Math.ceil(content / FRAME) * FRAME;
-    const input = cropLine(picture, quad, REC_HEIGHT, width, content);
-    const output = await runSession(ort, recognition, input, [1, 3, REC_HEIGHT, width]);
-    const [, frames, classes] = output.dims;
-    const characters = decodeCtc(output.data as Float32Array, frames, classes, dictionary);
-    const ink: LineInk = {
-      blank: blankColumns(input, REC_HEIGHT, width, content),
-      frameWidth: width / frames,
-      height: REC_HEIGHT,
-    };
-    return { characters, confidence: meanScore(characters), ink };
+  /**
+   * Reads lines, each at about its own width (a multiple of the frame): lines of similar width
+   * run together in one batch, padded to the batch's widest, so that the model neither reads
+   * mostly blank input nor runs once per short line.
+   */
+  const read = async (picture: RgbPicture, quads: readonly Quad[]): Promise<LineReading[]> => {
+    const contents = quads.map((q) => Math.max(FRAME, Math.ceil(REC_HEIGHT * quadAspect(q))));
+    const order = contents.map((_, i) => i).sort((a, b) => contents[a] - contents[b]);
+    const out: LineReading[] = new Array(quads.length);
+    for (let from = 0; from < order.length;) {
+      let to = from + 1;
+      const narrowest = contents[order[from]];
+      while (
+        to < order.length &&
+        to - from < BATCH_LINES &&
+        contents[order[to]] <= narrowest * BATCH_PADDING + 2 * FRAME
+      ) {
+        to++;
+      }
+      const batch = order.slice(from, to);
+      const width = Math.ceil(contents[order[to - 1]] / FRAME) * FRAME;
+      const size = 3 * REC_HEIGHT * width;
+      const input = new Float32Array(batch.length * size);
+      batch.forEach((line, k) =>
+        cropLine(picture, quads[line], REC_HEIGHT, width, contents[line], input, k * size),
+      );
+      const output = await runSession(ort, recognition, input, [
+        batch.length,
+        3,
+        REC_HEIGHT,
+        width,
+      ]);
+      const [, frames, classes] = output.dims;
+      const scores = output.data as Float32Array;
+      batch.forEach((line, k) => {
+        const own = input.subarray(k * size, (k + 1) * size);
+        // Only the frames over the line's own columns: the padding reads as nothing.
+        const ownFrames = Math.min(frames, Math.ceil((contents[line] / width) * frames) + 1);
+        const characters = decodeCtc(
+          scores.subarray(k * frames * classes, (k * frames + ownFrames) * classes),
+          ownFrames,
+          classes,
+          dictionary,
+        );
+        out[line] = {
+          characters,
+          confidence: meanScore(characters),
+          ink: {
+            blank: blankColumns(own, REC_HEIGHT, width, contents[line]),
+            frameWidth: width / frames,
+            height: REC_HEIGHT,
+          },
+        };
+      });
+      from = to;
+    }
+    return out;
   };
 
   return {
@@ -236,31 +288,24 @@ export async function createEngine(ort: OrtModule, models: OcrModels): Promise<O
       const lineFlip = flipScores.map((s) => (vote > 0 ? 1 - s : s));
 
       const boxes: TextBox[] = [];
-      const read_: {
-        quad: Quad;
-        characters: DecodedCharacter[];
-        confidence: number;
-        ink: LineInk;
-      }[] = [];
-      for (const [i, quad] of lines.entries()) {
-        let best = await read(picture, quad);
-        let bestQuad = quad;
-        if (lineFlip[i] > LINE_FLIP_SCORE) {
-          // A single line the other way up: read it both ways and keep the surer reading.
-          const flipped = turnQuad(quad, 2);
-          const other = await read(picture, flipped);
-          if (other.confidence > best.confidence) {
-            best = other;
-            bestQuad = flipped;
-          }
+      const readings = await read(picture, lines);
+      // A single line the other way up: read it both ways and keep the surer reading.
+      const doubtful = lines.map((_, i) => i).filter((i) => lineFlip[i] > LINE_FLIP_SCORE);
+      const flipped = doubtful.map((i) => turnQuad(lines[i], 2));
+      const others = await read(picture, flipped);
+      const lineReadings = readings.map((r, i) => ({ quad: lines[i], ...r }));
+      doubtful.forEach((line, k) => {
+        if (others[k].confidence > lineReadings[line].confidence) {
+          lineReadings[line] = { quad: flipped[k], ...others[k] };
         }
-        read_.push({ quad: bestQuad, ...best });
-      }
+      });
       // Character pitch of the page, for lines with too few Latin characters to tell their own.
-      const pagePitch = median(read_.map((r) => typicalPitch(r.characters)).filter((p) => p > 0));
-      const heights = read_.map((r) => quadHeight(r.quad));
+      const pagePitch = median(
+        lineReadings.map((r) => typicalPitch(r.characters)).filter((p) => p > 0),
+      );
+      const heights = lineReadings.map((r) => quadHeight(r.quad));
       const typicalHeight = median(heights);
-      for (const r of read_) {
+      for (const r of lineReadings) {
         const text = textWithSpaces(
           r.characters,
           typicalPitch(r.characters) || pagePitch || undefined,

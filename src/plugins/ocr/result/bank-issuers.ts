@@ -4,12 +4,12 @@
  * length. An unknown prefix gives "".
  *
  * Source: the BIN table of the npm package bankcardinfo 2.0.6 (ISC licence, by navyxie), itself
- * gathered from the card-validation answers of a Chinese payment service: 1,826 prefixes of
+ * gathered from the card-validation answers of a Chinese payment service: 1,784 prefixes of
  * 123 banks with the card length each prefix is issued with. Its kinds are named as the app
  * names them: savings (DC) → 借记卡, credit (CC) → 信用卡, others (semi-credit, prepaid) → "".
  * Banks carry the names they print (交通银行, 平安银行, 上海浦东发展银行, where the source has
  * 中国交通银行, 深发/平安银行, 浦东发展银行); a prefix the source gives to two banks or kinds at
- * one length names neither.
+ * one length (21 of them) names neither.
  */
 export interface IssuerEntry {
   prefix: string;
