@@ -230,6 +230,11 @@ describe('extractIdCard on recognised boxes', () => {
       { address: PERSON.address },
     ],
     [
+      "junk read in the photo's area beside the name and the address",
+      [...front(), at('图', 700, 50, 40), at('门', 690, 305, 40)],
+      { name: PERSON.name, address: PERSON.address },
+    ],
+    [
       'a junk box in the label column of an address line',
       [...front(), at('·', 70, 305, 20)],
       { address: PERSON.address },

@@ -261,7 +261,19 @@ export function extractIdCard(input: readonly string[] | readonly TextBox[]): Id
   };
 }
 
-function idRow(row: CardRow): IdRow {
+/** A gap this many text heights wide ends a row's text: what lies beyond is in the photo. */
+const ROW_GAP = 4;
+
+function idRow(whole: CardRow): IdRow {
+  const pieces = [whole.pieces[0]];
+  // The gender row spreads over the card's width: gender, then the ethnic group far right of it.
+  const genderRow = /^(性别|[男女])/.test(whole.text.replace(/\s+/g, ''));
+  for (const p of whole.pieces.slice(1)) {
+    const gap = p.left - pieces[pieces.length - 1].right;
+    if (!genderRow && gap > ROW_GAP * whole.height) break;
+    pieces.push(p);
+  }
+  const row = { ...whole, pieces, text: pieces.map((p) => p.text).join(' ') };
   const tight = row.text.replace(/\s+/g, '');
   return { row, tight, label: idLabelOf(tight) };
 }
