@@ -243,10 +243,14 @@ export function idFrontPieces(all: readonly CardPiece[]): CardPiece[] {
   const pitch = pitches.length ? median(pitches) : 1.5 * h;
   const topAnchor = anchors.reduce((a, b) => (b.piece.cy < a.piece.cy ? b : a));
   const bottomAnchor = anchors.reduce((a, b) => (b.piece.cy > a.piece.cy ? b : a));
-  const top = topAnchor.piece.cy - topAnchor.row * pitch - 0.8 * h;
+  // A row of slack above an anchor below the name row: the pitch is a guess there.
+  const top = topAnchor.piece.cy - (topAnchor.row + (topAnchor.row > 0 ? 1 : 0)) * pitch - 0.8 * h;
   const bottom =
     bottomAnchor.piece.cy + (LABEL_ROW['公民身份号码'] - bottomAnchor.row) * pitch + 0.8 * h;
-  const left = Math.min(...anchors.map((a) => a.piece.left)) - 1.5 * h;
+  // A number read without its label starts a label's width right of the label column.
+  const left = Math.min(
+    ...anchors.map((a) => a.piece.left - (idLabelOf(a.piece.text) ? 1.5 : 7) * h),
+  );
   // The card is about 1.6 times as wide as high; its text stays in the left two thirds but for
   // the number, and the photo on the right holds none.
   const width = (1.58 * (bottom - top)) / 0.85;

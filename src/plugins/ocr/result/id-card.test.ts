@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { idLabelOf } from './card-region';
 import { at, RECOGNISED_CARDS } from './card-boxes.fixture';
 import {
   ethnicGroupOf,
@@ -228,6 +229,13 @@ describe('extractIdCard on recognised boxes', () => {
         at('住扯 广东省广州市天河区体育西路', 60, 260),
       ],
       { address: PERSON.address },
+    ],
+    [
+      'no label read, a two-character name',
+      front()
+        .filter((b) => idLabelOf(b.text) === undefined)
+        .map((b) => (b.text === PERSON.name ? { ...b, text: '张岚', width: 60 } : b)),
+      { ...PERSON, name: '张岚' },
     ],
     [
       "junk read in the photo's area beside the name and the address",
