@@ -32,6 +32,15 @@ export const at = (
   height = 36,
 ): TextBox => ({ text, x, y, width, height });
 
+/** The box turned by `angle` around the picture's origin, as a slanted photo shows it. */
+export function turned(box: TextBox, angle: number): TextBox {
+  const c = Math.cos(angle);
+  const s = Math.sin(angle);
+  const p = (x: number, y: number) => ({ x: x * c - y * s, y: x * s + y * c });
+  const { x, y, width: w, height: h } = box;
+  return { ...box, points: [p(x, y), p(x + w, y), p(x + w, y + h), p(x, y + h)] };
+}
+
 export interface CardFixture {
   kind: 'IDCard' | 'BankCard';
   fields: Record<string, string>;

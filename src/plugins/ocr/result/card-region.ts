@@ -131,15 +131,17 @@ export function cardRows(pieces: readonly CardPiece[]): CardRow[] {
  */
 const STAMP_TEXTS = [
   /(再次?|他用)?复印(件)?无效/g,
-  /仅供.{0,16}?(使用|专用|用途|之用)/g,
-  /仅限.{0,16}?(使用|专用)/g,
-  /(此件|此复印件)?仅用于.{0,16}?(办理|使用|用途)/g,
+  /(此件|此复印件|本复印件)?仅(供|限|用于)[^，,。]{0,16}?(使用|专用|用途|之用|业务|手续)/g,
   /(另作)?他用无效/g,
   /与原件(相符|一致)/g,
 ];
 
-/** The text with the stamp phrases taken out. */
+/** How a stamp's own box begins: all of such a box is the stamp's ("此复印件仅用于办理护照"). */
+const STAMP_START = /^(此件|此复印件|本复印件|仅供|仅限|仅用于|再复印|复印无效|复印件)/;
+
+/** The text with the stamp phrases taken out; "" for a stamp's own box. */
 export function withoutStampText(text: string): string {
+  if (STAMP_START.test(text.replace(/\s+/g, ''))) return '';
   return STAMP_TEXTS.reduce((t, pattern) => t.replace(pattern, ''), text);
 }
 

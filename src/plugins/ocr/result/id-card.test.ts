@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { idLabelOf } from './card-region';
-import { at, RECOGNISED_CARDS } from './card-boxes.fixture';
+import { at, RECOGNISED_CARDS, turned } from './card-boxes.fixture';
 import {
   ethnicGroupOf,
   extractIdCard,
@@ -184,6 +184,14 @@ describe('extractIdCard on recognised boxes', () => {
 
   it.each<[string, TextBox[], Partial<Record<string, string>>]>([
     ['the whole front side', front(), PERSON],
+    [
+      'the card slanted by 10°, a stamp at its own slant',
+      [
+        ...front(),
+        { ...at('复印无效', 200, 270, 240, 110), points: slanted(200, 300, 240, -0.25) },
+      ].map((b) => (b.points ? b : turned(b, 0.17))),
+      PERSON,
+    ],
     ['both sides, the back on the right', [...front(), ...back(900)], PERSON],
     ['both sides, the back on the left', [...back(), ...front(900)], PERSON],
     ['both sides, the back below', [...front(), ...back(0, 600)], PERSON],
