@@ -109,8 +109,6 @@ const ETHNIC_LOOKALIKES: Record<string, string> = {
   粟: '僳',
   栗: '傈',
   洛: '珞',
-  伦: '仑',
-  仡: '仡',
   亿: '仡',
   仏: '仫',
 };
