@@ -1,10 +1,8 @@
 import { asDigits } from './digits';
 import { corners, pageSkew, type TextBox } from './reading-order';
 
-/** One recognised box on a card, in the picture's deskewed coordinates. */
-export interface CardPiece {
-  /** The text with its blanks kept. */
-  text: string;
+/** Where text sits on a card, in the picture's deskewed coordinates. */
+interface CardSpan {
   left: number;
   right: number;
   top: number;
@@ -12,21 +10,21 @@ export interface CardPiece {
   /** The middle of the text's height. */
   cy: number;
   height: number;
+}
+
+/** One recognised box on a card. */
+export interface CardPiece extends CardSpan {
+  /** The text with its blanks kept. */
+  text: string;
   /** The box's own slope against the page's, in radians. */
   tilt: number;
 }
 
 /** Pieces at one height, left to right: a printed line of the card. */
-export interface CardRow {
+export interface CardRow extends CardSpan {
   pieces: CardPiece[];
   /** The pieces' texts joined by a blank. */
   text: string;
-  left: number;
-  right: number;
-  top: number;
-  bottom: number;
-  cy: number;
-  height: number;
 }
 
 /** Height and pitch given to lines that come without positions. */
