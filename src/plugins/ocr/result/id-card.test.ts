@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { idLabelOf } from './card-region';
+import { at, RECOGNISED_CARDS, turned } from './card-boxes.fixture';
 import {
+  ethnicGroupOf,
   extractIdCard,
   extractIdCardFromBoxes,
   idCheckCharacter,
@@ -128,6 +131,166 @@ describe('extractIdCard', () => {
       address: '',
       idNumber: '',
     });
+  });
+});
+
+const PERSON = {
+  name: '欧阳晓岚',
+  gender: '女',
+  ethnic: '回',
+  birthday: '1986年11月23日',
+  address: '广东省广州市天河区体育西路191号中石化大厦28楼',
+  idNumber: '440106198611231249',
+};
+
+/** The front side as boxes: labels at x 60, values at x 140, the photo's area on the right. */
+const front = (dx = 0, dy = 0, options: { addressLabel?: boolean; number?: string } = {}) => [
+  at('姓名', 60 + dx, 50 + dy),
+  at(PERSON.name, 140 + dx, 50 + dy),
+  at('性别', 60 + dx, 120 + dy),
+  at('女', 140 + dx, 120 + dy),
+  at('民族', 260 + dx, 120 + dy),
+  at('回', 340 + dx, 120 + dy),
+  at('出生', 60 + dx, 190 + dy),
+  at('1986年11月23日', 140 + dx, 190 + dy),
+  ...(options.addressLabel === false ? [] : [at('住址', 60 + dx, 260 + dy)]),
+  at('广东省广州市天河区体育西路', 140 + dx, 260 + dy),
+  at('191号中石化大厦28楼', 140 + dx, 305 + dy),
+  at('公民身份号码', 60 + dx, 440 + dy),
+  at(options.number ?? PERSON.idNumber, 280 + dx, 440 + dy, 500),
+];
+
+const back = (dx = 0, dy = 0) => [
+  at('中华人民共和国', 250 + dx, 110 + dy, 340, 60),
+  at('居民身份证', 260 + dx, 190 + dy, 320, 70),
+  at('签发机关', 150 + dx, 360 + dy),
+  at('广州市公安局天河分局', 290 + dx, 360 + dy),
+  at('有效期限', 150 + dx, 420 + dy),
+  at('2016.05.12-2036.05.12', 290 + dx, 420 + dy, 360),
+];
+
+describe('extractIdCard on recognised boxes', () => {
+  it.each(Object.entries(RECOGNISED_CARDS).filter(([, card]) => card.kind === 'IDCard'))(
+    'reads the fields of the %s picture exactly',
+    (name, card) => {
+      // The stamp hides some of the address from the recogniser; what it read is kept, the stamp
+      // is not.
+      const expected = name.includes('stamp')
+        ? { ...card.fields, address: '广东省广州市天河区体西路191号中' }
+        : card.fields;
+      expect(extractIdCard(card.boxes)).toEqual(expected);
+    },
+  );
+
+  it.each<[string, TextBox[], Partial<Record<string, string>>]>([
+    ['the whole front side', front(), PERSON],
+    [
+      'the card slanted by 10°, a stamp at its own slant',
+      [
+        ...front(),
+        { ...at('复印无效', 200, 270, 240, 110), points: slanted(200, 300, 240, -0.25) },
+      ].map((b) => (b.points ? b : turned(b, 0.17))),
+      PERSON,
+    ],
+    ['both sides, the back on the right', [...front(), ...back(900)], PERSON],
+    ['both sides, the back on the left', [...back(), ...front(900)], PERSON],
+    ['both sides, the back below', [...front(), ...back(0, 600)], PERSON],
+    ['both sides, the back above', [...back(), ...front(0, 600)], PERSON],
+    [
+      'a stamp at a slant over the address',
+      [
+        ...front(),
+        { ...at('复印无效', 200, 270, 240, 110), points: slanted(200, 300, 240, -0.25) },
+      ],
+      PERSON,
+    ],
+    [
+      'a stamp read into the address line',
+      [
+        ...front().filter((b) => !b.text.startsWith('191')),
+        at('191号中石化大厦28楼仅供办理开户使用', 140, 305),
+      ],
+      PERSON,
+    ],
+    ['an unread address label', front(0, 0, { addressLabel: false }), PERSON],
+    [
+      'the number line with a covered number and an unread label',
+      front(0, 0, { number: '4401061986' }).filter((b) => b.text !== '公民身份号码'),
+      { address: PERSON.address, idNumber: '' },
+    ],
+    [
+      'unread name and gender labels',
+      front().filter((b) => b.text !== '姓名' && b.text !== '性别' && b.text !== '民族'),
+      { name: PERSON.name, gender: '女', ethnic: '回' },
+    ],
+    [
+      'misread labels in the label column',
+      front().map((b) =>
+        b.text === '住址' ? { ...b, text: '往址' } : b.text === '姓名' ? { ...b, text: '娃名' } : b,
+      ),
+      { name: PERSON.name, address: PERSON.address },
+    ],
+    [
+      'a misread label merged with its value',
+      [
+        ...front().filter((b) => b.text !== '住址' && !b.text.startsWith('广东')),
+        at('住扯 广东省广州市天河区体育西路', 60, 260),
+      ],
+      { address: PERSON.address },
+    ],
+    [
+      'no label read, a two-character name',
+      front()
+        .filter((b) => idLabelOf(b.text) === undefined)
+        .map((b) => (b.text === PERSON.name ? { ...b, text: '张岚', width: 60 } : b)),
+      { ...PERSON, name: '张岚' },
+    ],
+    [
+      "junk read in the photo's area beside the name and the address",
+      [...front(), at('图', 700, 50, 40), at('门', 690, 305, 40)],
+      { name: PERSON.name, address: PERSON.address },
+    ],
+    [
+      'a junk box in the label column of an address line',
+      [...front(), at('·', 70, 305, 20)],
+      { address: PERSON.address },
+    ],
+  ])('%s', (_title, boxes, expected) => {
+    expect(extractIdCard(boxes)).toMatchObject(expected);
+  });
+});
+
+/** The corners of a box `width` long, turned by `angle` around its left middle at (x, y). */
+function slanted(x: number, y: number, width: number, angle: number): TextBox['points'] {
+  const c = Math.cos(angle);
+  const s = Math.sin(angle);
+  const h = 50;
+  const p = (dx: number, dy: number) => ({ x: x + dx * c - dy * s, y: y + dx * s + dy * c });
+  return [p(0, -h / 2), p(width, -h / 2), p(width, h / 2), p(0, h / 2)];
+}
+
+describe('ethnic groups', () => {
+  it.each([
+    ['汉', '汉'],
+    ['回族', '回'],
+    ['维吾水', '维吾尔'],
+    ['柯尔克汝', '柯尔克孜'],
+    ['彞', '彝'],
+    ['畬', '畲'],
+    ['汊', '汉'],
+    ['洛巴', '珞巴'],
+    ['傈傈', '傈僳'],
+    ['鄂伦椿', '鄂伦春'],
+    ['亿佬', '仡佬'],
+    ['哈萨', '哈萨'], // as near 哈尼 as 哈萨克: left as read
+    ['鄂温春', '鄂温春'], // between 鄂温克 and 鄂伦春
+    ['英吉利', '英吉利'], // no group near it
+  ])('%s → %s', (read, group) => {
+    expect(ethnicGroupOf(read)).toBe(group);
+  });
+
+  it('mends the ethnic group on the card', () => {
+    expect(extractIdCard(['性别 男 民族 维吾水']).ethnic).toBe('维吾尔');
   });
 });
 

@@ -1,5 +1,18 @@
+import {
+  cardPieces,
+  cardRows,
+  ID_LABEL_PATTERNS,
+  idFrontPieces,
+  idLabelOf,
+  linesAsBoxes,
+  looksLikeIdNumber,
+  median,
+  nearestName,
+  type CardRow,
+  type IdLabel,
+} from './card-region';
 import { asDigits } from './digits';
-import { toReadingLines, type TextBox } from './reading-order';
+import type { TextBox } from './reading-order';
 
 /** The identity card's result members, all strings; a field that could not be read is "". */
 export interface IdCardFields {
@@ -48,47 +61,114 @@ function genderFromId(id: string): string {
   return Number(id[16]) % 2 === 1 ? '男' : '女';
 }
 
-const LABELS = ['姓名', '性别', '民族', '出生', '住址', '公民身份号码'] as const;
-type Label = (typeof LABELS)[number];
+/** The 56 ethnic groups as the card prints them, without 族. */
+export const ETHNIC_GROUPS = [
+  ...'汉回藏苗彝壮满侗瑶白傣黎佤畲水土羌怒京',
+  ...['蒙古', '维吾尔', '布依', '朝鲜', '土家', '哈尼', '哈萨克', '傈僳', '高山', '拉祜'],
+  ...['东乡', '纳西', '景颇', '柯尔克孜', '达斡尔', '仫佬', '布朗', '撒拉', '毛南', '仡佬'],
+  ...['锡伯', '阿昌', '普米', '塔吉克', '乌孜别克', '俄罗斯', '鄂温克', '德昂', '保安', '裕固'],
+  ...['塔塔尔', '独龙', '鄂伦春', '赫哲', '门巴', '珞巴', '基诺'],
+];
 
-/** Recognisers often drop or mangle one character of the longer label. */
-const LABEL_PATTERNS: Record<Label, RegExp> = {
-  姓名: /^姓名/,
-  性别: /性别/,
-  民族: /民族/,
-  出生: /^出生/,
-  住址: /^住址/,
-  公民身份号码: /^(公民身份号码|公民身份号|身份号码|公民身份|号码)/,
+/**
+ * Characters of the group names and the ones a recogniser reads in their place: same shape
+ * with a stroke or a radical more or less.
+ */
+const ETHNIC_LOOKALIKES: Record<string, string> = {
+  汊: '汉',
+  叹: '汉',
+  汶: '汉',
+  囗: '回',
+  四: '回',
+  囬: '回',
+  臧: '藏',
+  蔵: '藏',
+  亩: '苗',
+  笛: '苗',
+  彞: '彝',
+  彛: '彝',
+  状: '壮',
+  妆: '壮',
+  瞒: '满',
+  洞: '侗',
+  恫: '侗',
+  摇: '瑶',
+  谣: '瑶',
+  自: '白',
+  泰: '傣',
+  犁: '黎',
+  瓦: '佤',
+  伍: '佤',
+  畬: '畲',
+  佘: '畲',
+  永: '水',
+  士: '土',
+  姜: '羌',
+  恕: '怒',
+  凉: '京',
+  粟: '僳',
+  栗: '傈',
+  洛: '珞',
+  亿: '仡',
+  仏: '仫',
 };
 
-/** Extracts the front side's fields from the recognised lines, in reading order. */
-export function extractIdCard(lines: readonly string[]): IdCardFields {
-  const rows = lines.map((l) => l.replace(/\s+/g, '')).filter((l) => l !== '');
-  const idNumber = findIdNumber(rows);
+/** The group the printed value names, mended where it is a near miss; as read otherwise. */
+export function ethnicGroupOf(value: string): string {
+  const name = value.replace(/族$/, '');
+  if (name === '') return '';
+  return nearestName(name, ETHNIC_GROUPS, ETHNIC_LOOKALIKES) ?? name;
+}
+
+interface IdRow {
+  row: CardRow;
+  /** The row's text without blanks. */
+  tight: string;
+  label: IdLabel | undefined;
+}
+
+const isLines = (input: readonly string[] | readonly TextBox[]): input is readonly string[] =>
+  typeof input[0] === 'string';
+
+const DATE = /\d{4}年\d{1,2}月/;
+
+/**
+ * Extracts the front side's fields from the recognised boxes (or, without positions, from the
+ * lines in reading order): only the front side's area counts, fields are found by their
+ * labels, and by the card's layout where a label went unread.
+ */
+export function extractIdCard(input: readonly string[] | readonly TextBox[]): IdCardFields {
+  const boxes = isLines(input) ? linesAsBoxes(input) : input;
+  const all = cardPieces(boxes);
+  const rows = mendLabels(
+    cardRows(idFrontPieces(all)).map((row) => idRow(row)),
+    !isLines(input),
+  );
+  const idNumber =
+    findIdNumber(rows.map((r) => r.tight)) ||
+    findIdNumber(all.map((p) => p.text.replace(/\s+/g, '')));
 
   let name = '';
   let gender = '';
   let ethnic = '';
   let birthday = '';
-  const addressParts: string[] = [];
-  let inAddress = false;
-  let sawAddressLabel = false;
+  let address = '';
+  const used = new Set<number>();
+  const found = new Set<IdLabel>();
+  const free = (i: number) => i < rows.length && !used.has(i) && rows[i].label === undefined;
+  const isNumberRow = (r: IdRow) => r.label === '公民身份号码' || looksLikeIdNumber(r.tight);
 
   for (let i = 0; i < rows.length; i++) {
-    const row = rows[i];
-    const next = rows[i + 1] ?? '';
-    const label = labelOf(row);
-    if (label === undefined) {
-      if (inAddress && !looksLikeIdNumberRow(row)) addressParts.push(row);
-      continue;
-    }
-    inAddress = false;
-    const rest = row.replace(LABEL_PATTERNS[label], '');
+    const { tight, label } = rows[i];
+    if (label === undefined || used.has(i)) continue;
+    used.add(i);
+    found.add(label);
+    const rest = tight.replace(ID_LABEL_PATTERNS[label], '');
     // A label alone on its line: its value is the next line, unless that is another label.
     const valueOrNext = (value: string) => {
-      if (value !== '' || labelOf(next) !== undefined) return value;
-      i++;
-      return next;
+      if (value !== '' || !free(i + 1) || isNumberRow(rows[i + 1])) return value;
+      used.add(i + 1);
+      return rows[i + 1].tight;
     };
     switch (label) {
       case '姓名':
@@ -96,32 +176,72 @@ export function extractIdCard(lines: readonly string[]): IdCardFields {
         break;
       case '性别':
       case '民族': {
-        const genderPart = row.match(/性别[:：]?([男女])/);
+        const genderPart = tight.match(/性别[:：]?([男女])/);
         if (genderPart) gender = genderPart[1];
-        const ethnicPart = row.match(/民族[:：]?([\u4e00-\u9fa5]+)/);
+        const ethnicPart = tight.match(/民族[:：]?([\u4e00-\u9fa5]+)/);
         if (ethnicPart) ethnic = ethnicPart[1];
-        else if (/民族[:：]?$/.test(row) && labelOf(next) === undefined) {
+        found.add('性别').add('民族');
+        const next = free(i + 1) ? rows[i + 1].tight : '';
+        if (!genderPart && /性别[:：]?$/.test(tight) && /^[男女]/.test(next)) {
+          gender = next[0];
+          used.add(i + 1);
+        } else if (!ethnicPart && /民族[:：]?$/.test(tight) && next !== '') {
           ethnic = next.replace(/[^\u4e00-\u9fa5]/g, '');
-          i++;
+          used.add(i + 1);
         }
-        if (!genderPart && /性别[:：]?$/.test(row) && /^[男女]/.test(next)) gender = next[0];
         break;
       }
       case '出生':
         birthday = parsePrintedDate(valueOrNext(rest));
         break;
-      case '住址': {
-        inAddress = true;
-        sawAddressLabel = true;
-        if (rest !== '') addressParts.push(rest);
+      case '住址':
+        address = addressFrom(rows, i, used, addressColumn(rows[i].row));
         break;
-      }
       case '公民身份号码':
         break;
     }
   }
 
-  if (!sawAddressLabel) addressParts.push(...addressByPosition(rows));
+  // Where a label went unread, the card's layout says which line is which.
+  const numberRow = rows.findIndex(isNumberRow);
+  const upperEnd = numberRow < 0 ? rows.length : numberRow;
+  // Lines that are not a card at all give nothing by position.
+  const onCard = found.size > 0 || numberRow >= 0;
+  if (onCard && !found.has('性别')) {
+    const i = rows.findIndex((r, k) => free(k) && k < upperEnd && /^[男女]/.test(r.tight));
+    if (i >= 0) {
+      used.add(i);
+      found.add('性别');
+      gender = rows[i].tight[0];
+      const value = rows[i].row.pieces.at(-1)?.text.replace(/[^\u4e00-\u9fa5]/g, '') ?? '';
+      if (!ethnic && rows[i].row.pieces.length > 1) ethnic = value.replace(/^民族/, '');
+    }
+  }
+  if (onCard && !birthday && !found.has('出生')) {
+    const i = rows.findIndex((r, k) => free(k) && k < upperEnd && DATE.test(asDigits(r.tight)));
+    if (i >= 0) {
+      used.add(i);
+      found.add('出生');
+      birthday = parsePrintedDate(rows[i].tight);
+    }
+  }
+  if (onCard && !name && !found.has('姓名')) {
+    // The first line above the gender line.
+    const below = rows.findIndex((r) => r.label === '性别' || r.label === '民族');
+    const i = rows.findIndex((_r, k) => free(k) && k < (below < 0 ? upperEnd : below));
+    const value = i >= 0 ? cleanName(rows[i].tight) : '';
+    if (value.length >= 2 && value.length <= 12) {
+      used.add(i);
+      name = value;
+    }
+  }
+  if (onCard && !found.has('住址')) {
+    // The lines below the upper fields and above the number.
+    const upper = rows.reduce((last, _r, k) => (used.has(k) && k < upperEnd ? k : last), -1);
+    const first = rows.findIndex((_r, k) => k > upper && free(k) && k < upperEnd);
+    if (first >= 0) address = addressFrom(rows, first - 1, used, labelColumnEnd(rows), true);
+  }
+
   if (idNumber !== '') {
     // The number carries its own check character, so it settles disagreements.
     const birth = birthFromId(idNumber);
@@ -132,22 +252,108 @@ export function extractIdCard(lines: readonly string[]): IdCardFields {
   return {
     name,
     gender,
-    ethnic,
+    ethnic: ethnicGroupOf(ethnic),
     birthday,
-    address: addressParts.join('').replace(/[^\u4e00-\u9fa5\d\w\-－—()（）#]/g, ''),
+    address: address.replace(/[^\u4e00-\u9fa5\d\w\-－—()（）#]/g, ''),
     idNumber,
   };
 }
 
-function labelOf(row: string): Label | undefined {
-  for (const label of LABELS) {
-    if (label === '民族' || label === '性别') {
-      if (row.startsWith('性别') || row.startsWith('民族')) return '性别';
-      continue;
-    }
-    if (LABEL_PATTERNS[label].test(row)) return label;
+/** A gap this many text heights wide ends a row's text: what lies beyond is in the photo. */
+const ROW_GAP = 4;
+
+function idRow(whole: CardRow): IdRow {
+  const pieces = [whole.pieces[0]];
+  // The gender row spreads over the card's width: gender, then the ethnic group far right of it.
+  const genderRow = /^(性别|[男女])/.test(whole.text.replace(/\s+/g, ''));
+  for (const p of whole.pieces.slice(1)) {
+    const gap = p.left - pieces[pieces.length - 1].right;
+    if (!genderRow && gap > ROW_GAP * whole.height) break;
+    pieces.push(p);
   }
-  return undefined;
+  const row = { ...whole, pieces, text: pieces.map((p) => p.text).join(' ') };
+  const tight = row.text.replace(/\s+/g, '');
+  return { row, tight, label: idLabelOf(tight) };
+}
+
+/** The labels that start a row, in the label column. */
+const ROW_LABELS = ['姓名', '性别', '出生', '住址'] as const;
+
+/**
+ * Rows whose first two characters sit in the label column and are a label with one character
+ * misread ("往址", "出牛") get that label. Only where positions are known: without them an
+ * address line could be taken for a label.
+ */
+function mendLabels(rows: IdRow[], positioned: boolean): IdRow[] {
+  const labelled = rows.filter((r) => r.label !== undefined);
+  if (!positioned || labelled.length === 0) return rows;
+  const column = median(labelled.map((r) => r.row.pieces[0].left));
+  const h = median(labelled.map((r) => r.row.height));
+  return rows.map((r) => {
+    const first = r.row.pieces[0];
+    if (r.label !== undefined || Math.abs(first.left - column) > 0.6 * h) return r;
+    const text = first.text.replace(/\s+/g, '');
+    const label = ROW_LABELS.find(
+      (l) =>
+        !rows.some((o) => o.label === l) &&
+        /^[\u4e00-\u9fa5]{2}/.test(text) &&
+        (text[0] === l[0]) !== (text[1] === l[1]),
+    );
+    if (!label) return r;
+    const pieces = [{ ...first, text: label + text.slice(2) }, ...r.row.pieces.slice(1)];
+    return idRow({ ...r.row, pieces, text: pieces.map((p) => p.text).join(' ') });
+  });
+}
+
+/** Where the values begin on a label's row: right of the label's two characters. */
+function addressColumn(row: CardRow): number {
+  const label = row.pieces.find((p) => idLabelOf(p.text) === '住址') ?? row.pieces[0];
+  const tight = label.text.replace(/\s+/g, '');
+  if (tight.length <= 3) return label.right - 0.3 * label.height;
+  const charWidth = (label.right - label.left) / tight.length;
+  return label.left + 1.6 * charWidth;
+}
+
+/** Right of the labels: their common left edge and two characters, when labels were read. */
+function labelColumnEnd(rows: readonly IdRow[]): number {
+  const lefts = rows
+    .filter((r) => r.label !== undefined)
+    .map((r) => ({ left: r.row.pieces[0].left, h: r.row.height }));
+  if (lefts.length === 0) return -Infinity;
+  return median(lefts.map((l) => l.left)) + 1.6 * median(lefts.map((l) => l.h));
+}
+
+/**
+ * The address: the values right of `column` on the label's row `from` (unless
+ * `withoutLabelRow`) and on the lines that follow it closely, up to the next label or the number.
+ */
+function addressFrom(
+  rows: readonly IdRow[],
+  from: number,
+  used: Set<number>,
+  column: number,
+  withoutLabelRow = false,
+): string {
+  const parts: string[] = [];
+  const take = (r: IdRow) => {
+    for (const p of r.row.pieces) {
+      if (p.right <= column || looksLikeIdNumber(p.text)) continue;
+      const text = p.text.replace(/\s+/g, '').replace(ID_LABEL_PATTERNS['住址'], '');
+      if (text !== '') parts.push(text);
+    }
+  };
+  let previous = from >= 0 ? rows[from].row : undefined;
+  if (!withoutLabelRow && from >= 0) take(rows[from]);
+  for (let i = from + 1; i < rows.length; i++) {
+    const r = rows[i];
+    if (r.label !== undefined || used.has(i) || looksLikeIdNumber(r.tight)) break;
+    // Address lines follow each other closely; a wide gap ends the address.
+    if (previous && r.row.cy - previous.cy > 2.2 * Math.max(r.row.height, previous.height)) break;
+    used.add(i);
+    take(r);
+    previous = r.row;
+  }
+  return parts.join('');
 }
 
 function cleanName(value: string): string {
@@ -160,16 +366,12 @@ function parsePrintedDate(value: string): string {
   return `${Number(m[1])}年${Number(m[2])}月${Number(m[3])}日`;
 }
 
-function looksLikeIdNumberRow(row: string): boolean {
-  return /^\d{15,}[\dXx]?$/.test(asDigits(row)) || LABEL_PATTERNS['公民身份号码'].test(row);
-}
-
 /** The first valid 18-character number on any line, after mending look-alike letters. */
 function findIdNumber(rows: readonly string[]): string {
   for (const row of rows) {
     // The check character X also comes back as a lower-case x, a times sign or a Cyrillic or
     // Greek capital that looks the same.
-    const mended = asDigits(row.replace(LABEL_PATTERNS['公民身份号码'], '')).replace(
+    const mended = asDigits(row.replace(ID_LABEL_PATTERNS['公民身份号码'], '')).replace(
       /[x×ХΧ]/g,
       'X',
     );
@@ -179,65 +381,7 @@ function findIdNumber(rows: readonly string[]): string {
   return '';
 }
 
-/**
- * With its label unread, the address is where the card prints it: the lines after the birth
- * date and before the number, that carry no label.
- */
-function addressByPosition(rows: readonly string[]): string[] {
-  const birth = rows.findIndex((row) => labelOf(row) === '出生');
-  const number = rows.findIndex((row, i) => i > birth && looksLikeIdNumberRow(row));
-  if (birth < 0 || number < 0) return [];
-  return rows.slice(birth + 1, number).filter((row) => labelOf(row) === undefined);
-}
-
-/** Texts that stamps and watermarks put over copies of a card. */
-const STAMP_TEXT =
-  /再次复印无效|复印无效|他用无效|与原件(相符|一致)|仅(供|限)[\u4e00-\u9fa5]{0,12}?使用|此复印件|复印件/g;
-
-/** The citizen number (with look-alikes mended) if `text` holds a valid one. */
-function holdsIdNumber(text: string): boolean {
-  return findIdNumber([text.replace(/\s+/g, '')]) !== '';
-}
-
-/**
- * The front side's boxes: stamp texts dropped, and, when the number line is found, only the
- * boxes within the card around it (the card is about 1.6 times as wide as high, and its number
- * line spans most of its width at the bottom), so that a back side or anything else on the
- * picture stays out.
- */
-export function idCardFront(boxes: readonly TextBox[]): TextBox[] {
-  const kept = boxes
-    .map((b) => ({ ...b, text: b.text.replace(STAMP_TEXT, '').trim() }))
-    .filter((b) => b.text !== '');
-  const number = kept.find((b) => holdsIdNumber(b.text));
-  if (!number) return kept;
-  const middle = (b: TextBox) => b.y + b.height / 2;
-  // The number line: the number and the label just before it.
-  const row = kept.filter(
-    (b) =>
-      b === number ||
-      (Math.abs(middle(b) - middle(number)) < number.height / 2 &&
-        b.x + b.width <= number.x + number.height &&
-        number.x - (b.x + b.width) < 2 * number.height),
-  );
-  const left = Math.min(...row.map((b) => b.x));
-  const right = Math.max(...row.map((b) => b.x + b.width));
-  const cardWidth = (right - left) / 0.8;
-  const bottom = number.y + number.height;
-  const inside = (b: TextBox) => {
-    const x = b.x + b.width / 2;
-    const y = middle(b);
-    return (
-      x >= left - 0.1 * cardWidth &&
-      x <= left + 1.05 * cardWidth &&
-      y >= bottom - 0.66 * cardWidth &&
-      y <= bottom + 0.1 * cardWidth
-    );
-  };
-  return kept.filter(inside);
-}
-
 /** The identity card's fields from the boxes of a picture, front side only. */
 export function extractIdCardFromBoxes(boxes: readonly TextBox[]): IdCardFields {
-  return extractIdCard(toReadingLines(idCardFront(boxes)));
+  return extractIdCard(boxes);
 }

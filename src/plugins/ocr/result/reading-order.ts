@@ -71,7 +71,7 @@ const SECTION_BREAK = 1.5;
 /** Lines of running text have at least this many characters; prices and labels fewer. */
 const RUNNING_TEXT = 8;
 
-const corners = (b: TextBox): [Point, Point, Point, Point] =>
+export const corners = (b: TextBox): [Point, Point, Point, Point] =>
   b.points ?? [
     { x: b.x, y: b.y },
     { x: b.x + b.width, y: b.y },
@@ -86,7 +86,7 @@ function median(values: number[]): number {
 }
 
 /** The page's skew: the median slope of its boxes, the longer ones counting more. */
-function pageSkew(boxes: readonly TextBox[]): number {
+export function pageSkew(boxes: readonly TextBox[]): number {
   const angles: number[] = [];
   for (const b of boxes) {
     const [p0, p1] = corners(b);

@@ -26,10 +26,11 @@ export function isEmptyResult(result: ScanResult): boolean {
 }
 
 /**
- * Shapes the boxes of a picture for the scan type: identity cards from their front side's
- * region, everything else from the lines in reading order.
+ * Shapes the boxes of a picture for the scan type: cards from their boxes' positions (identity
+ * cards from their front side's region), everything else from the lines in reading order.
  */
 export function shapePage(scanType: string, boxes: readonly TextBox[]): ScanResult {
   if (scanType === 'IDCard') return { ...extractIdCardFromBoxes(boxes) };
+  if (scanType === 'BankCard' && boxes.length > 0) return { ...extractBankCard(boxes) };
   return shapeResult(scanType, toReadingLines(boxes));
 }
