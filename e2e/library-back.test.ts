@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { routeKinds, scansSetup, settle, top, usePhoneApp } from './detail-support';
+import { routeKinds, scansSetup, settle, swipe, top, usePhoneApp } from './detail-support';
 import { longPress } from './library-support';
 
 const app = usePhoneApp();
@@ -50,4 +50,18 @@ it('back with a dialog over the selection closes the dialog and keeps the mode',
   await settle(page);
   expect(await routeKinds(page)).toEqual(['page', 'page']);
   expect(await title(page)).toBe('已选择 1 项');
+});
+
+it('a swipe from the left edge leaves the mode and slides the page back; the next one pops it', async () => {
+  const page = await app.start(scansSetup(3));
+  await selecting(page);
+  const files = top(page);
+  await swipe(page, files, 0.01, 0.8);
+  await settle(page);
+  await expect.poll(() => title(page)).toBe('文稿');
+  expect(await routeKinds(page)).toEqual(['page', 'page']);
+  await expect.poll(() => files.evaluate((host) => (host as HTMLElement).style.transform)).toBe('');
+  await swipe(page, files, 0.01, 0.8);
+  await settle(page);
+  await expect.poll(() => routeKinds(page)).toEqual(['page']);
 });
