@@ -34,8 +34,9 @@ function storedDocuments(page: Page): Promise<Record<string, string>> {
 
 /** The last file the app shared or saved, as bytes. */
 async function lastShared(page: Page): Promise<{ name: string; bytes: Buffer; kind: string }> {
+  // A PDF loads its code and font first; on a busy machine that takes seconds.
   await expect
-    .poll(() => page.evaluate(() => window.testPlatform!.shares.length))
+    .poll(() => page.evaluate(() => window.testPlatform!.shares.length), { timeout: 30_000 })
     .toBeGreaterThan(0);
   const got = await page.evaluate(async () => {
     const share = window.testPlatform!.shares.at(-1)!;

@@ -1,4 +1,4 @@
-import { platform } from '../platform/platform';
+import { askToKeepScans } from '../library/persistence';
 import { DateTimeUtils } from '../Utils/DateTimeUtils';
 import { scanChanges } from './ScanChanges';
 import { ScanFile } from './ScanFile';
@@ -57,7 +57,8 @@ export class BusinessItem {
     });
     const file = stored!;
     scanChanges.emit({ type: 'added', item: this, files: [file] });
-    requestPersistentStorage();
+    // The first stored scan of a run asks that the browser keep them.
+    askToKeepScans();
     return file;
   }
 
@@ -68,15 +69,4 @@ export class BusinessItem {
     while (at < this.scanFiles.length && this.scanFiles[at]!.name > name) at++;
     this.scanFiles.splice(at, 0, file);
   }
-}
-
-let persistenceAsked = false;
-
-/** After the first stored scan of a run, asks that the browser never evict the stored scans. */
-function requestPersistentStorage(): void {
-  if (persistenceAsked) return;
-  persistenceAsked = true;
-  void platform()
-    .storage.persist()
-    .catch(() => undefined);
 }

@@ -1,10 +1,12 @@
 import { html, type TemplateResult } from 'lit';
+import { askToKeepStoredScans } from '../library/persistence';
 import { UserService } from '../Network/UserService';
 import { platform } from '../platform/platform';
 import { errorText } from '../scanning/OcrChannel';
 import { Navigator, PageRoute, showAlert } from '../toolkit';
 import { BasePageState } from './BaseNavPage';
 import { Preferences } from './Preferences';
+import { ScanManager } from './ScanManager';
 
 /** The texts of the consent dialog and the refusal notice. */
 export const PrivacyTexts = {
@@ -89,6 +91,7 @@ export function showPrivacy(context: Node): void {
           Navigator.of(own).pop();
           // Its outcome never reaches the dialog or the page.
           void UserService.apiRegisterAppLog().catch(() => undefined);
+          askToKeepStoredScans(ScanManager.instance.businessItems);
         },
       },
     ],

@@ -5,6 +5,7 @@ import type { ScanFile } from '../Common/ScanFile';
 import { MANIFEST } from './backup';
 import { bytesIfPresent, kindDirectories, sameBytes, SCAN_NAME, scanFileOf } from './catalogue';
 import { occupied, putBack, utf8 } from './names';
+import { askToKeepStoredScans } from './persistence';
 import { listZip, readEntry, type ZipEntry } from './zip';
 
 export interface RestoreReport {
@@ -78,6 +79,8 @@ export async function restoreBackup(
     onProgress?.({ done: ++done, total: scans.size });
   }
   for (const [item, files] of added) scanChanges.emit({ type: 'added', item, files });
+  // Restored scans should not be the first thing the browser evicts.
+  if (added.size > 0) askToKeepStoredScans([...added.keys()]);
   return report;
 }
 

@@ -5,7 +5,7 @@ import { Route } from './route';
 export interface NavigatorOptions {
   /**
    * Subscribes to the system back action (the Android back button) and returns its
-   * unsubscribe. Each back action pops the top-most route.
+   * unsubscribe. Each back action is a `back()`.
    */
   systemBack?: (handler: () => void) => () => void;
   /** Runs when a system back action finds only the first page left (Android leaves the app). */
@@ -70,7 +70,7 @@ export class Navigator {
     }
     if (options.systemBack) {
       const onBack = () => {
-        if (!this.pop()) options.onSystemBackAtRoot?.();
+        if (!this.back()) options.onSystemBackAtRoot?.();
       };
       this.unsubscribe.push(options.systemBack(onBack));
     }
@@ -175,6 +175,16 @@ export class Navigator {
     return true;
   }
 
+  /**
+   * A back action: the top-most route's back handlers (`Route.onBack`) come first; when none
+   * takes it, the top-most route is popped. False when nothing happened (only the first page
+   * left and no handler took it).
+   */
+  back(): boolean {
+    if (this.top?.handleBack()) return true;
+    return this.pop();
+  }
+
   /** @internal Shows or hides again what lies beneath `route` during a gesture. */
   peek<T>(route: Route<T>, peeking: boolean): void {
     route.peeking = peeking;
@@ -229,7 +239,7 @@ export class Navigator {
 
   private handleHistoryBack(): void {
     this.guardEntry = false;
-    this.pop();
+    this.back();
     this.syncHistory();
   }
 }

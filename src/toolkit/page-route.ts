@@ -134,7 +134,8 @@ export class PageRoute<T = unknown> extends Route<T> {
       const speed = distance / Math.max(1, event.timeStamp - start.time);
       start = undefined;
       dragging = false;
-      if (distance > host.clientWidth / 3 || speed > 0.5) {
+      // A back handler that takes the swipe keeps the page: it slides back in place.
+      if ((distance > host.clientWidth / 3 || speed > 0.5) && !this.handleBack()) {
         this.peeking = false;
         this.navigator?.pop();
       } else {

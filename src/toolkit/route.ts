@@ -26,6 +26,7 @@ export abstract class Route<T = unknown> {
   private element: HTMLElement | undefined;
   private settle: ((value: T | undefined) => void) | undefined;
   private done = false;
+  private readonly backHandlers: (() => boolean)[] = [];
   /** Settles with the value given to `pop()` when the route leaves the stack. */
   readonly result: Promise<T | undefined>;
 
@@ -57,6 +58,28 @@ export abstract class Route<T = unknown> {
   /** True when it is the top-most route of its navigator. */
   get isCurrent(): boolean {
     return this.isActive && this.nav?.top === this;
+  }
+
+  /**
+   * Lets the route take a back action (the system back, the browser's back, a swipe back)
+   * while it is the top-most, before it would be popped: `handler` answers true when it has
+   * handled the back itself (for example by leaving a mode of the page). The newest handler is
+   * asked first. Returns the remover.
+   */
+  onBack(handler: () => boolean): () => void {
+    this.backHandlers.push(handler);
+    return () => {
+      const at = this.backHandlers.indexOf(handler);
+      if (at >= 0) this.backHandlers.splice(at, 1);
+    };
+  }
+
+  /** @internal Asks the back handlers, newest first; true when one handled the back. */
+  handleBack(): boolean {
+    for (const handler of [...this.backHandlers].reverse()) {
+      if (handler()) return true;
+    }
+    return false;
   }
 
   /** @internal Creates the layer element; the navigator adds it to its stack. */

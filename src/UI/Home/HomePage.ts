@@ -4,6 +4,7 @@ import type { BusinessItem } from '../../Common/BusinessItem';
 import { Preferences } from '../../Common/Preferences';
 import { scanChanges } from '../../Common/ScanChanges';
 import { ScanManager, SetupError } from '../../Common/ScanManager';
+import { askToKeepStoredScans } from '../../library/persistence';
 import { UserService } from '../../Network/UserService';
 import { platform } from '../../platform/platform';
 import { errorText, ocrChannel } from '../../scanning/OcrChannel';
@@ -76,9 +77,11 @@ export class HomePageState extends BasePageState<HomePage> {
         }
         void this.rebuild();
         startSearchIndex();
+        askToKeepStoredScans(ScanManager.instance.businessItems);
       },
       (error: unknown) => {
         platform().console.line(errorText(error));
+        askToKeepStoredScans(ScanManager.instance.businessItems);
         this.setupFailure = setupFailureText(error);
         void this.rebuild();
       },

@@ -3,6 +3,7 @@ import { css, html, LitElement } from 'lit';
 import { backupFileName, writeBackup } from '../../library/backup';
 import { kindDirectories } from '../../library/catalogue';
 import { restoreBackup, type RestoreReport } from '../../library/restore';
+import { scanChanges } from '../../Common/ScanChanges';
 import { platform } from '../../platform/platform';
 import { withProgress } from './ProgressDialog';
 import { tell } from './ScanActions';
@@ -74,10 +75,20 @@ export class ScanBackupSection extends LitElement {
   `;
 
   use: { bytes: number; scans: number } | undefined;
+  private stopChanges: (() => void) | undefined;
+  private measures = 0;
 
   override connectedCallback(): void {
     super.connectedCallback();
+    // The figure follows every delete, undo, restore and the start-up walk while it is shown.
+    this.stopChanges ??= scanChanges.subscribe(() => void this.measure());
     void this.measure();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopChanges?.();
+    this.stopChanges = undefined;
   }
 
   override render() {
@@ -98,8 +109,11 @@ export class ScanBackupSection extends LitElement {
   }
 
   private async measure(): Promise<void> {
+    // Only the latest of overlapping measures may set the figure: an earlier one saw less.
+    const turn = ++this.measures;
     try {
-      this.use = await storageUse();
+      const use = await storageUse();
+      if (turn === this.measures) this.use = use;
     } catch (error) {
       platform().console.line(`扫描占用无法计算：${String(error)}`);
     }
@@ -131,12 +145,6 @@ export class ScanBackupSection extends LitElement {
       const report = await withProgress(this, '正在恢复', (progress) =>
         restoreBackup(file, ({ done, total }) => progress.update(done, total)),
       );
-      // Restored scans should not be the first thing the browser evicts.
-      if (report.restored + report.renamed > 0) {
-        void platform()
-          .storage.persist()
-          .catch(() => undefined);
-      }
       void this.measure();
       void tell(this, '恢复完成', restoreSummary(report));
     } catch (error) {

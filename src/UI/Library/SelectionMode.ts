@@ -6,7 +6,7 @@
 import { html, render } from 'lit';
 import type { BusinessItem } from '../../Common/BusinessItem';
 import type { ScanFile } from '../../Common/ScanFile';
-import { icon, iconButton, type View } from '../../toolkit';
+import { icon, iconButton, Route, type View } from '../../toolkit';
 import { listenForLongPress } from './longPress';
 
 /** The page the mode runs on. */
@@ -82,7 +82,14 @@ export class ScanSelection {
     // Cells come and go as the list scrolls: mark the ones that arrive.
     const observer = new MutationObserver(() => this.mark());
     observer.observe(scroller, { childList: true, subtree: true });
+    // Back (the system's, the browser's, a swipe) leaves the mode before it leaves the page.
+    const stopBack = Route.ofHost(this.host.context)?.onBack(() => {
+      if (!this.active) return false;
+      this.exit();
+      return true;
+    });
     return () => {
+      stopBack?.();
       stopPress();
       scroller.removeEventListener('click', onClick, { capture: true });
       observer.disconnect();
