@@ -56,6 +56,8 @@ describe.each(['android', 'ios'] as const)('on %s', (name) => {
       const pair = scans.filter((f) => /_(img|txt)$/.test(f.path));
       expect(pair.map((f) => f.path.slice(-4)).sort()).toEqual(['_img', '_txt']);
       expect(pair.every((f) => f.size > 0)).toBe(true);
+      // The plugin's picture was moved into the store, not left beside it.
+      expect(scans.length).toBe(2);
       // Nothing of the scan outside the private directory (Android's Documents is public).
       expect(stored.every((f) => f.path.startsWith(privateRoot[name]))).toBe(true);
       const calls = await page.evaluate(() =>

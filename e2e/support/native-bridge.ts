@@ -85,6 +85,19 @@ function install(
     return true;
   };
 
+  /** Copy and rename: a file only, into an existing folder. */
+  const transfer = (o: Options, how: 'copy' | 'move') => {
+    const from = pathOf(o, 'from');
+    const to = pathOf({ ...o, directory: o['toDirectory'] ?? o['directory'] }, 'to');
+    const entry = entries.get(from);
+    if (entry?.type !== 'file') return fail('The source object does not exist');
+    if (!requireParent(to, false))
+      return fail('The parent folder of the destination does not exist');
+    if (how === 'move') entries.delete(from);
+    entries.set(to, { ...entry, mtime: Date.now() });
+    return how === 'copy' ? { uri: `file://${encodeURI(to)}` } : undefined;
+  };
+
   const natives: Record<string, Record<string, (options: Options) => unknown>> = {
     Filesystem: {
       getUri: (o) => ({ uri: `file://${encodeURI(pathOf(o))}` }),
@@ -146,27 +159,8 @@ function install(
         entries.delete(path);
         return undefined;
       },
-      copy: (o) => {
-        const from = pathOf(o, 'from');
-        const to = pathOf({ ...o, directory: o['toDirectory'] ?? o['directory'] }, 'to');
-        const entry = entries.get(from);
-        if (entry?.type !== 'file') return fail('The source object does not exist');
-        if (!requireParent(to, false))
-          return fail('The parent folder of the destination does not exist');
-        entries.set(to, { ...entry, mtime: Date.now() });
-        return { uri: `file://${encodeURI(to)}` };
-      },
-      rename: (o) => {
-        const from = pathOf(o, 'from');
-        const to = pathOf({ ...o, directory: o['toDirectory'] ?? o['directory'] }, 'to');
-        const entry = entries.get(from);
-        if (entry?.type !== 'file') return fail('The source object does not exist');
-        if (!requireParent(to, false))
-          return fail('The parent folder of the destination does not exist');
-        entries.delete(from);
-        entries.set(to, entry);
-        return undefined;
-      },
+      copy: (o) => transfer(o, 'copy'),
+      rename: (o) => transfer(o, 'move'),
       checkPermissions: () => ({ publicStorage: 'granted' }),
       requestPermissions: () => ({ publicStorage: 'granted' }),
     },
