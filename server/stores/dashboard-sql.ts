@@ -15,7 +15,7 @@ export const TOP_DEVICES = 20;
  * That record is in the user's span (`usage_user_span`) that holds the range's last day, if the
  * span starts in the range, so the query reads about one row per user whatever the range
  * (PostgreSQL finds them through a GiST index on the spans; SQLite reads the range's spans
- * from an index on the day and keeps those still open on its last day).
+ * from an index on the day and end, and only then the rows of those still open on its last day).
  */
 export function dashboardQueries(dialect: Dialect) {
   const [from, to] = dialect === 'sqlite' ? ['@from', '@to'] : ['$1::date', '$2::date'];
@@ -33,8 +33,11 @@ export function dashboardQueries(dialect: Dialect) {
   const picked = [...mixes, ...buckets].join(', ');
   const spans =
     dialect === 'sqlite'
-      ? `SELECT ${picked} FROM usage_user_span
-         WHERE ${inRange} AND (until IS NULL OR until > ${to})`
+      ? // The keys from the index alone, then the rows of those only: SQLite would otherwise
+        // read the row of every span in the range before looking at its end.
+        `SELECT ${picked} FROM usage_user_span WHERE (user_id, day) IN (
+           SELECT user_id, day FROM usage_user_span
+           WHERE ${inRange} AND (until IS NULL OR until > ${to}))`
       : // [day, until) holds the last day and starts no earlier than the first.
         `SELECT ${picked} FROM usage_user_span
          WHERE daterange(day, until) @> ${to}

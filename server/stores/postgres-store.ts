@@ -37,7 +37,8 @@ const DERIVED = INSERT_COLUMNS.slice(INSERT_COLUMNS.indexOf('platform'));
 // before, the day's totals, each user's latest record. Rows are taken in key order, so batches
 // written side by side lock shared rows in the same order. The upsert of each user's latest
 // record locks the batch's users until commit (also where it changes nothing), so that the
-// spans written next see every other batch's spans of those users. Answers the new ids.
+// spans written next, by a later statement with a fresh snapshot, see every other batch's spans
+// of those users. Puts the new ids in `ids`.
 const INSERT = `WITH ins AS (
     INSERT INTO app_log (${INSERT_COLUMNS.join(', ')})
     SELECT * FROM unnest(${INSERT_COLUMNS.map((column, i) => `$${i + 1}::${COLUMN_TYPES[column]}[]`).join(', ')})
@@ -65,14 +66,14 @@ const INSERT = `WITH ins AS (
         .join(', ')}
     WHERE EXCLUDED.last_id > usage_user_latest.last_id
   )
-  SELECT array_agg(id) AS ids FROM ins`;
+  SELECT array_agg(id) INTO ids FROM ins`;
 const FACTS = SPAN_COLUMNS.slice(SPAN_COLUMNS.indexOf('platform'));
 // The spans of the batch's records (by id): each (user, day)'s latest record, and the stored span
 // just before each, whose end moves to the new day. Every touched span ends at the user's next
 // day among those stored and those of the batch.
 const SPANS = `WITH batch AS (
     SELECT DISTINCT ON (user_id, day) user_id, day, id AS last_id, ${FACTS.join(', ')}
-    FROM app_log WHERE id = ANY($1::bigint[]) ORDER BY user_id, day, id DESC
+    FROM app_log WHERE id = ANY(ids) ORDER BY user_id, day, id DESC
   ), touched AS (
     SELECT * FROM batch
     UNION ALL
@@ -95,6 +96,17 @@ const SPANS = `WITH batch AS (
       (column) => `${column} = CASE WHEN EXCLUDED.last_id > usage_user_span.last_id
         THEN EXCLUDED.${column} ELSE usage_user_span.${column} END`,
     ).join(',\n    ')}`;
+// Both in one call, so a batch costs one round trip: each statement of a PL/pgSQL function
+// takes its own snapshot, and the call commits as one transaction.
+const ADD_FUNCTION = `CREATE OR REPLACE FUNCTION usage_log_add(${INSERT_COLUMNS.map(
+  (column) => `${COLUMN_TYPES[column]}[]`,
+).join(', ')}) RETURNS void LANGUAGE plpgsql AS $add$
+  DECLARE ids bigint[];
+  BEGIN
+    ${INSERT};
+    ${SPANS};
+  END $add$`;
+const ADD = `SELECT usage_log_add(${INSERT_COLUMNS.map((column, i) => `$${i + 1}::${COLUMN_TYPES[column]}[]`).join(', ')})`;
 const RECORD_COLUMNS = 'id, received_at, user_id, app_id, app_name, user_device';
 
 function toRecord(row: Record<string, unknown>): UsageLogRecord {
@@ -123,6 +135,11 @@ export async function openPostgresStore(
     await migrate(pool, 2);
     await backfill(pool);
     await migrate(pool);
+    // Always the function of this code, like a prepared statement.
+    await inTransaction(pool, async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      await client.query(ADD_FUNCTION);
+    });
   } catch (error) {
     await pool.end();
     throw error;
@@ -139,10 +156,7 @@ export async function openPostgresStore(
       const batch = queue.splice(0, BATCH);
       const columns = INSERT_COLUMNS.map((_, i) => batch.map((entry) => entry.row[i]));
       try {
-        await inTransaction(pool, async (client) => {
-          const { rows } = await client.query(INSERT, columns);
-          await client.query(SPANS, [rows[0].ids]);
-        });
+        await pool.query(ADD, columns);
         batch.forEach((entry) => entry.resolve());
       } catch (error) {
         batch.forEach((entry) => entry.reject(error));
