@@ -38,7 +38,7 @@ const DERIVED = INSERT_COLUMNS.slice(INSERT_COLUMNS.indexOf('platform'));
 // written side by side lock shared rows in the same order. The upsert of each user's latest
 // record locks the batch's users until commit (also where it changes nothing), so that the
 // spans written next, by a later statement with a fresh snapshot, see every other batch's spans
-// of those users. Puts the new ids in `ids`.
+// of those users. Puts the new ids in `ids` and the count of new (day, user) pairs in `new_pairs`.
 const INSERT = `WITH ins AS (
     INSERT INTO app_log (${INSERT_COLUMNS.join(', ')})
     SELECT * FROM unnest(${INSERT_COLUMNS.map((column, i) => `$${i + 1}::${COLUMN_TYPES[column]}[]`).join(', ')})
@@ -66,15 +66,14 @@ const INSERT = `WITH ins AS (
         .join(', ')}
     WHERE EXCLUDED.last_id > usage_user_latest.last_id
   )
-  SELECT array_agg(id) INTO ids FROM ins`;
+  SELECT array_agg(id), (SELECT COUNT(*) FROM fresh) INTO ids, new_pairs FROM ins`;
 const FACTS = SPAN_COLUMNS.slice(SPAN_COLUMNS.indexOf('platform'));
 // The spans of the batch's records (by id): each (user, day)'s latest record, and the stored span
 // just before each, whose end moves to the new day. Every touched span ends at the user's next
 // day among those stored and those of the batch.
-const SPANS = `WITH batch AS (
-    SELECT DISTINCT ON (user_id, day) user_id, day, id AS last_id, ${FACTS.join(', ')}
-    FROM app_log WHERE id = ANY(ids) ORDER BY user_id, day, id DESC
-  ), touched AS (
+const LAST_OF_DAY = `SELECT DISTINCT ON (user_id, day) user_id, day, id AS last_id, ${FACTS.join(', ')}
+  FROM app_log WHERE id = ANY(ids) ORDER BY user_id, day, id DESC`;
+const SPANS = `WITH batch AS (${LAST_OF_DAY}), touched AS (
     SELECT * FROM batch
     UNION ALL
     SELECT user_id, before, 0, ${FACTS.map(() => 'NULL').join(', ')}
@@ -96,15 +95,24 @@ const SPANS = `WITH batch AS (
       (column) => `${column} = CASE WHEN EXCLUDED.last_id > usage_user_span.last_id
         THEN EXCLUDED.${column} ELSE usage_user_span.${column} END`,
     ).join(',\n    ')}`;
+// Where every (day, user) pair of the batch was seen before, no span begins or ends: only the
+// day's latest record may change (the common case, and much cheaper).
+const SAME_DAYS = `UPDATE usage_user_span AS s SET last_id = b.last_id,
+    ${FACTS.map((column) => `${column} = b.${column}`).join(', ')}
+  FROM (${LAST_OF_DAY}) AS b
+  WHERE s.user_id = b.user_id AND s.day = b.day AND b.last_id > s.last_id`;
 // Both in one call, so a batch costs one round trip: each statement of a PL/pgSQL function
 // takes its own snapshot, and the call commits as one transaction.
 const ADD_FUNCTION = `CREATE OR REPLACE FUNCTION usage_log_add(${INSERT_COLUMNS.map(
   (column) => `${COLUMN_TYPES[column]}[]`,
-).join(', ')}) RETURNS void LANGUAGE plpgsql AS $add$
-  DECLARE ids bigint[];
+).join(', ')}) RETURNS void LANGUAGE plpgsql
+  -- Planned at every call, as a statement sent on its own is: a plan kept from when the log
+  -- was small would read all of it to find a batch's records.
+  SET plan_cache_mode = force_custom_plan AS $add$
+  DECLARE ids bigint[]; new_pairs bigint;
   BEGIN
     ${INSERT};
-    ${SPANS};
+    IF new_pairs = 0 THEN ${SAME_DAYS}; ELSE ${SPANS}; END IF;
   END $add$`;
 const ADD = `SELECT usage_log_add(${INSERT_COLUMNS.map((column, i) => `$${i + 1}::${COLUMN_TYPES[column]}[]`).join(', ')})`;
 const RECORD_COLUMNS = 'id, received_at, user_id, app_id, app_name, user_device';
