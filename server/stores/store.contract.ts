@@ -240,6 +240,9 @@ export function runStoreContract(name: string, maker: StoreMaker) {
           await new Promise((resolve) => setImmediate(resolve));
         }
         await Promise.all(adds);
+        // A later record of a day already seen, in a batch of its own: it replaces that day's.
+        await store.add(fields('U0', android('7.0', 1)), at('2026-12-05', '10:30:00'));
+        await store.add(fields('U0', android('7.7', 2)), at('2026-12-05', '10:45:00'));
         const ranges = [
           ['2026-12-01', '2026-12-10'],
           ['2026-12-01', '2026-12-04'],
