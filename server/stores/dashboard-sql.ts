@@ -60,6 +60,14 @@ export function dashboardQueries(dialect: Dialect) {
   return {
     days: `SELECT ${dayText} AS day, users, posts FROM usage_day WHERE ${inRange} ORDER BY day`,
     latest: `WITH latest AS MATERIALIZED (${spans}) ${grouped}`,
+    /** The newest day with a record (no parameters). */
+    lastDay: 'SELECT MAX(day) FROM usage_day',
+    /**
+     * `latest` for a range that ends on or after `lastDay`, where each user's latest record is
+     * their latest of all: SQLite reads it faster from `usage_user_latest` than from the spans.
+     */
+    latestKept: `WITH latest AS MATERIALIZED (
+      SELECT ${picked} FROM usage_user_latest WHERE ${inRange}) ${grouped}`,
   };
 }
 

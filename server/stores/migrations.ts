@@ -14,7 +14,7 @@ export function scanColumn(kind: string): string {
 }
 const scanColumns = SCAN_KINDS.map(scanColumn);
 
-/** The columns of `usage_user_latest`, filled from a user's record with the highest id. */
+/** The columns of `usage_user_latest`: a user's latest record, by day and then by id. */
 export const LATEST_COLUMNS = [
   'user_id',
   'last_id',

@@ -59,12 +59,12 @@ const INSERT = `WITH ins AS (
   ), latest AS (
     INSERT INTO usage_user_latest (${LATEST_COLUMNS.join(', ')})
     SELECT DISTINCT ON (user_id) user_id, id, day, ${DERIVED.join(', ')} FROM ins
-    ORDER BY user_id, id DESC
+    ORDER BY user_id, day DESC, id DESC
     ON CONFLICT (user_id) DO UPDATE SET
       ${LATEST_COLUMNS.slice(1)
         .map((column) => `${column} = EXCLUDED.${column}`)
         .join(', ')}
-    WHERE EXCLUDED.last_id > usage_user_latest.last_id
+    WHERE (EXCLUDED.day, EXCLUDED.last_id) > (usage_user_latest.day, usage_user_latest.last_id)
   )
   SELECT array_agg(id), (SELECT COUNT(*) FROM fresh) INTO ids, new_pairs FROM ins`;
 const FACTS = SPAN_COLUMNS.slice(SPAN_COLUMNS.indexOf('platform'));

@@ -41,7 +41,7 @@ export function openSqliteDatabase(path: string, busyTimeoutMs = 5000) {
        ${LATEST_COLUMNS.slice(1)
          .map((column) => `${column} = excluded.${column}`)
          .join(', ')}
-     WHERE excluded.last_id > usage_user_latest.last_id`,
+     WHERE (excluded.day, excluded.last_id) > (usage_user_latest.day, usage_user_latest.last_id)`,
   );
   // A day's latest record of the user; a new day's span ends at the user's next stored day, and
   // the span before it now ends at the new day.
@@ -107,12 +107,15 @@ export function openSqliteDatabase(path: string, busyTimeoutMs = 5000) {
       checkRange(range);
       const args = { from: range.from, to: range.to };
       // One read transaction, so every figure comes from the same moment.
-      return db.transaction(() =>
-        shapeDashboard(range, {
+      return db.transaction(() => {
+        const lastDay = queries.lastDay.pluck().get() as string | null;
+        const latest =
+          lastDay === null || range.to >= lastDay ? queries.latestKept : queries.latest;
+        return shapeDashboard(range, {
           days: queries.days.all(args) as Record<string, unknown>[],
-          latest: queries.latest.all(args) as Record<string, unknown>[],
-        }),
-      )();
+          latest: latest.all(args) as Record<string, unknown>[],
+        });
+      })();
     },
     pruneBefore: (day: string) => prune(day),
     ping: () => void db.prepare('SELECT 1').get(),
