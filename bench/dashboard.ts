@@ -1,8 +1,7 @@
 // The dashboard's queries over 1,000,000 records spread over a year (50,000 users, each on one
 // phone), on PostgreSQL with its indexes and on SQLite: each query's median of 5 runs after one
-// to warm up, for the last 30 days and for the whole year. Goal: each under 200 ms on PostgreSQL.
-// `latestKept` serves ranges that reach the newest day, `latestInRecords` earlier ones; both
-// are timed on both ranges.
+// to warm up, for ranges that reach the newest day and ranges that end before it (the users'
+// latest records in those are not their latest of all). Goal: each under 200 ms on PostgreSQL.
 // PostgreSQL is a private server from Debian's packages; it is vacuumed and analysed after the
 // load, as autovacuum would have done on a live database.
 // Run: npx tsx bench/dashboard.ts
@@ -25,6 +24,10 @@ const day = (offset: number) => new Date(LAST - offset * 86_400_000).toISOString
 const ranges: [string, DayRange][] = [
   ['last 30 days', { from: day(29), to: day(0) }],
   ['whole year', { from: day(DAYS - 1), to: day(0) }],
+  ['30 days to yesterday', { from: day(30), to: day(1) }],
+  ['30 days, 6 months back', { from: day(209), to: day(180) }],
+  ['180 days to 3 months back', { from: day(269), to: day(90) }],
+  ['year to yesterday', { from: day(DAYS - 1), to: day(1) }],
 ];
 
 const phones = [
@@ -88,12 +91,12 @@ try {
   console.log(`PostgreSQL: ${RECORDS} records stored in ${(await seed(pgStore)).toFixed(1)} s`);
   const client = new pg.Client({ connectionString: url });
   await client.connect();
-  await client.query('VACUUM ANALYZE app_log');
+  await client.query('VACUUM ANALYZE');
   // As the store's dashboard transactions do.
   await client.query("SET work_mem = '64MB'");
   for (const [rangeName, range] of ranges) {
     const queries = dashboardQueries('postgres');
-    for (const query of ['days', 'latestKept', 'latestInRecords'] as const) {
+    for (const query of ['days', 'latest'] as const) {
       const sql = queries[query];
       const ms = await median(() => client.query(sql, [range.from, range.to]));
       results.push({ store: 'PostgreSQL', range: rangeName, query, ms });
@@ -124,9 +127,9 @@ try {
   await rm(dir, { recursive: true, force: true });
 }
 
-console.log('store       range          query                            median ms');
+console.log('store       range                      query                            median ms');
 for (const row of results) {
   console.log(
-    `${row.store.padEnd(11)} ${row.range.padEnd(14)} ${row.query.padEnd(32)} ${row.ms.toFixed(1).padStart(9)}${row.store === 'PostgreSQL' && row.ms >= 200 ? '  over 200 ms' : ''}`,
+    `${row.store.padEnd(11)} ${row.range.padEnd(26)} ${row.query.padEnd(32)} ${row.ms.toFixed(1).padStart(9)}${row.store === 'PostgreSQL' && row.ms >= 200 ? '  over 200 ms' : ''}`,
   );
 }

@@ -9,15 +9,16 @@ export type Dialect = 'sqlite' | 'postgres';
 export const TOP_DEVICES = 20;
 
 /**
- * The dashboard's queries; all but `lastDay` take the range's first and last day. `days` reads
- * the running totals per day. The `latest…` pair counts users, each once by their latest record
- * in the range, per platform, model, app version and, for each kind, scan-count bucket: rows of
- * (dim, name, users). For a range reaching the newest day, each user's latest record is their
- * latest of all, kept in `usage_user_latest`; an earlier range takes it from the records
- * (PostgreSQL reads them in user order from an index, without a sort).
+ * The dashboard's queries, each taking the range's first and last day. `days` reads the running
+ * totals per day. `latest` counts users, each once by their latest record in the range, per
+ * platform, model, app version and, for each kind, scan-count bucket: rows of (dim, name, users).
+ * That record is in the user's span (`usage_user_span`) that holds the range's last day, if the
+ * span starts in the range, so the query reads about one row per user whatever the range
+ * (PostgreSQL finds them through a GiST index on the spans; SQLite reads the range's spans
+ * from an index on the day and end, and only then the rows of those still open on its last day).
  */
 export function dashboardQueries(dialect: Dialect) {
-  const [from, to] = dialect === 'sqlite' ? ['?', '?'] : ['$1', '$2'];
+  const [from, to] = dialect === 'sqlite' ? ['@from', '@to'] : ['$1::date', '$2::date'];
   const inRange = `day BETWEEN ${from} AND ${to}`;
   const dayText = dialect === 'sqlite' ? 'day' : `to_char(day, 'YYYY-MM-DD')`;
   const mixes = ['platform', 'model', 'app_version'];
@@ -30,13 +31,17 @@ export function dashboardQueries(dialect: Dialect) {
     (kind, k) => `${bucket(scanColumn(kind))} AS ${groupColumn(k + 3)}`,
   );
   const picked = [...mixes, ...buckets].join(', ');
-  const latest =
+  const spans =
     dialect === 'sqlite'
-      ? // SQLite takes the bare columns from the row that holds MAX(id).
-        `SELECT MAX(id), ${picked} FROM app_log WHERE ${inRange} GROUP BY user_id`
-      : `SELECT DISTINCT ON (user_id) ${picked} FROM app_log WHERE ${inRange}
-         ORDER BY user_id, id DESC`;
-  const summary = `SELECT ${picked} FROM usage_user_latest WHERE ${inRange}`;
+      ? // The keys from the index alone, then the rows of those only: SQLite would otherwise
+        // read the row of every span in the range before looking at its end.
+        `SELECT ${picked} FROM usage_user_span WHERE (user_id, day) IN (
+           SELECT user_id, day FROM usage_user_span
+           WHERE ${inRange} AND (until IS NULL OR until > ${to}))`
+      : // [day, until) holds the last day and starts no earlier than the first.
+        `SELECT ${picked} FROM usage_user_span
+         WHERE daterange(day, until) @> ${to}
+           AND daterange(day, until) &> daterange(${from}, ${from}, '[]')`;
   const dims = [...mixes, ...SCAN_KINDS];
   const grouped =
     dialect === 'sqlite'
@@ -54,13 +59,15 @@ export function dashboardQueries(dialect: Dialect) {
         FROM latest GROUP BY GROUPING SETS (${dims.map((_, i) => `(${groupColumn(i)})`).join(', ')})`;
   return {
     days: `SELECT ${dayText} AS day, users, posts FROM usage_day WHERE ${inRange} ORDER BY day`,
+    latest: `WITH latest AS MATERIALIZED (${spans}) ${grouped}`,
     /** The newest day with a record (no parameters). */
-    lastDay: `SELECT ${dialect === 'sqlite' ? 'MAX(day)' : `to_char(MAX(day), 'YYYY-MM-DD')`} AS day
-      FROM usage_day`,
-    /** For a range that ends on or after `lastDay`: each user's latest record is kept ready. */
-    latestKept: `WITH latest AS MATERIALIZED (${summary}) ${grouped}`,
-    /** For a range that ends earlier: each user's latest record in it, from the records. */
-    latestInRecords: `WITH latest AS MATERIALIZED (${latest}) ${grouped}`,
+    lastDay: 'SELECT MAX(day) FROM usage_day',
+    /**
+     * `latest` for a range that ends on or after `lastDay`, where each user's latest record is
+     * their latest of all: SQLite reads it faster from `usage_user_latest` than from the spans.
+     */
+    latestKept: `WITH latest AS MATERIALIZED (
+      SELECT ${picked} FROM usage_user_latest WHERE ${inRange}) ${grouped}`,
   };
 }
 

@@ -14,7 +14,7 @@ export function scanColumn(kind: string): string {
 }
 const scanColumns = SCAN_KINDS.map(scanColumn);
 
-/** The columns of `usage_user_latest`, filled from a user's record with the highest id. */
+/** The columns of `usage_user_latest`: a user's latest record, by day and then by id. */
 export const LATEST_COLUMNS = [
   'user_id',
   'last_id',
@@ -24,6 +24,20 @@ export const LATEST_COLUMNS = [
   'app_version',
   ...scanColumns,
 ] as const;
+
+/** The columns of `usage_user_span`: a user's latest record of a day, and the user's next day. */
+export const SPAN_COLUMNS = [
+  'user_id',
+  'day',
+  'until',
+  'last_id',
+  'platform',
+  'model',
+  'app_version',
+  ...scanColumns,
+] as const;
+// A record's facts the dashboard counts users by.
+const facts = ['platform', 'model', 'app_version', ...scanColumns].join(', ');
 
 export const MIGRATIONS: readonly Migration[] = [
   {
@@ -86,7 +100,45 @@ export const MIGRATIONS: readonly Migration[] = [
     // (a HOT update) rather than leaving a dead copy behind at every post.
     postgres: summaryTables('DATE', 'TEXT COLLATE "C"', '', ' WITH (fillfactor = 50)'),
   },
+  {
+    version: 4,
+    name: "each user's latest record per day, with the day of their next, for any range",
+    sqlite: [
+      spanTable('TEXT', 'TEXT', ' WITHOUT ROWID'),
+      // The range's days, with each span's end beside them to filter on.
+      'CREATE INDEX usage_user_span_day ON usage_user_span (day, until)',
+      `INSERT INTO usage_user_span (${SPAN_COLUMNS.join(', ')})
+         SELECT user_id, day, LEAD(day) OVER (PARTITION BY user_id ORDER BY day), id, ${facts}
+         FROM (SELECT user_id, day, MAX(id) AS id, ${facts} FROM app_log
+           GROUP BY user_id, day)`,
+    ].join(';\n'),
+    postgres: [
+      // Room on each page: a later post the same day rewrites its user's row in place.
+      spanTable('DATE', 'TEXT COLLATE "C"', ' WITH (fillfactor = 70)'),
+      // The spans holding the range's last day, starting in the range: about one row per user.
+      'CREATE INDEX usage_user_span_days ON usage_user_span USING gist (daterange(day, until))',
+      `INSERT INTO usage_user_span (${SPAN_COLUMNS.join(', ')})
+         SELECT user_id, day, LEAD(day) OVER (PARTITION BY user_id ORDER BY day), id, ${facts}
+         FROM (SELECT DISTINCT ON (user_id, day) user_id, day, id, ${facts}
+           FROM app_log ORDER BY user_id, day, id DESC) AS last_of_day`,
+      // Nothing reads a user's records in id order any more; every insert paid for it.
+      'DROP INDEX app_log_user_latest',
+    ].join(';\n'),
+  },
 ];
+
+/**
+ * One row per user and day with a record: that day's latest record of the user, and `until`,
+ * the user's next day with a record (null for their newest). A user's latest record in a range
+ * is in the row whose span [day, until) holds the range's last day, when that row's day lies in
+ * the range. Kept up by every insert, in any order of days.
+ */
+function spanTable(day: string, user: string, options: string): string {
+  return `CREATE TABLE usage_user_span (user_id ${user} NOT NULL, day ${day} NOT NULL,
+    until ${day}, last_id BIGINT NOT NULL, platform TEXT, model TEXT, app_version TEXT,
+    ${scanColumns.map((column) => `${column} INTEGER`).join(', ')},
+    PRIMARY KEY (user_id, day))${options}`;
+}
 
 /**
  * Posts and distinct users per day, the (day, user) pairs seen, and each user's latest record;

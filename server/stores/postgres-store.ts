@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { dashboardQueries, shapeDashboard } from './dashboard-sql.ts';
-import { DERIVED_COLUMNS, LATEST_COLUMNS, MIGRATIONS } from './migrations.ts';
+import { DERIVED_COLUMNS, LATEST_COLUMNS, MIGRATIONS, SPAN_COLUMNS } from './migrations.ts';
 import { checkRange, derivedValues, INSERT_COLUMNS, insertValues } from './rows.ts';
 import type { DayRange, UsageLogFields, UsageLogRecord, UsageLogStore } from './store.ts';
 
@@ -35,7 +35,10 @@ const COLUMN_TYPES: Record<(typeof INSERT_COLUMNS)[number], string> = Object.fro
 const DERIVED = INSERT_COLUMNS.slice(INSERT_COLUMNS.indexOf('platform'));
 // The records, then the summaries they change, in one statement: the (day, user) pairs not seen
 // before, the day's totals, each user's latest record. Rows are taken in key order, so batches
-// written side by side lock shared rows in the same order.
+// written side by side lock shared rows in the same order. The upsert of each user's latest
+// record locks the batch's users until commit (also where it changes nothing), so that the
+// spans written next, by a later statement with a fresh snapshot, see every other batch's spans
+// of those users. Puts the new ids in `ids` and the count of new (day, user) pairs in `new_pairs`.
 const INSERT = `WITH ins AS (
     INSERT INTO app_log (${INSERT_COLUMNS.join(', ')})
     SELECT * FROM unnest(${INSERT_COLUMNS.map((column, i) => `$${i + 1}::${COLUMN_TYPES[column]}[]`).join(', ')})
@@ -53,15 +56,65 @@ const INSERT = `WITH ins AS (
     ORDER BY posted.day
     ON CONFLICT (day) DO UPDATE
       SET posts = usage_day.posts + EXCLUDED.posts, users = usage_day.users + EXCLUDED.users
+  ), latest AS (
+    INSERT INTO usage_user_latest (${LATEST_COLUMNS.join(', ')})
+    SELECT DISTINCT ON (user_id) user_id, id, day, ${DERIVED.join(', ')} FROM ins
+    ORDER BY user_id, day DESC, id DESC
+    ON CONFLICT (user_id) DO UPDATE SET
+      ${LATEST_COLUMNS.slice(1)
+        .map((column) => `${column} = EXCLUDED.${column}`)
+        .join(', ')}
+    WHERE (EXCLUDED.day, EXCLUDED.last_id) > (usage_user_latest.day, usage_user_latest.last_id)
   )
-  INSERT INTO usage_user_latest (${LATEST_COLUMNS.join(', ')})
-  SELECT DISTINCT ON (user_id) user_id, id, day, ${DERIVED.join(', ')} FROM ins
-  ORDER BY user_id, id DESC
-  ON CONFLICT (user_id) DO UPDATE SET
-    ${LATEST_COLUMNS.slice(1)
-      .map((column) => `${column} = EXCLUDED.${column}`)
-      .join(', ')}
-  WHERE EXCLUDED.last_id > usage_user_latest.last_id`;
+  SELECT array_agg(id), (SELECT COUNT(*) FROM fresh) INTO ids, new_pairs FROM ins`;
+const FACTS = SPAN_COLUMNS.slice(SPAN_COLUMNS.indexOf('platform'));
+// The spans of the batch's records (by id): each (user, day)'s latest record, and the stored span
+// just before each, whose end moves to the new day. Every touched span ends at the user's next
+// day among those stored and those of the batch.
+const LAST_OF_DAY = `SELECT DISTINCT ON (user_id, day) user_id, day, id AS last_id, ${FACTS.join(', ')}
+  FROM app_log WHERE id = ANY(ids) ORDER BY user_id, day, id DESC`;
+const SPANS = `WITH batch AS (${LAST_OF_DAY}), touched AS (
+    SELECT * FROM batch
+    UNION ALL
+    SELECT user_id, before, 0, ${FACTS.map(() => 'NULL').join(', ')}
+    FROM (SELECT user_id, (SELECT MAX(s.day) FROM usage_user_span s
+      WHERE s.user_id = b.user_id AND s.day < b.day) AS before FROM batch b) AS found
+    WHERE before IS NOT NULL
+  ), spans AS (
+    SELECT DISTINCT ON (user_id, day) * FROM touched ORDER BY user_id, day, last_id DESC
+  )
+  INSERT INTO usage_user_span (${SPAN_COLUMNS.join(', ')})
+  SELECT user_id, day, LEAST(
+      (SELECT MIN(s.day) FROM usage_user_span s WHERE s.user_id = t.user_id AND s.day > t.day),
+      LEAD(day) OVER (PARTITION BY user_id ORDER BY day)),
+    last_id, ${FACTS.join(', ')}
+  FROM spans t ORDER BY user_id, day
+  ON CONFLICT (user_id, day) DO UPDATE SET until = EXCLUDED.until,
+    last_id = GREATEST(usage_user_span.last_id, EXCLUDED.last_id),
+    ${FACTS.map(
+      (column) => `${column} = CASE WHEN EXCLUDED.last_id > usage_user_span.last_id
+        THEN EXCLUDED.${column} ELSE usage_user_span.${column} END`,
+    ).join(',\n    ')}`;
+// Where every (day, user) pair of the batch was seen before, no span begins or ends: only the
+// day's latest record may change (the common case, and much cheaper).
+const SAME_DAYS = `UPDATE usage_user_span AS s SET last_id = b.last_id,
+    ${FACTS.map((column) => `${column} = b.${column}`).join(', ')}
+  FROM (${LAST_OF_DAY}) AS b
+  WHERE s.user_id = b.user_id AND s.day = b.day AND b.last_id > s.last_id`;
+// Both in one call, so a batch costs one round trip: each statement of a PL/pgSQL function
+// takes its own snapshot, and the call commits as one transaction.
+const ADD_FUNCTION = `CREATE OR REPLACE FUNCTION usage_log_add(${INSERT_COLUMNS.map(
+  (column) => `${COLUMN_TYPES[column]}[]`,
+).join(', ')}) RETURNS void LANGUAGE plpgsql
+  -- Planned at every call, as a statement sent on its own is: a plan kept from when the log
+  -- was small would read all of it to find a batch's records.
+  SET plan_cache_mode = force_custom_plan AS $add$
+  DECLARE ids bigint[]; new_pairs bigint;
+  BEGIN
+    ${INSERT};
+    IF new_pairs = 0 THEN ${SAME_DAYS}; ELSE ${SPANS}; END IF;
+  END $add$`;
+const ADD = `SELECT usage_log_add(${INSERT_COLUMNS.map((column, i) => `$${i + 1}::${COLUMN_TYPES[column]}[]`).join(', ')})`;
 const RECORD_COLUMNS = 'id, received_at, user_id, app_id, app_name, user_device';
 
 function toRecord(row: Record<string, unknown>): UsageLogRecord {
@@ -90,6 +143,11 @@ export async function openPostgresStore(
     await migrate(pool, 2);
     await backfill(pool);
     await migrate(pool);
+    // Always the function of this code, like a prepared statement.
+    await inTransaction(pool, async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      await client.query(ADD_FUNCTION);
+    });
   } catch (error) {
     await pool.end();
     throw error;
@@ -106,7 +164,7 @@ export async function openPostgresStore(
       const batch = queue.splice(0, BATCH);
       const columns = INSERT_COLUMNS.map((_, i) => batch.map((entry) => entry.row[i]));
       try {
-        await pool.query(INSERT, columns);
+        await pool.query(ADD, columns);
         batch.forEach((entry) => entry.resolve());
       } catch (error) {
         batch.forEach((entry) => entry.reject(error));
@@ -116,21 +174,13 @@ export async function openPostgresStore(
     if (writers === 0) idle.splice(0).forEach((done) => done());
   };
   const queries = dashboardQueries('postgres');
-  const all = async (sql: string, range: DayRange) => {
-    const client = await pool.connect();
-    try {
-      // Room for sorting a range's users in memory rather than on disk.
-      await client.query("BEGIN READ ONLY; SET LOCAL work_mem = '64MB'");
+  const all = (sql: string, range: DayRange) =>
+    inTransaction(pool, async (client) => {
+      // Room for grouping a range's users in memory rather than on disk.
+      await client.query("SET TRANSACTION READ ONLY; SET LOCAL work_mem = '64MB'");
       const { rows } = await client.query(sql, [range.from, range.to]);
-      await client.query('COMMIT');
       return rows as Record<string, unknown>[];
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
-  };
+    });
 
   return {
     add(fields: UsageLogFields, receivedAt: Date) {
@@ -169,33 +219,28 @@ export async function openPostgresStore(
     async dashboard(range: DayRange) {
       checkRange(range);
       // Side by side on separate connections: the page waits for the slowest, not for the sum.
-      const { rows } = await pool.query(queries.lastDay);
-      const lastDay = rows[0].day as string | null;
       const [days, latest] = await Promise.all([
         all(queries.days, range),
-        all(
-          lastDay === null || range.to >= lastDay ? queries.latestKept : queries.latestInRecords,
-          range,
-        ),
+        all(queries.latest, range),
       ]);
       return shapeDashboard(range, { days, latest });
     },
-    async pruneBefore(day: string) {
-      const client = await pool.connect();
-      try {
-        await client.query('BEGIN');
+    pruneBefore(day: string) {
+      return inTransaction(pool, async (client) => {
+        // Writes wait meanwhile: a batch must not give a removed span a new end (and so bring
+        // it back) after reading it.
+        await client.query('LOCK TABLE usage_user_span IN EXCLUSIVE MODE');
         const { rowCount } = await client.query('DELETE FROM app_log WHERE day < $1', [day]);
-        for (const table of ['usage_day', 'usage_user_day', 'usage_user_latest']) {
+        for (const table of [
+          'usage_day',
+          'usage_user_day',
+          'usage_user_latest',
+          'usage_user_span',
+        ]) {
           await client.query(`DELETE FROM ${table} WHERE day < $1`, [day]);
         }
-        await client.query('COMMIT');
         return rowCount ?? 0;
-      } catch (error) {
-        await client.query('ROLLBACK').catch(() => undefined);
-        throw error;
-      } finally {
-        client.release();
-      }
+      });
     },
     async ping() {
       await pool.query('SELECT 1');
@@ -211,10 +256,24 @@ export async function openPostgresStore(
   };
 }
 
-async function migrate(pool: pg.Pool, upTo = Infinity): Promise<void> {
+/** Runs `work` in a transaction on one connection of the pool; rolls back when it throws. */
+async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>) {
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+async function migrate(pool: pg.Pool, upTo = Infinity): Promise<void> {
+  await inTransaction(pool, async (client) => {
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
       version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TIMESTAMPTZ NOT NULL)`);
@@ -228,13 +287,7 @@ async function migrate(pool: pg.Pool, upTo = Infinity): Promise<void> {
         migration.name,
       ]);
     }
-    await client.query('COMMIT');
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw error;
-  } finally {
-    client.release();
-  }
+  });
 }
 
 /** Fills the derived columns of rows stored before they existed, a page at a time. */

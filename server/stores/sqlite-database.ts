@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { dashboardQueries, shapeDashboard } from './dashboard-sql.ts';
-import { DERIVED_COLUMNS, LATEST_COLUMNS, MIGRATIONS } from './migrations.ts';
+import { DERIVED_COLUMNS, LATEST_COLUMNS, MIGRATIONS, SPAN_COLUMNS } from './migrations.ts';
 import { checkRange, derivedValues, INSERT_COLUMNS } from './rows.ts';
 import type { DashboardData, DayRange, UsageLogRecord } from './store.ts';
 
@@ -41,7 +41,22 @@ export function openSqliteDatabase(path: string, busyTimeoutMs = 5000) {
        ${LATEST_COLUMNS.slice(1)
          .map((column) => `${column} = excluded.${column}`)
          .join(', ')}
-     WHERE excluded.last_id > usage_user_latest.last_id`,
+     WHERE (excluded.day, excluded.last_id) > (usage_user_latest.day, usage_user_latest.last_id)`,
+  );
+  // A day's latest record of the user; a new day's span ends at the user's next stored day, and
+  // the span before it now ends at the new day.
+  const facts = SPAN_COLUMNS.slice(SPAN_COLUMNS.indexOf('platform'));
+  const keepSpan = db.prepare(
+    `INSERT INTO usage_user_span (${SPAN_COLUMNS.join(', ')})
+     VALUES (@user, @day, (SELECT MIN(day) FROM usage_user_span WHERE user_id = @user AND day > @day),
+       @id, ${facts.map((_, i) => `@f${i}`).join(', ')})
+     ON CONFLICT (user_id, day) DO UPDATE SET last_id = excluded.last_id,
+       ${facts.map((column) => `${column} = excluded.${column}`).join(', ')}
+     WHERE excluded.last_id > usage_user_span.last_id`,
+  );
+  const endSpanBefore = db.prepare(
+    `UPDATE usage_user_span SET until = @day WHERE user_id = @user
+     AND day = (SELECT MAX(day) FROM usage_user_span WHERE user_id = @user AND day < @day)`,
   );
   const at = (column: string) => INSERT_COLUMNS.indexOf(column as (typeof INSERT_COLUMNS)[number]);
   const [userAt, dayAt, derivedAt] = [at('user_id'), at('day'), at('platform')];
@@ -51,6 +66,10 @@ export function openSqliteDatabase(path: string, busyTimeoutMs = 5000) {
       const fresh = seen.run(row[dayAt], row[userAt]).changes;
       total.run(row[dayAt], fresh);
       keepLatest.run(row[userAt], id, row[dayAt], ...row.slice(derivedAt));
+      const span: Record<string, unknown> = { user: row[userAt], day: row[dayAt], id };
+      row.slice(derivedAt).forEach((value, i) => (span[`f${i}`] = value));
+      keepSpan.run(span);
+      if (fresh) endSpanBefore.run({ user: row[userAt], day: row[dayAt] });
     }
   });
   const latest = db.prepare(`SELECT ${RECORD_COLUMNS} FROM app_log ORDER BY id DESC LIMIT ?`);
@@ -59,9 +78,13 @@ export function openSqliteDatabase(path: string, busyTimeoutMs = 5000) {
     `SELECT ${RECORD_COLUMNS} FROM app_log
      WHERE day BETWEEN ? AND ? AND id > ? ORDER BY id LIMIT ?`,
   );
-  const prunes = ['app_log', 'usage_day', 'usage_user_day', 'usage_user_latest'].map((table) =>
-    db.prepare(`DELETE FROM ${table} WHERE day < ?`),
-  );
+  const prunes = [
+    'app_log',
+    'usage_day',
+    'usage_user_day',
+    'usage_user_latest',
+    'usage_user_span',
+  ].map((table) => db.prepare(`DELETE FROM ${table} WHERE day < ?`));
   const prune = db.transaction(
     (day: string) => prunes.map((statement) => statement.run(day).changes)[0],
   );
@@ -82,15 +105,15 @@ export function openSqliteDatabase(path: string, busyTimeoutMs = 5000) {
     },
     dashboard(range: DayRange): DashboardData {
       checkRange(range);
-      const args = [range.from, range.to];
+      const args = { from: range.from, to: range.to };
       // One read transaction, so every figure comes from the same moment.
       return db.transaction(() => {
         const lastDay = queries.lastDay.pluck().get() as string | null;
         const latest =
-          lastDay === null || range.to >= lastDay ? queries.latestKept : queries.latestInRecords;
+          lastDay === null || range.to >= lastDay ? queries.latestKept : queries.latest;
         return shapeDashboard(range, {
-          days: queries.days.all(...args) as Record<string, unknown>[],
-          latest: latest.all(...args) as Record<string, unknown>[],
+          days: queries.days.all(args) as Record<string, unknown>[],
+          latest: latest.all(args) as Record<string, unknown>[],
         });
       })();
     },

@@ -30,26 +30,28 @@ describe('a file written before migrations were numbered', () => {
     old.exec(`CREATE TABLE app_log (
       id INTEGER PRIMARY KEY AUTOINCREMENT, received_at TEXT NOT NULL, user_id TEXT NOT NULL,
       app_id TEXT NOT NULL, app_name TEXT NOT NULL, user_device TEXT NOT NULL)`);
-    old
-      .prepare(
-        'INSERT INTO app_log (received_at, user_id, app_id, app_name, user_device) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(
-        '2026-12-01T08:00:00.000Z',
-        'PVL1',
-        'com.qdr.pvl',
-        'Tovira',
-        'HUAWEI 10 ELE   version1.0.1 --   Documents2 IDCard0',
-      );
+    const insert = old.prepare(
+      'INSERT INTO app_log (received_at, user_id, app_id, app_name, user_device) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (const [receivedAt, userDevice] of [
+      ['2026-12-01T08:00:00.000Z', 'HUAWEI 10 ELE   version1.0.1 --   Documents2 IDCard0'],
+      ['2026-12-03T08:00:00.000Z', 'iPhone 12 iOS14.4 Phone  version1.0.2 --   Documents9'],
+    ]) {
+      insert.run(receivedAt, 'PVL1', 'com.qdr.pvl', 'Tovira', userDevice);
+    }
     old.close();
     const store = await openSqliteStore(path);
     try {
       expect(await store.latest(5)).toEqual([
+        expect.objectContaining({ id: 2, receivedAt: '2026-12-03T08:00:00.000Z' }),
         expect.objectContaining({ id: 1, userId: 'PVL1', receivedAt: '2026-12-01T08:00:00.000Z' }),
       ]);
-      const data = await store.dashboard({ from: '2026-12-01', to: '2026-12-01' });
+      // A past range counts the user by the record of its own days.
+      const data = await store.dashboard({ from: '2026-12-01', to: '2026-12-02' });
       expect(data.platforms).toEqual([{ name: 'Android', users: 1 }]);
       expect(data.scans[0]).toEqual({ kind: 'Documents', buckets: [0, 0, 1, 0, 0] });
+      const whole = await store.dashboard({ from: '2026-12-01', to: '2026-12-03' });
+      expect(whole.versions).toEqual([{ name: '1.0.2', users: 1 }]);
     } finally {
       await store.close();
     }

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { UsageLogFields, UsageLogStore } from './store.ts';
+import { TOP_DEVICES } from './dashboard-sql.ts';
+import { describeDevice, SCAN_KINDS } from './device-line.ts';
+import { daysOf } from './rows.ts';
+import {
+  SCAN_BUCKETS,
+  type DashboardData,
+  type DayRange,
+  type MixEntry,
+  type UsageLogFields,
+  type UsageLogStore,
+} from './store.ts';
 
 /** Opens a fresh, empty store; `reopen` opens the same database again after `close`. */
 export interface StoreMaker {
@@ -15,6 +25,53 @@ function fields(userId: string, userDevice = iphone([0, 0, 0, 0, 0, 0])): UsageL
   return { userId, appId: 'com.qdr.pvl', appName: 'Tovira', userDevice };
 }
 const at = (day: string, time = '12:00:00') => new Date(`${day}T${time}.000Z`);
+
+/**
+ * The dashboard's figures worked out from the stored records themselves: each user's latest
+ * record in the range is the one of their latest day there, the last stored of that day.
+ */
+async function dashboardFromRecords(store: UsageLogStore, range: DayRange) {
+  const latest = new Map<string, { day: string; id: number; userDevice: string }>();
+  const perDay = new Map<string, { posts: number; users: Set<string> }>();
+  for await (const page of store.records(range)) {
+    for (const record of page) {
+      const day = record.receivedAt.slice(0, 10);
+      const seen = perDay.get(day) ?? { posts: 0, users: new Set<string>() };
+      perDay.set(day, { posts: seen.posts + 1, users: seen.users.add(record.userId) });
+      const kept = latest.get(record.userId);
+      if (!kept || day > kept.day || (day === kept.day && record.id > kept.id)) {
+        latest.set(record.userId, { day, id: record.id, userDevice: record.userDevice });
+      }
+    }
+  }
+  const facts = [...latest.values()].map((record) => describeDevice(record.userDevice));
+  const mix = (name: (fact: (typeof facts)[number]) => string): MixEntry[] => {
+    const counts = new Map<string, number>();
+    for (const fact of facts) counts.set(name(fact), (counts.get(name(fact)) ?? 0) + 1);
+    return [...counts]
+      .map(([key, users]) => ({ name: key, users }))
+      .sort((a, b) => b.users - a.users || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  };
+  const data: DashboardData = {
+    days: daysOf(range).map((day) => ({
+      day,
+      users: perDay.get(day)?.users.size ?? 0,
+      posts: perDay.get(day)?.posts ?? 0,
+    })),
+    platforms: mix((fact) => fact.platform),
+    devices: mix((fact) => fact.model).slice(0, TOP_DEVICES),
+    versions: mix((fact) => fact.appVersion),
+    scans: SCAN_KINDS.map((kind) => {
+      const buckets = SCAN_BUCKETS.map(() => 0);
+      for (const fact of facts) {
+        const count = fact.scans[kind];
+        if (count !== null) buckets[SCAN_BUCKETS.findIndex((high) => count <= high)]++;
+      }
+      return { kind, buckets };
+    }),
+  };
+  return data;
+}
 
 /**
  * The behaviour every usage-log store must show, run against each implementation. Texts hold no
@@ -158,6 +215,58 @@ export function runStoreContract(name: string, maker: StoreMaker) {
         expect(empty.days).toEqual([{ day: '2025-01-01', users: 0, posts: 0 }]);
         expect(empty.scans[0].buckets).toEqual([0, 0, 0, 0, 0]);
         await expect(store.dashboard({ from: '2026-12-03', to: '2026-12-01' })).rejects.toThrow();
+      } finally {
+        await store.close();
+      }
+    });
+
+    it('counts each user by their latest record in any range, whatever order records arrive in', async () => {
+      const { store } = await maker.open();
+      try {
+        // Days in no order, several days of a user in one batch, and batches written side by side.
+        let seed = 7;
+        const next = (below: number) => {
+          seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+          return seed % below;
+        };
+        const adds: Promise<void>[] = [];
+        for (let wave = 0; wave < 12; wave++) {
+          for (let i = 0; i < 50; i++) {
+            const counts = SCAN_KINDS.map(() => next(30));
+            const device = next(3) === 0 ? android(`1.${next(4)}`, counts[0]) : iphone(counts);
+            const day = `2026-12-${String(1 + next(10)).padStart(2, '0')}`;
+            adds.push(store.add(fields(`U${next(25)}`, device), at(day, `0${next(10)}:00:00`)));
+          }
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        await Promise.all(adds);
+        // A later record of a day already seen, in a batch of its own: it replaces that day's.
+        await store.add(fields('U0', android('7.0', 1)), at('2026-12-05', '10:30:00'));
+        await store.add(fields('U0', android('7.7', 2)), at('2026-12-05', '10:45:00'));
+        const ranges = [
+          ['2026-12-01', '2026-12-10'],
+          ['2026-12-01', '2026-12-04'],
+          ['2026-12-03', '2026-12-07'],
+          ['2026-12-05', '2026-12-05'],
+          ['2026-12-09', '2026-12-12'],
+        ].map(([from, to]) => ({ from, to }));
+        for (const range of ranges) {
+          expect(await store.dashboard(range), `${range.from} to ${range.to}`).toEqual(
+            await dashboardFromRecords(store, range),
+          );
+        }
+        // Later posts after a prune: the spans left behind still end at the right days.
+        await store.pruneBefore('2026-12-04');
+        await Promise.all(
+          ['2026-12-02', '2026-12-05', '2026-12-11'].map((day, i) =>
+            store.add(fields(`U${i}`, android('9.0', 3)), at(day)),
+          ),
+        );
+        for (const range of [...ranges, { from: '2026-12-01', to: '2026-12-03' }]) {
+          expect(await store.dashboard(range), `${range.from} to ${range.to}, pruned`).toEqual(
+            await dashboardFromRecords(store, range),
+          );
+        }
       } finally {
         await store.close();
       }
