@@ -101,6 +101,11 @@ const BATCH_LINES = 16;
  * back, so long lines go a few at a time.
  */
 const BATCH_COLUMNS = 3200;
+/**
+ * Lines wider than this run alone: in the wasm runtime a batch of long lines costs about twice
+ * as much per column as the same lines one at a time; only short lines gain from batching.
+ */
+const SOLO_COLUMNS = 512;
 /** A batch's widest line is at most this much wider than its narrowest (plus two frames). */
 const BATCH_PADDING = 1.25;
 
@@ -162,20 +167,47 @@ export function secondPassSide(longSide: number, textHeight: number): number {
   return Math.round(side / 32) * 32;
 }
 
+export interface EngineOptions {
+  /** Told how long each step of a recognition took (for benchmarks). */
+  onStep?: (step: string, ms: number) => void;
+}
+
 /** Loads the detector, recogniser and direction classifier into `ort` sessions. */
-export async function createEngine(ort: OrtModule, models: OcrModels): Promise<OcrEngine> {
+export async function createEngine(
+  ort: OrtModule,
+  models: OcrModels,
+  options: EngineOptions = {},
+): Promise<OcrEngine> {
   const [detectionSession, recognition, direction] = await Promise.all([
     ort.InferenceSession.create(models.detection),
     ort.InferenceSession.create(models.recognition),
     ort.InferenceSession.create(models.direction),
   ]);
+  const { onStep } = options;
+  const timed = async <T>(step: string, work: () => T | Promise<T>): Promise<T> => {
+    if (!onStep) return work();
+    const started = performance.now();
+    const result = await work();
+    onStep(step, performance.now() - started);
+    return result;
+  };
   // PP-OCR was trained on BGR pictures (OpenCV's order).
   const detector = new DetectionService(ort, detectionSession, { channelOrder: 'bgr' });
   const dictionary = dictionaryCharacters(models.dictionary);
 
   const detect = async (picture: RgbPicture, side: number): Promise<Quad[]> => {
     const image = normalizeInputToRgb(picture);
-    const boxes = await detector.run(image, { maxSideLength: side });
+    let last = performance.now();
+    const boxes = await detector.run(image, {
+      maxSideLength: side,
+      onProgress: onStep
+        ? ({ stage }) => {
+            const now = performance.now();
+            onStep(`detect: ${stage}`, now - last);
+            last = now;
+          }
+        : undefined,
+    });
     return boxes
       .filter((b) => b.points && b.width > 0 && b.height > 0)
       .map((b) => b.points as Quad);
@@ -223,6 +255,7 @@ export async function createEngine(ort: OrtModule, models: OcrModels): Promise<O
       while (
         to < order.length &&
         to - from < BATCH_LINES &&
+        contents[order[to]] <= SOLO_COLUMNS &&
         (to - from + 1) * contents[order[to]] <= BATCH_COLUMNS &&
         contents[order[to]] <= narrowest * BATCH_PADDING + 2 * FRAME
       ) {
@@ -232,15 +265,14 @@ export async function createEngine(ort: OrtModule, models: OcrModels): Promise<O
       const width = Math.ceil(contents[order[to - 1]] / FRAME) * FRAME;
       const size = 3 * REC_HEIGHT * width;
       const input = new Float32Array(batch.length * size);
-      batch.forEach((line, k) =>
-        cropLine(picture, quads[line], REC_HEIGHT, width, contents[line], input, k * size),
+      await timed('read: crop', () =>
+        batch.forEach((line, k) =>
+          cropLine(picture, quads[line], REC_HEIGHT, width, contents[line], input, k * size),
+        ),
       );
-      const output = await runSession(ort, recognition, input, [
-        batch.length,
-        3,
-        REC_HEIGHT,
-        width,
-      ]);
+      const output = await timed('read: model', () =>
+        runSession(ort, recognition, input, [batch.length, 3, REC_HEIGHT, width]),
+      );
       const [, frames, classes] = output.dims;
       const scores = output.data as Float32Array;
       batch.forEach((line, k) => {
@@ -276,10 +308,10 @@ export async function createEngine(ort: OrtModule, models: OcrModels): Promise<O
         data: new Uint8Array(pixels.data.buffer, pixels.data.byteOffset, pixels.data.byteLength),
       }) as RgbPicture;
       const longSide = Math.max(picture.width, picture.height);
-      let quads = await detect(picture, FIRST_PASS_SIDE);
+      let quads = await timed('detect', () => detect(picture, FIRST_PASS_SIDE));
       const side = secondPassSide(longSide, median(quads.map(shortSide)));
-      if (side > 0) quads = await detect(picture, side);
-      quads = splitAtGutters(picture, quads);
+      if (side > 0) quads = await timed(`detect again at ${side}`, () => detect(picture, side));
+      quads = await timed('gutters', () => splitAtGutters(picture, quads));
 
       // Sideways from the boxes' shape; upside down from the classifier's vote on the lines.
       let turns: QuarterTurns = runsSideways(quads) ? 1 : 0;
@@ -289,7 +321,7 @@ export async function createEngine(ort: OrtModule, models: OcrModels): Promise<O
         .filter((v) => quadAspect(lines[v.index]) >= 1.5)
         .sort((a, b) => b.length - a.length)
         .slice(0, VOTERS);
-      const flipScores = await upsideDown(picture, lines);
+      const flipScores = await timed('direction', () => upsideDown(picture, lines));
       let vote = 0;
       for (const v of voters) vote += (flipScores[v.index] - 0.5) * v.length;
       if (vote > 0) {
@@ -299,7 +331,7 @@ export async function createEngine(ort: OrtModule, models: OcrModels): Promise<O
       const lineFlip = flipScores.map((s) => (vote > 0 ? 1 - s : s));
 
       const boxes: TextBox[] = [];
-      const readings = await read(picture, lines);
+      const readings = await timed('read', () => read(picture, lines));
       // A single line the other way up: read it both ways and keep the surer reading. A line
       // read with confidence is the right way up whatever the classifier says (it squeezes long
       // lines into a short input and is often unsure of them).
@@ -307,7 +339,7 @@ export async function createEngine(ort: OrtModule, models: OcrModels): Promise<O
         .map((_, i) => i)
         .filter((i) => lineFlip[i] > LINE_FLIP_SCORE && readings[i].confidence < SURE_READING);
       const flipped = doubtful.map((i) => turnQuad(lines[i], 2));
-      const others = await read(picture, flipped);
+      const others = await timed('read flipped', () => read(picture, flipped));
       const lineReadings = readings.map((r, i) => ({ quad: lines[i], ...r }));
       doubtful.forEach((line, k) => {
         if (others[k].confidence > lineReadings[line].confidence) {
