@@ -3,22 +3,13 @@
  * time per step and cards in the DOM. Run: npx tsx bench/carousel.ts
  */
 import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
+import { startBenchServer } from './dev-server.ts';
 
 const STEPS = 1500;
 /** Rounds over all cases; the first warms up, the median of the others is reported. */
 const ROUNDS = 5;
 
-const server = await createServer({
-  configFile: false,
-  root: new URL('..', import.meta.url).pathname,
-  logLevel: 'error',
-  server: { host: '127.0.0.1', port: 0, strictPort: false },
-  define: { __APP_NAME__: '"Tovira"', __APP_VERSION__: '"bench"' },
-});
-await server.listen();
-const address = server.httpServer!.address();
-const port = typeof address === 'object' && address ? address.port : 0;
+const { server, port } = await startBenchServer();
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
 });

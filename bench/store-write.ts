@@ -4,23 +4,14 @@
  * already stored in the kind. Run: npx tsx bench/store-write.ts
  */
 import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
+import { startBenchServer } from './dev-server.ts';
 import { chromiumPath } from '../e2e/support/browser.ts';
 
 const RUNS = 40;
 const PICTURE_BYTES = 400 * 1024;
 const ROUNDS = 3;
 
-const server = await createServer({
-  configFile: false,
-  root: new URL('..', import.meta.url).pathname,
-  logLevel: 'error',
-  server: { host: '127.0.0.1', port: 0, strictPort: false },
-  define: { __APP_NAME__: '"Tovira"', __APP_VERSION__: '"bench"' },
-});
-await server.listen();
-const address = server.httpServer!.address();
-const port = typeof address === 'object' && address ? address.port : 0;
+const { server, port } = await startBenchServer();
 const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 const browser = await chromium.launch({ executablePath: chromiumPath(), args });
 
