@@ -41,8 +41,10 @@ const SCANS: Record<string, unknown> = {
  * Starts the app on the test platform with `SCANS` (consent given). `script` runs first in the
  * page on every load, before the app's own code (it sees `window.seedTexts`).
  */
-async function startApp(options: { script?: string; withTexts?: boolean } = {}): Promise<Page> {
-  const files: Record<string, string | { base64: string }> = {};
+async function startApp(
+  options: { script?: string; files?: Record<string, string> } = {},
+): Promise<Page> {
+  const files: Record<string, string | { base64: string }> = { ...options.files };
   Object.keys(SCANS).forEach((name, i) => (files[`${name}_img`] = picture(i)));
   const texts = Object.fromEntries(
     Object.entries(SCANS).map(([name, result]) => [`${name}_txt`, JSON.stringify(result)]),
@@ -217,6 +219,29 @@ describe('search page', () => {
     const again = await openSearch(restarted);
     await search(again, '工商银行');
     await expect.poll(() => results(again)).toEqual([expect.stringMatching(/^银行卡 \| /)]);
+  });
+
+  it('finds the scans of the kinds that opened when another kind cannot be opened', async () => {
+    const page = await startApp({ files: { 'Contents/Receipt': 'not a directory' } });
+    const layer = await openSearch(page);
+    await search(layer, 'acme');
+    await expect
+      .poll(() => results(layer), { timeout: 5000 })
+      .toEqual([expect.stringMatching(/^文稿 \| 2024-03-01 08:00:00 \| /)]);
+  });
+
+  it('opens one search page for two quick taps', async () => {
+    const page = await startApp();
+    await page
+      .getByRole('button', { name: '搜索', exact: true })
+      .evaluate((button: HTMLElement) => {
+        button.click();
+        button.click();
+      });
+    await settle(page);
+    await expect.poll(() => page.locator('.search-field').count()).toBe(1);
+    await page.waitForTimeout(500);
+    expect(await page.locator('.search-field').count()).toBe(1);
   });
 
   it('rebuilds a damaged kept index and gives the right results', async () => {

@@ -70,22 +70,25 @@ export class HomePageState extends BasePageState<HomePage> {
     super.initState();
     // Counts follow every store, delete, restore and the start-up walk.
     this.addCleanup(scanChanges.subscribe(() => void this.rebuild()));
-    ScanManager.instance.setup().then(
-      () => {
-        if (Preferences.instance.isAgreePrivacy) {
-          void UserService.apiRegisterAppLog().catch(() => undefined);
-        }
-        void this.rebuild();
-        startSearchIndex();
+    const setUp = () => {
+      if (Preferences.instance.isAgreePrivacy) {
+        void UserService.apiRegisterAppLog().catch(() => undefined);
+      }
+      void this.rebuild();
+      startSearchIndex();
+      askToKeepStoredScans(ScanManager.instance.businessItems);
+    };
+    ScanManager.instance.setup().then(setUp, (error: unknown) => {
+      platform().console.line(errorText(error));
+      this.setupFailure = setupFailureText(error);
+      // Kinds left out aside, set-up completed: the others work as usual.
+      if (error instanceof SetupError) {
+        setUp();
+      } else {
         askToKeepStoredScans(ScanManager.instance.businessItems);
-      },
-      (error: unknown) => {
-        platform().console.line(errorText(error));
-        askToKeepStoredScans(ScanManager.instance.businessItems);
-        this.setupFailure = setupFailureText(error);
         void this.rebuild();
-      },
-    );
+      }
+    });
     this._initChannel();
     if (Preferences.instance.showPrivacy === '') {
       this.delay(500, () => {
@@ -97,7 +100,7 @@ export class HomePageState extends BasePageState<HomePage> {
   /** A new list on each build: the information icon that opens the about page. */
   override get actions(): ViewItem[] {
     return [
-      searchAction(this.context),
+      searchAction((make) => this.push(make)),
       iconButton({
         icon: icon('informationCircleOutline', 24),
         label: '关于我们',

@@ -1,18 +1,17 @@
-import type { ViewItem } from '../../Common/BaseNavPage';
+import type { BaseNavPage, ViewItem } from '../../Common/BaseNavPage';
 import { ScanManager } from '../../Common/ScanManager';
 import { platform } from '../../platform/platform';
-import { icon, iconButton, Navigator, PageRoute } from '../../toolkit';
+import { icon, iconButton } from '../../toolkit';
 
-/** The home page's search action: opens the search page (loaded on first use). */
-export function searchAction(context: HTMLElement): ViewItem {
+/**
+ * The home page's search action: hands the search page (loaded on first use) to `open`, the
+ * page's one-navigation-at-a-time push, so two quick taps open one page.
+ */
+export function searchAction(open: (make: () => Promise<BaseNavPage>) => unknown): ViewItem {
   return iconButton({
     icon: icon('searchOutline', 24),
     label: '搜索',
-    onTap: () =>
-      void import('./SearchPage').then(
-        ({ SearchPage }) => Navigator.of(context).push(new PageRoute(new SearchPage())),
-        (error: unknown) => platform().console.line(`search page: ${String(error)}`),
-      ),
+    onTap: () => void open(() => import('./SearchPage').then(({ SearchPage }) => new SearchPage())),
   });
 }
 
