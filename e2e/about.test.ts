@@ -53,8 +53,9 @@ describe('about page', () => {
     const page = await app.start({ preferences: { showPrivacy: '1', uuid: 'u' } });
     const about = await openAbout(page);
     await about.getByRole('button', { name: label, exact: true }).tap();
+    // The document page's code loads on first use.
+    await expect.poll(() => routeKinds(page)).toEqual(['page', 'page', 'page']);
     await settle(page);
-    expect(await routeKinds(page)).toEqual(['page', 'page', 'page']);
     expect(await top(page).locator('.tk-app-bar-title').innerText()).toBe(label);
     await top(page).getByRole('button', { name: '返回' }).tap();
     await settle(page);

@@ -51,7 +51,7 @@ function linkRun(text: string, open: () => void): TemplateResult {
 }
 
 /** Pushes the web view of one document on the navigator that `context` is in. */
-function openDocument(context: Node, doc: { title: string; assetPath: string }): void {
+export function openDocument(context: Node, doc: { title: string; assetPath: string }): void {
   // Loaded on demand: the web view page builds on the page framework, which uses this module.
   void import('./WebViewPage')
     .then(({ WebViewPage }) =>

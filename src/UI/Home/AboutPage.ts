@@ -1,7 +1,6 @@
 import { css, html, nothing } from 'lit';
 import { BaseNavPage, BasePageState, type ViewItem } from '../../Common/BaseNavPage';
-import { WebViewPage } from '../../Common/WebViewPage';
-import { Navigator, PageRoute } from '../../toolkit';
+import { openDocument } from '../../Common/PrivacyConsent';
 import { PlatformInfo, type PackageInfo } from '../../Utils/PlatformInfo';
 
 const logoUrl = `${import.meta.env.BASE_URL}resources/images/logo.png`;
@@ -128,6 +127,6 @@ export class AboutPageState extends BasePageState<AboutPage> {
   }
 
   private open(title: string, assetPath: string): void {
-    void Navigator.of(this.context).push(new PageRoute(new WebViewPage(title, assetPath)));
+    openDocument(this.context, { title, assetPath });
   }
 }
