@@ -1,12 +1,15 @@
 // Recognition quality on pictures that look photographed: the app's recogniser and result shaping
 // against the plain PP-OCRv4 pipeline (the library's own defaults and line grouping), both on
-// onnxruntime-node with the same models and pixels.
+// onnxruntime-node with the same models and pixels, and Tesseract 5 (Debian's tesseract-ocr and
+// tesseract-ocr-chi-sim, chi_sim+eng; left out when not installed) on the same pixels.
 //   npx tsx bench/ocr-quality.ts [name filter]
 // Prints per picture: character error rate in reading order, order-free character F1, share of
 // Latin words whole, card fields exact.
 process.env.ONNXRUNTIME_NODE_INSTALL_CUDA = 'skip';
 
-import { writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { loadModels, renderPhoto } from './ocr-support';
@@ -95,6 +98,39 @@ function figures(photo: Photo, lines: string[], boxes?: TextBox[]): Figures {
   };
 }
 
+const hasTesseract = (() => {
+  try {
+    return /chi_sim/.test(execFileSync('tesseract', ['--list-langs'], { encoding: 'utf8' }));
+  } catch {
+    return false;
+  }
+})();
+const scratch = mkdtempSync(join(tmpdir(), 'ocr-quality-'));
+
+/** Tesseract's lines for RGBA pixels (written as a PPM, which it reads natively). */
+function tesseractLines(pixels: { width: number; height: number; data: ArrayLike<number> }) {
+  const { width, height, data } = pixels;
+  const header = Buffer.from(`P6\n${width} ${height}\n255\n`);
+  const rgb = Buffer.alloc(width * height * 3);
+  for (let i = 0, j = 0; i < data.length; i += 4, j += 3) {
+    rgb[j] = data[i];
+    rgb[j + 1] = data[i + 1];
+    rgb[j + 2] = data[i + 2];
+  }
+  const file = join(scratch, 'picture.ppm');
+  writeFileSync(file, Buffer.concat([header, rgb]));
+  const text = execFileSync('tesseract', [file, 'stdout', '-l', 'chi_sim+eng', '--psm', '3'], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  // chi_sim puts a space between Chinese characters; no script writes them so.
+  const cjk = /([\u3000-\u9fff\uff00-\uffef])\s+(?=[\u3000-\u9fff\uff00-\uffef])/g;
+  return text
+    .split('\n')
+    .map((line) => line.replace(cjk, '$1').trim())
+    .filter((line) => line.length > 0);
+}
+
 const show = (x: number | undefined) => (x === undefined ? '    -' : x.toFixed(2).padStart(5));
 
 async function main() {
@@ -113,7 +149,8 @@ async function main() {
   });
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
   const page = await browser.newPage();
-  const totals: Record<string, Record<string, number[]>> = { ours: {}, native: {} };
+  const totals: Record<string, Record<string, number[]>> = { ours: {}, native: {}, tess: {} };
+  if (!hasTesseract) console.log('(Tesseract with chi_sim not installed: left out)');
   const unsure = { lines: 0, chars: 0, printed: 0 };
   console.log('picture                               engine   CER    F1 words fields    ms');
   for (const photo of [...CLEAN, ...photos()].filter((p) => p.name.includes(filter))) {
@@ -148,10 +185,16 @@ async function main() {
     const nativeLines = native
       .processRecognition(raw)
       .lines.map((l) => l.map((r) => r.text).join(' '));
-    for (const [engine, lines, ms, own] of [
+    const runs: [string, string[], number, TextBox[] | undefined][] = [
       ['ours', oursLines, oursMs, boxes],
       ['native', nativeLines, nativeMs, undefined],
-    ] as const) {
+    ];
+    if (hasTesseract) {
+      started = performance.now();
+      const lines = tesseractLines(pixels);
+      runs.push(['tess', lines, performance.now() - started, undefined]);
+    }
+    for (const [engine, lines, ms, own] of runs) {
       const f = figures(photo, lines, own);
       for (const [k, v] of Object.entries(f))
         if (v !== undefined) (totals[engine][k] ??= []).push(v);
@@ -163,7 +206,7 @@ async function main() {
   }
   const mean = (xs: number[] = []) =>
     xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : undefined;
-  for (const engine of ['ours', 'native']) {
+  for (const engine of hasTesseract ? ['ours', 'native', 'tess'] : ['ours', 'native']) {
     const t = totals[engine];
     console.log(
       `${'mean'.padEnd(37)} ${engine.padEnd(6)} ${show(mean(t.cer))} ${show(mean(t.f1))} ${show(mean(t.words))} ${show(mean(t.fields))}`,
@@ -176,6 +219,7 @@ async function main() {
   await browser.close();
   await ours.release();
   await native.destroy();
+  rmSync(scratch, { recursive: true, force: true });
 }
 
 await main();
