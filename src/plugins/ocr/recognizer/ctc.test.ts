@@ -59,6 +59,19 @@ describe('textWithSpaces', () => {
     expect(textWithSpaces(at('EUR.', [0, 3, 6, 12]), 3)).toBe('EUR.');
   });
 
+  it('splits figures at a comma only where the picture shows a space', () => {
+    // Four columns a frame, text 12 columns high; blank columns 23–27 lie after the comma.
+    const ink = (blankColumns: number[]) => {
+      const blank = new Uint8Array(40);
+      for (const col of blankColumns) blank[col] = 1;
+      return { blank, frameWidth: 4, height: 12 };
+    };
+    const centres = [0, 3, 5, 8];
+    expect(textWithSpaces(at('A4,2', centres), 3, ink([23, 24, 25, 26, 27]))).toBe('A4, 2');
+    expect(textWithSpaces(at('1,200', [...centres, 11]), 3, ink([]))).toBe('1,200');
+    expect(textWithSpaces(at('2.5', [0, 2, 5]), 3, ink([10, 11, 12, 13, 14, 15]))).toBe('2.5');
+  });
+
   it('keeps a space the model read itself', () => {
     expect(textWithSpaces(at('a b', [0, 2, 4]), 3)).toBe('a b');
   });

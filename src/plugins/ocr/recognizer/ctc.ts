@@ -73,9 +73,9 @@ export function textWithSpaces(
       c.char !== ' ' &&
       previous.char !== ' ' &&
       LATIN.test(c.char) &&
-      LATIN.test(previous.char) &&
-      spaceAllowed(characters[i - 2]?.char, previous.char, c.char)
+      LATIN.test(previous.char)
     ) {
+      const allowed = spaceAllowed(characters[i - 2]?.char, previous.char, c.char);
       const expected = ((relativeWidth(previous.char) + relativeWidth(c.char)) / 2) * typical;
       const extra = centre(c) - centre(previous) - expected;
       // Frames are coarse (a sixth of the text height), so a proportional font's narrow space
@@ -84,7 +84,8 @@ export function textWithSpaces(
       // whose group spaces the frames show well.
       const digits = /\d/.test(previous.char) && /\d/.test(c.char);
       const gap = blank && !digits ? widestBlank(blank, centre(previous), centre(c)) : 0;
-      if (extra >= SPACE_SHARE * typical || (gap >= SPACE_INK && extra >= 0)) {
+      const inked = gap >= SPACE_INK && extra >= 0;
+      if (allowed === 'inked' ? inked : allowed && (extra >= SPACE_SHARE * typical || inked)) {
         text += ' ';
       }
     }
@@ -95,12 +96,17 @@ export function textWithSpaces(
 
 /**
  * English puts no space before closing punctuation, after an opening bracket, or inside a
- * number such as 37.40 or 1,200.
+ * number such as 37.40 or 1,200. A comma between figures is a list ("A4, 2 x") only where the
+ * picture shows the space: 'inked'.
  */
-function spaceAllowed(before: string | undefined, previous: string, next: string): boolean {
+function spaceAllowed(
+  before: string | undefined,
+  previous: string,
+  next: string,
+): boolean | 'inked' {
   if (/^[.,:;!?%)\]]$/.test(next) || /^[([]$/.test(previous)) return false;
   if (/^[.,]$/.test(previous) && before !== undefined && /\d/.test(before) && /\d/.test(next)) {
-    return false;
+    return previous === ',' ? 'inked' : false;
   }
   return true;
 }
