@@ -4,29 +4,22 @@
 // gives back, so the peak after a step is what that step needed at most. One thread is what the
 // phone web views run.
 //   npx tsx bench/ocr-detect.ts [runs] [threads]
-import { readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
-import type { OrtModule } from 'paddleocr';
 import { createEngine } from '../src/plugins/ocr/recognizer/engine';
 import { fullSizePhotos } from '../e2e/ocr-fixture/photos';
-import { loadModels, renderPhoto } from './ocr-support';
+import { loadModels, peakRss, renderPhoto, wasmRuntime } from './ocr-support';
 
 const RUNS = Number(process.argv[2] ?? 3);
 const THREADS = Number(process.argv[3] ?? 8);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
-const peakRss = () =>
-  Number(readFileSync('/proc/self/status', 'utf8').match(/VmHWM:\s+(\d+)/)?.[1] ?? 0) * 1024;
 
 const photo = fullSizePhotos().find((p) => p.name === 'page 1800×2400')!;
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
 const { pixels } = await renderPhoto(await browser.newPage(), photo);
 await browser.close();
 
-const ort = await import('onnxruntime-web');
-ort.env.wasm.numThreads = THREADS;
-const wasm = readFileSync('node_modules/onnxruntime-web/dist/ort-wasm-simd-threaded.wasm');
-ort.env.wasm.wasmBinary = wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength);
+const ort = await wasmRuntime(THREADS);
 
 const start = peakRss();
 const times = new Map<string, number[]>();
@@ -34,7 +27,7 @@ const times = new Map<string, number[]>();
 const peaks: string[] = [];
 let run = new Map<string, number>();
 let first = true;
-const engine = await createEngine(ort as unknown as OrtModule, loadModels(), {
+const engine = await createEngine(ort, loadModels(), {
   onStep: (step, ms) => {
     run.set(step, (run.get(step) ?? 0) + ms);
     if (first && !step.includes(':')) peaks.push(`${step} ${mb(peakRss())}`);
