@@ -18,7 +18,7 @@ export interface Strip {
 
 /**
  * Strips of at most `most` rows covering `length` rows, each overlapping the next by `overlap`
- * (at least), as few as can be and of equal size.
+ * (at least), as few as can be and of equal size. `most` must exceed twice the overlap.
  */
 export function planStrips(length: number, most: number, overlap: number): Strip[] {
   if (length <= most) return [{ from: 0, to: length, ownFrom: 0, ownTo: length }];
