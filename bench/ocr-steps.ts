@@ -5,20 +5,16 @@
 //   npx tsx bench/ocr-steps.ts [runs] [threads]
 process.env.ONNXRUNTIME_NODE_INSTALL_CUDA = 'skip';
 
-import { readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import type { OrtModule } from 'paddleocr';
 import { createEngine, type Pixels } from '../src/plugins/ocr/recognizer/engine';
 import { fullSizePhotos } from '../e2e/ocr-fixture/photos';
-import { loadModels, renderPhoto } from './ocr-support';
+import { loadModels, peakRss, renderPhoto, wasmRuntime } from './ocr-support';
 
 const RUNS = Number(process.argv[2] ?? 3);
 const THREADS = Number(process.argv[3] ?? 8);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
-
-const peakRss = () =>
-  Number(readFileSync('/proc/self/status', 'utf8').match(/VmHWM:\s+(\d+)/)?.[1] ?? 0) * 1024;
 
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
 const page = await browser.newPage();
@@ -60,11 +56,7 @@ async function measure(label: string, ort: OrtModule) {
 
 const which = process.env.RUNTIME ?? 'both';
 if (which !== 'node') {
-  const web = await import('onnxruntime-web');
-  web.env.wasm.numThreads = THREADS;
-  const wasm = readFileSync('node_modules/onnxruntime-web/dist/ort-wasm-simd-threaded.wasm');
-  web.env.wasm.wasmBinary = wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength);
-  await measure('onnxruntime-web wasm', web as unknown as OrtModule);
+  await measure('onnxruntime-web wasm', await wasmRuntime(THREADS));
 }
 if (which !== 'web') {
   const native = await import('onnxruntime-node');

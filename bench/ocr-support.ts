@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
+import type { OrtModule } from 'paddleocr';
 import { MODEL_FILES } from '../src/plugins/ocr/recognizer/engine';
 import type { Photo } from '../e2e/ocr-fixture/photos';
 
@@ -46,4 +47,19 @@ export async function renderPhoto(page: Page, photo: Photo) {
     [...jpeg],
   );
   return { jpeg, pixels: { width, height, data: new Uint8Array(Buffer.from(base64, 'base64')) } };
+}
+
+/** This process's peak resident memory so far, in bytes. */
+export const peakRss = () =>
+  Number(readFileSync('/proc/self/status', 'utf8').match(/VmHWM:\s+(\d+)/)?.[1] ?? 0) * 1024;
+
+/** onnxruntime-web's wasm build in Node, as the browser's worker runs it, on `threads` threads. */
+export async function wasmRuntime(threads: number): Promise<OrtModule> {
+  const web = await import('onnxruntime-web');
+  web.env.wasm.numThreads = threads;
+  const wasm = readFileSync(
+    join(root, 'node_modules/onnxruntime-web/dist/ort-wasm-simd-threaded.wasm'),
+  );
+  web.env.wasm.wasmBinary = wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength);
+  return web as unknown as OrtModule;
 }

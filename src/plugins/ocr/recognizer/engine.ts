@@ -11,6 +11,7 @@ import {
 import { blankColumns, cropLine, quadAspect, type RgbPicture } from './line-crop';
 import { keepLine } from './confidence';
 import { splitAtGutters } from './gutters';
+import { fromStrip, mergeStrips, planStrips, stripPixels } from './tiles';
 
 /** Model files as the build ships them under "ocr/". */
 export const MODEL_FILES = {
@@ -71,8 +72,19 @@ const FIRST_PASS_SIDE = 960;
  * small print may look taller than they are).
  */
 const SMALL_TEXT = 22;
-/** The box height a second pass aims at, generous because merged boxes hide how small it is. */
-const TARGET_TEXT = 40;
+/**
+ * The box height a second pass aims at: enough to part the lines of small print (boxes of merged
+ * lines hide how small it is); more costs time and memory and read the dense page no better.
+ */
+const TARGET_TEXT = 32;
+/**
+ * Detector input of one strip of a second pass, at most (pixels): about the first pass's. The
+ * runtime's memory grows to the largest run and never gives back, so the second pass reads the
+ * picture in overlapping strips rather than whole at up to 2,400 px.
+ */
+const STRIP_PIXELS = 960 * 720;
+/** Overlap of two strips, at least, in detector pixels: more than a line of small print. */
+const STRIP_OVERLAP = 96;
 const REC_HEIGHT = 48;
 /** The recogniser reads one frame per 8 input columns. */
 const FRAME = 8;
@@ -213,6 +225,34 @@ export async function createEngine(
       .map((b) => b.points as Quad);
   };
 
+  /**
+   * A pass with the picture's long side at `side`, in strips along the text (rows for text
+   * across, columns for text running down), each at most `STRIP_PIXELS` of detector input.
+   * `lineSpan` is how far a line reaches across the strips (picture pixels), so that the
+   * overlap holds it whole.
+   */
+  const detectInStrips = async (
+    picture: RgbPicture,
+    side: number,
+    sideways: boolean,
+    lineSpan: number,
+  ): Promise<Quad[]> => {
+    const axis = sideways ? 'x' : 'y';
+    const scale = side / Math.max(picture.width, picture.height);
+    const across = sideways ? picture.height : picture.width;
+    const length = sideways ? picture.width : picture.height;
+    const overlap = Math.ceil(Math.max(STRIP_OVERLAP / scale, 1.5 * lineSpan));
+    const most = Math.max(3 * overlap, Math.floor(STRIP_PIXELS / (across * scale * scale)));
+    const strips = planStrips(length, most, overlap);
+    const found: Quad[][] = [];
+    for (const strip of strips) {
+      const pixels = stripPixels(picture, strip, axis);
+      const stripSide = Math.round(Math.max(pixels.width, pixels.height) * scale);
+      found.push((await detect(pixels, stripSide)).map((q) => fromStrip(q, strip, axis)));
+    }
+    return mergeStrips(found, strips, axis);
+  };
+
   /** Probability that each line (read along its quad) is upside down. */
   const upsideDown = async (picture: RgbPicture, quads: readonly Quad[]): Promise<number[]> => {
     const size = 3 * DIRECTION_HEIGHT * DIRECTION_WIDTH;
@@ -310,7 +350,13 @@ export async function createEngine(
       const longSide = Math.max(picture.width, picture.height);
       let quads = await timed('detect', () => detect(picture, FIRST_PASS_SIDE));
       const side = secondPassSide(longSide, median(quads.map(shortSide)));
-      if (side > 0) quads = await timed(`detect again at ${side}`, () => detect(picture, side));
+      if (side > 0) {
+        const sideways = runsSideways(quads);
+        const span = spanAcross(quads, sideways ? 'x' : 'y');
+        quads = await timed(`detect again at ${side}`, () =>
+          detectInStrips(picture, side, sideways, span),
+        );
+      }
       quads = await timed('gutters', () => splitAtGutters(picture, quads));
 
       // Sideways from the boxes' shape; upside down from the classifier's vote on the lines.
@@ -396,6 +442,17 @@ export async function createEngine(
       ]);
     },
   };
+}
+
+/** How far most boxes reach along `axis` (the 95th percentile), in picture pixels. */
+function spanAcross(quads: readonly Quad[], axis: 'x' | 'y'): number {
+  const spans = quads
+    .map((q) => {
+      const values = q.map((p) => p[axis]);
+      return Math.max(...values) - Math.min(...values);
+    })
+    .sort((a, b) => a - b);
+  return spans.length === 0 ? 0 : spans[Math.floor(0.95 * (spans.length - 1))];
 }
 
 const shortSide = (q: Quad) =>

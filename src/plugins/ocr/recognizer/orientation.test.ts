@@ -47,8 +47,8 @@ describe('secondPassSide', () => {
   it.each<[string, number, number, number]>([
     ['a small picture never needs one', 900, 5, 0],
     ['ordinary print on a page', 2400, 60, 0],
-    ['boxes of two merged lines of small print', 2400, 40, 2400],
-    ['small print on a page', 2400, 50, 1920],
+    ['boxes of two merged lines of small print', 2400, 40, 1920],
+    ['small print on a page', 2400, 50, 1536],
     ['very small print: up to the picture itself', 2400, 12, 2400],
     ['no text found', 2400, 0, 0],
   ])('%s', (_title, longSide, textHeight, side) => {

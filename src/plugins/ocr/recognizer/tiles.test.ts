@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import type { Point } from '../result/reading-order';
+import { fromStrip, mergeStrips, planStrips, stripPixels, type Strip } from './tiles';
+
+type Quad = [Point, Point, Point, Point];
+const rect = (x: number, y: number, w: number, h: number): Quad => [
+  { x, y },
+  { x: x + w, y },
+  { x: x + w, y: y + h },
+  { x, y: y + h },
+];
+
+/**
+ * What a detector finds in a strip: every box that reaches into it, cut at the strip's edges
+ * (a line the edge runs through comes out as a shorter box), in the strip's own coordinates.
+ */
+function detectIn(boxes: readonly Quad[], strip: Strip, axis: 'x' | 'y'): Quad[] {
+  const other = axis === 'y' ? 'x' : 'y';
+  return boxes.flatMap((q) => {
+    const low = Math.max(strip.from, Math.min(...q.map((p) => p[axis])));
+    const high = Math.min(strip.to, Math.max(...q.map((p) => p[axis])));
+    if (high - low < 3) return [];
+    const a = Math.min(...q.map((p) => p[other]));
+    const b = Math.max(...q.map((p) => p[other]));
+    return [
+      axis === 'y'
+        ? rect(a, low - strip.from, b - a, high - low)
+        : rect(low - strip.from, a, high - low, b - a),
+    ];
+  });
+}
+
+describe('strips', () => {
+  it.each<[number, number, number]>([
+    [2400, 384, 96],
+    [2400, 600, 128],
+    [1000, 300, 99],
+    [385, 384, 96],
+  ])('cover %i rows in strips of at most %i overlapping by %i', (length, most, overlap) => {
+    const strips = planStrips(length, most, overlap);
+    expect(strips[0].from).toBe(0);
+    expect(strips.at(-1)!.to).toBe(length);
+    expect(strips[0].ownFrom).toBe(0);
+    expect(strips.at(-1)!.ownTo).toBe(length);
+    for (const [i, s] of strips.entries()) {
+      expect(s.to - s.from).toBeLessThanOrEqual(most);
+      if (i === 0) continue;
+      const before = strips[i - 1];
+      expect(before.to - s.from).toBeGreaterThanOrEqual(overlap - 1);
+      // The shares meet without a gap, each inside both strips.
+      expect(s.ownFrom).toBe(before.ownTo);
+      expect(s.ownFrom - s.from).toBeGreaterThanOrEqual((overlap - 1) / 2);
+      expect(before.to - before.ownTo).toBeGreaterThanOrEqual((overlap - 1) / 2);
+    }
+  });
+
+  it('keeps a picture that fits as one strip', () => {
+    expect(planStrips(300, 384, 96)).toEqual([{ from: 0, to: 300, ownFrom: 0, ownTo: 300 }]);
+  });
+
+  it.each<['x' | 'y']>([['y'], ['x']])(
+    'finds each box once and whole, also across a strip edge (axis %s)',
+    (axis) => {
+      const overlap = 96;
+      const strips = planStrips(1000, 300, overlap);
+      const along = (at: number, length: number, across: number): Quad =>
+        axis === 'y' ? rect(across, at, 500, length) : rect(at, across, length, 500);
+      // Lines around every edge and share boundary, up to the overlap long, and a line per strip.
+      const lines: Quad[] = [];
+      for (const s of strips) {
+        lines.push(along(s.from - 20, 40, 10), along(s.to - 30, 60, 600));
+        lines.push(along(s.ownFrom - 45, overlap - 2, 1200), along((s.from + s.to) / 2, 20, 1800));
+      }
+      const inside = lines.filter((q) => q.every((p) => p[axis] >= 0 && p[axis] <= 1000));
+      const found = strips.map((s) => detectIn(inside, s, axis).map((q) => fromStrip(q, s, axis)));
+      const merged = mergeStrips(found, strips, axis);
+      const key = (q: Quad) => JSON.stringify(q);
+      expect(merged.map(key).sort()).toEqual(inside.map(key).sort());
+    },
+  );
+});
+
+describe('strip pixels', () => {
+  const picture = {
+    width: 4,
+    height: 3,
+    data: Uint8Array.from({ length: 36 }, (_, i) => i),
+  };
+
+  it('takes whole rows as a view', () => {
+    const rows = stripPixels(picture, { from: 1, to: 3, ownFrom: 1, ownTo: 3 }, 'y');
+    expect(rows.width).toBe(4);
+    expect(rows.height).toBe(2);
+    expect([...rows.data]).toEqual([...picture.data.subarray(12, 36)]);
+    expect(rows.data.buffer).toBe(picture.data.buffer);
+  });
+
+  it('copies columns', () => {
+    const columns = stripPixels(picture, { from: 2, to: 4, ownFrom: 2, ownTo: 4 }, 'x');
+    expect(columns.width).toBe(2);
+    expect(columns.height).toBe(3);
+    // Pixel (x, y) holds bytes 3·(4y + x) …
+    const expected = [0, 1, 2].flatMap((y) =>
+      [2, 3].flatMap((x) => [0, 1, 2].map((c) => 3 * (4 * y + x) + c)),
+    );
+    expect([...columns.data]).toEqual(expected);
+  });
+});
