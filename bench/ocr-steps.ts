@@ -10,7 +10,7 @@ import { chromium } from 'playwright-core';
 import type { OrtModule } from 'paddleocr';
 import { createEngine, type Pixels } from '../src/plugins/ocr/recognizer/engine';
 import { fullSizePhotos } from '../e2e/ocr-fixture/photos';
-import { loadModels, renderPhoto } from './ocr-support';
+import { loadModels, loadShippedModels, renderPhoto } from './ocr-support';
 
 const RUNS = Number(process.argv[2] ?? 3);
 const THREADS = Number(process.argv[3] ?? 8);
@@ -28,11 +28,11 @@ for (const photo of fullSizePhotos()) {
 }
 await browser.close();
 
-async function measure(label: string, ort: OrtModule) {
+async function measure(label: string, ort: OrtModule, models: ReturnType<typeof loadModels>) {
   const before = peakRss();
   const steps = new Map<string, number[]>();
   let run = new Map<string, number>();
-  const engine = await createEngine(ort, loadModels(), {
+  const engine = await createEngine(ort, models, {
     onStep: (step, ms) => run.set(step, (run.get(step) ?? 0) + ms),
   });
   const totals: number[][] = pictures.map(() => []);
@@ -64,7 +64,8 @@ if (which !== 'node') {
   web.env.wasm.numThreads = THREADS;
   const wasm = readFileSync('node_modules/onnxruntime-web/dist/ort-wasm-simd-threaded.wasm');
   web.env.wasm.wasmBinary = wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength);
-  await measure('onnxruntime-web wasm', web as unknown as OrtModule);
+  // The models as the app ships them; native stays on the originals.
+  await measure('onnxruntime-web wasm', web as unknown as OrtModule, loadShippedModels());
 }
 if (which !== 'web') {
   const native = await import('onnxruntime-node');
@@ -75,5 +76,5 @@ if (which !== 'web') {
         native.InferenceSession.create(new Uint8Array(model), { intraOpNumThreads: THREADS }),
     },
   } as unknown as OrtModule;
-  await measure('onnxruntime-node', ortNode);
+  await measure('onnxruntime-node', ortNode, loadModels());
 }
