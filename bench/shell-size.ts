@@ -71,7 +71,7 @@ async function recogniserFiles(base: string, dir: string): Promise<Fetched[]> {
   const files = await readdir(join(dir, 'ocr'));
   return sent(
     base,
-    files.filter((name) => /\.(?:pack|wasm|txt)$/.test(name)).map((name) => `/ocr/${name}`),
+    files.filter((name) => /\.(?:pack|onnx|wasm|txt)$/.test(name)).map((name) => `/ocr/${name}`),
   );
 }
 
