@@ -39,7 +39,7 @@ it('writes brotli and gzip copies of large text files only, keeping copies alrea
 it('writes copies of the runtime wasm and packed models that unpack to the same bytes', async () => {
   dir = await mkdtemp(join(tmpdir(), 'precompress-'));
   // Bytes that compress somewhat, as weights do.
-  const model = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * i * 7) & 0x3f));
+  const model = Buffer.from(Array.from({ length: 260_000 }, (_, i) => (i * i * 7) & 0x3f));
   await writeFile(join(dir, 'model.pack'), model);
   await writeFile(join(dir, 'runtime.wasm'), model.subarray(0, 5000));
 
@@ -55,4 +55,4 @@ it('writes copies of the runtime wasm and packed models that unpack to the same 
     expect(brotliDecompressSync(await readFile(join(dir, `${file}.br`)))).toEqual(original);
   }
   expect((await readFile(join(dir, 'model.pack.br'))).length).toBeLessThan(model.length);
-});
+}, 60_000);

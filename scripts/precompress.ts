@@ -18,10 +18,11 @@ const BINARY = /\.(?:wasm|pack)$/;
 /** Below this a compressed copy saves less than its headers cost. */
 const MIN_BYTES = 1024;
 /**
- * Above this brotli's best setting takes half a minute (the 15 MB runtime wasm); one step
- * lower is 1 % larger and six times faster.
+ * Above this brotli's best setting takes seconds a megabyte (17 s for the packed recognition
+ * model, half a minute for the runtime wasm); two steps lower is 1–2 % larger and ten times
+ * faster.
  */
-const LARGE_BYTES = 4 * 1024 * 1024;
+const LARGE_BYTES = 1024 * 1024;
 /** Compressing these takes seconds: their copies are kept by content for later builds. */
 const CACHED_BYTES = 256 * 1024;
 /** Copies of large files by their content, so that later builds skip the slow part. */
@@ -29,10 +30,9 @@ const CACHE_DIR = resolve(import.meta.dirname, '../node_modules/.cache/precompre
 
 export type Encoding = 'br' | 'gz';
 
-function compress(bytes: Buffer, encoding: Encoding, text: boolean): Buffer {
-  if (encoding === 'gz') return gzipSync(bytes, { level: 9 });
+function settings(bytes: Buffer, text: boolean): Record<number, number> {
   const large = bytes.length > LARGE_BYTES;
-  const params = {
+  return {
     [constants.BROTLI_PARAM_QUALITY]: large ? 9 : constants.BROTLI_MAX_QUALITY,
     [constants.BROTLI_PARAM_LGWIN]: large ? 22 : constants.BROTLI_DEFAULT_WINDOW,
     [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
@@ -40,7 +40,11 @@ function compress(bytes: Buffer, encoding: Encoding, text: boolean): Buffer {
       ? constants.BROTLI_MODE_TEXT
       : constants.BROTLI_MODE_GENERIC,
   };
-  return brotliCompressSync(bytes, { params });
+}
+
+function compress(bytes: Buffer, encoding: Encoding, text: boolean): Buffer {
+  if (encoding === 'gz') return gzipSync(bytes, { level: 9 });
+  return brotliCompressSync(bytes, { params: settings(bytes, text) });
 }
 
 /** `bytes` compressed for `encoding`; copies of large files come from the cache once made. */
@@ -52,8 +56,12 @@ export function compressedCopy(
 ): Buffer {
   const text = TEXT.test(name);
   if (bytes.length < CACHED_BYTES) return compress(bytes, encoding, text);
-  const key = createHash('sha256').update(bytes).digest('hex');
-  const cached = join(cacheDir, `${key}.${text ? 'text' : 'binary'}.${encoding}`);
+  // By content and settings, so a change of either makes a new copy.
+  const key = createHash('sha256')
+    .update(JSON.stringify(encoding === 'gz' ? 'gzip 9' : settings(bytes, text)))
+    .update(bytes)
+    .digest('hex');
+  const cached = join(cacheDir, `${key}.${encoding}`);
   if (existsSync(cached)) return readFileSync(cached);
   const copy = compress(bytes, encoding, text);
   try {

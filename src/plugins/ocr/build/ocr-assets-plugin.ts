@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Connect, Plugin } from 'vite';
-import { packModel, SHIPPED_MODELS } from './pack-model';
+import { packModel, SHIPPED_MODELS } from './pack-model.ts';
 import type { Encoding } from '../../../../scripts/precompress';
 
 /** Folder under the app's base where the recogniser's files are served. */

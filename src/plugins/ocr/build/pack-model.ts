@@ -14,7 +14,7 @@ import {
   readVarint,
   WeightEncoding,
   type TensorEdit,
-} from '../recognizer/model-pack';
+} from '../recognizer/model-pack.ts';
 
 export interface PackOptions {
   /**
