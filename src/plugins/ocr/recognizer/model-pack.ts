@@ -44,7 +44,7 @@ export const ONNX_FLOAT = 1;
 /** The model file is not what this reader expects. */
 export class DamagedModelError extends Error {
   constructor(detail: string) {
-    super(`The recognition model file is damaged (${detail}); reload the page to fetch it again`);
+    super(`The recognition model file is damaged (${detail})`);
     this.name = 'DamagedModelError';
   }
 }
