@@ -7,7 +7,7 @@
 import { chromium } from 'playwright-core';
 import { createEngine } from '../src/plugins/ocr/recognizer/engine';
 import { fullSizePhotos } from '../e2e/ocr-fixture/photos';
-import { loadModels, peakRss, renderPhoto, wasmRuntime } from './ocr-support';
+import { loadShippedModels, peakRss, renderPhoto, wasmRuntime } from './ocr-support';
 
 const RUNS = Number(process.argv[2] ?? 3);
 const THREADS = Number(process.argv[3] ?? 8);
@@ -27,7 +27,7 @@ const times = new Map<string, number[]>();
 const peaks: string[] = [];
 let run = new Map<string, number>();
 let first = true;
-const engine = await createEngine(ort, loadModels(), {
+const engine = await createEngine(ort, loadShippedModels(), {
   onStep: (step, ms) => {
     run.set(step, (run.get(step) ?? 0) + ms);
     if (first && !step.includes(':')) peaks.push(`${step} ${mb(peakRss())}`);

@@ -12,7 +12,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { loadModels, renderPhoto } from './ocr-support';
+import { loadModels, loadShippedModels, renderPhoto } from './ocr-support';
 import { PaddleOcrService, type OrtModule } from 'paddleocr';
 import { createEngine, dictionaryCharacters } from '../src/plugins/ocr/recognizer/engine';
 import { toReadingLines, type TextBox } from '../src/plugins/ocr/result/reading-order';
@@ -136,7 +136,11 @@ const show = (x: number | undefined) => (x === undefined ? '    -' : x.toFixed(2
 async function main() {
   const ort = (await import('onnxruntime-node')) as unknown as OrtModule;
   const models = loadModels();
-  const ours = await createEngine(ort, models);
+  // Ours runs the models as the app ships them; OCR_MODELS=original runs it on the originals.
+  const ours = await createEngine(
+    ort,
+    process.env.OCR_MODELS === 'original' ? models : loadShippedModels(),
+  );
   const native = await PaddleOcrService.createInstance({
     ort,
     detection: { modelBuffer: models.detection, channelOrder: 'bgr' },

@@ -9,7 +9,7 @@ import { chromium } from 'playwright-core';
 import type { OrtModule } from 'paddleocr';
 import { createEngine, type Pixels } from '../src/plugins/ocr/recognizer/engine';
 import { fullSizePhotos } from '../e2e/ocr-fixture/photos';
-import { loadModels, peakRss, renderPhoto, wasmRuntime } from './ocr-support';
+import { loadModels, loadShippedModels, peakRss, renderPhoto, wasmRuntime } from './ocr-support';
 
 const RUNS = Number(process.argv[2] ?? 3);
 const THREADS = Number(process.argv[3] ?? 8);
@@ -24,11 +24,11 @@ for (const photo of fullSizePhotos()) {
 }
 await browser.close();
 
-async function measure(label: string, ort: OrtModule) {
+async function measure(label: string, ort: OrtModule, models: ReturnType<typeof loadModels>) {
   const before = peakRss();
   const steps = new Map<string, number[]>();
   let run = new Map<string, number>();
-  const engine = await createEngine(ort, loadModels(), {
+  const engine = await createEngine(ort, models, {
     onStep: (step, ms) => run.set(step, (run.get(step) ?? 0) + ms),
   });
   const totals: number[][] = pictures.map(() => []);
@@ -56,7 +56,8 @@ async function measure(label: string, ort: OrtModule) {
 
 const which = process.env.RUNTIME ?? 'both';
 if (which !== 'node') {
-  await measure('onnxruntime-web wasm', await wasmRuntime(THREADS));
+  // The models as the app ships them; native stays on the originals.
+  await measure('onnxruntime-web wasm', await wasmRuntime(THREADS), loadShippedModels());
 }
 if (which !== 'web') {
   const native = await import('onnxruntime-node');
@@ -67,5 +68,5 @@ if (which !== 'web') {
         native.InferenceSession.create(new Uint8Array(model), { intraOpNumThreads: THREADS }),
     },
   } as unknown as OrtModule;
-  await measure('onnxruntime-node', ortNode);
+  await measure('onnxruntime-node', ortNode, loadModels());
 }

@@ -5,12 +5,11 @@
 // native, the renderer's peak memory and what a first scan downloads.
 process.env.ONNXRUNTIME_NODE_INSTALL_CUDA = 'skip';
 
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { createEngine, type OcrEngine } from '../src/plugins/ocr/recognizer/engine';
@@ -87,12 +86,19 @@ async function main() {
       await renderPage.close();
 
       const page = await browser.newPage();
-      const downloads = new Map<string, number>();
-      page.on('response', (response) => {
-        void response
-          .body()
-          .then((body) => downloads.set(new URL(response.url()).pathname, body.length))
-          .catch(() => undefined);
+      // What went over the wire (compressed body and headers) and what it unpacked to.
+      const downloads = new Map<string, { sent: number; size: number; encoding: string }>();
+      page.on('requestfinished', (request) => {
+        void (async () => {
+          const response = await request.response();
+          const sizes = await request.sizes();
+          const body = await response?.body();
+          downloads.set(new URL(request.url()).pathname, {
+            sent: sizes.responseBodySize + sizes.responseHeadersSize,
+            size: body?.length ?? 0,
+            encoding: (await response?.allHeaders())?.['content-encoding'] ?? 'none',
+          });
+        })().catch(() => undefined);
       });
       await page.goto(`${base}/e2e/ocr-fixture/index.html`);
       await page.waitForSelector('body[data-ready]');
@@ -121,7 +127,8 @@ async function main() {
       const pixels = [];
       for (const png of pngs) pixels.push(await scanPixels(page, png));
 
-      // Native: the same engine code and the same pixels, on onnxruntime-node.
+      // Native: the same engine code and the same pixels, on onnxruntime-node, with the original
+      // models (the worker runs the packed ones it downloaded).
       const ortNative = await import('onnxruntime-node');
       // The same thread count as the browser's worker, for a like-for-like comparison.
       const ortNode = {
@@ -224,10 +231,15 @@ async function main() {
           `= ${(afterTap / laterScan).toFixed(2)}× a later scan (goal ≤ 1.3×); ` +
           `cold with no head start ${cold.toFixed(0)} ms = ${(cold / laterScan).toFixed(2)}×`,
       );
-      const total = firstScan.reduce((sum, [, size]) => sum + size, 0);
-      const gz = firstScan.reduce((sum, [path]) => sum + gzipped(outDir, path), 0);
-      console.log(`first scan downloads ${firstScan.length} files, ${mb(total)} (${mb(gz)} gzip):`);
-      for (const [path, size] of firstScan) console.log(`  ${path} ${mb(size)}`);
+      const sent = firstScan.reduce((sum, [, d]) => sum + d.sent, 0);
+      const size = firstScan.reduce((sum, [, d]) => sum + d.size, 0);
+      console.log(
+        `first scan downloads ${firstScan.length} files: ${mb(sent)} over the wire ` +
+          `for ${mb(size)} of files (goal ≤ 10 MB over the wire):`,
+      );
+      for (const [path, d] of firstScan) {
+        console.log(`  ${path} ${mb(d.sent)} sent (${d.encoding}) for ${mb(d.size)}`);
+      }
     } finally {
       await browser.close();
       server.httpServer.close();
@@ -321,16 +333,6 @@ function rendererMemory(): { rss: number; peak: number } {
     }
   }
   return best;
-}
-
-function gzipped(outDir: string, path: string): number {
-  const file = join(outDir, path);
-  try {
-    if (!statSync(file).isFile()) return 0;
-    return gzipSync(readFileSync(file), { level: 6 }).length;
-  } catch {
-    return 0;
-  }
 }
 
 await main();

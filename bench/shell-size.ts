@@ -60,10 +60,23 @@ async function firstVisit(base: string): Promise<Fetched[]> {
 /** The recogniser worker's own scripts as the browser would fetch them at a scan's start. */
 async function workerScripts(base: string, dir: string): Promise<Fetched[]> {
   const assets = await readdir(join(dir, 'assets'));
-  const paths = [
+  return sent(base, [
     ...assets.filter((name) => /^worker-.*\.js$/.test(name)).map((name) => `/assets/${name}`),
     '/ocr/ort-wasm-simd-threaded.mjs',
-  ];
+  ]);
+}
+
+/** The recogniser's models, dictionary and runtime wasm, as the worker fetches them. */
+async function recogniserFiles(base: string, dir: string): Promise<Fetched[]> {
+  const files = await readdir(join(dir, 'ocr'));
+  return sent(
+    base,
+    files.filter((name) => /\.(?:pack|onnx|wasm|txt)$/.test(name)).map((name) => `/ocr/${name}`),
+  );
+}
+
+/** Each path fetched with the browser's Accept-Encoding: the body's bytes as sent. */
+async function sent(base: string, paths: string[]): Promise<Fetched[]> {
   return Promise.all(
     paths.map(async (path) => {
       const response = await fetch(`${base}${path}`, {
@@ -107,6 +120,12 @@ async function measure(label: string, dir: string): Promise<void> {
       visit.filter((entry) => entry.bySw),
     );
     report('recogniser worker scripts at the first scan', await workerScripts(server.url, dir));
+    const files = await recogniserFiles(server.url, dir);
+    const total = (key: 'sent' | 'size') => files.reduce((n, entry) => n + entry[key], 0);
+    console.log(
+      `  recogniser models and runtime at the first scan: ${kb(total('sent'))} sent for ` +
+        `${kb(total('size'))}: ${files.map((f) => `${f.path} ${kb(f.sent)} (${f.encoding})`).join(', ')}`,
+    );
   } finally {
     await server.close();
   }

@@ -45,7 +45,7 @@ it(
     await showsText(page);
     expect(await deepText(page)).toContain('联系人');
     expect(await page.locator('[data-ocr-capture]').count()).toBe(0);
-    expect(ocrRequests.some((url) => url.endsWith('.onnx'))).toBe(true);
+    expect(ocrRequests.some((url) => url.endsWith('.pack'))).toBe(true);
   },
 );
 

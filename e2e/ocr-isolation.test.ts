@@ -21,7 +21,7 @@ describe.each(['build', 'dev'] as const)('served from the %s', (serve) => {
       '/e2e/ocr-fixture/index.html',
       '/ocr/ort-wasm-simd-threaded.wasm',
       '/ocr/ort-wasm-simd-threaded.mjs',
-      '/ocr/ch_PP-OCRv4_det_infer.onnx',
+      '/ocr/ch_PP-OCRv4_det_infer.pack',
     ]) {
       // Through the browser's request context: a keep-alive socket of the test process would
       // hold the server open after the tests.

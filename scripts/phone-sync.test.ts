@@ -24,7 +24,7 @@ describe.each(Object.entries(shells))('the %s shell', (_name, folder) => {
     const entry = /src="\/(assets\/index-[^"]+\.js)"/.exec(read('dist/index.html'))?.[1];
     expect(entry).toBeDefined();
     expect(read(`${folder}/public/${entry}`)).toBe(read(`dist/${entry}`));
-    expect(() => read(`${folder}/public/ocr/ch_PP-OCRv4_det_infer.onnx.gz`)).not.toThrow();
+    expect(() => read(`${folder}/public/ocr/ch_PP-OCRv4_det_infer.pack.br`)).not.toThrow();
   });
 
   it('names the app and lists the plugins the app uses', () => {

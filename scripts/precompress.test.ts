@@ -35,3 +35,24 @@ it('writes brotli and gzip copies of large text files only, keeping copies alrea
   expect(await readFile(join(dir, 'keys.txt.gz'), 'utf8')).toBe('made by another step');
   expect(existsSync(join(dir, 'keys.txt.br'))).toBe(true);
 });
+
+it('writes copies of the runtime wasm and packed models that unpack to the same bytes', async () => {
+  dir = await mkdtemp(join(tmpdir(), 'precompress-'));
+  // Bytes that compress somewhat, as weights do.
+  const model = Buffer.from(Array.from({ length: 260_000 }, (_, i) => (i * i * 7) & 0x3f));
+  await writeFile(join(dir, 'model.pack'), model);
+  await writeFile(join(dir, 'runtime.wasm'), model.subarray(0, 5000));
+
+  const cache = join(dir, 'cache');
+  writeCompressedCopies(dir, cache);
+  // A second build's copies come from the cache and are the same.
+  await rm(join(dir, 'model.pack.br'));
+  writeCompressedCopies(dir, cache);
+
+  for (const file of ['model.pack', 'runtime.wasm']) {
+    const original = await readFile(join(dir, file));
+    expect(gunzipSync(await readFile(join(dir, `${file}.gz`)))).toEqual(original);
+    expect(brotliDecompressSync(await readFile(join(dir, `${file}.br`)))).toEqual(original);
+  }
+  expect((await readFile(join(dir, 'model.pack.br'))).length).toBeLessThan(model.length);
+}, 60_000);

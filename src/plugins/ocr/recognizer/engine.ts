@@ -13,7 +13,7 @@ import { keepLine } from './confidence';
 import { splitAtGutters } from './gutters';
 import { fromStrip, mergeStrips, planStrips, stripPixels } from './tiles';
 
-/** Model files as the build ships them under "ocr/". */
+/** The original model files (the build ships them packed: `model-pack.ts`) and the dictionary. */
 export const MODEL_FILES = {
   detection: 'ch_PP-OCRv4_det_infer.onnx',
   recognition: 'ch_PP-OCRv4_rec_infer.onnx',

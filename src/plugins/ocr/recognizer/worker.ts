@@ -3,6 +3,7 @@
 import * as ort from 'onnxruntime-web/wasm';
 import type { OrtModule } from 'paddleocr';
 import { createEngine, MODEL_FILES, type OcrEngine } from './engine';
+import { PACKED_MODEL_FILES, unpackModel } from './model-pack';
 import type { WorkerReply, WorkerRequest } from './protocol';
 
 /** The part of the worker's global scope used here (the app's tsconfig has DOM types only). */
@@ -32,12 +33,17 @@ function loadEngine(assetsUrl: string): Promise<OcrEngine> {
     ort.env.wasm.numThreads = threads;
     ort.env.wasm.simd = true;
     ort.env.wasm.wasmPaths = assetsUrl;
-    // The runtime's wasm is fetched beside the models rather than after them.
+    // The runtime's wasm is fetched beside the models rather than after them; each model is
+    // rebuilt as soon as it arrives, and its packed bytes are dropped.
+    const model = (name: string) =>
+      fetchAsset(assetsUrl, name)
+        .then((r) => r.arrayBuffer())
+        .then(unpackModel);
     const [wasm, detection, recognition, direction, dictionary] = await Promise.all([
       fetchAsset(assetsUrl, RUNTIME_WASM).then((r) => r.arrayBuffer()),
-      fetchAsset(assetsUrl, MODEL_FILES.detection).then((r) => r.arrayBuffer()),
-      fetchAsset(assetsUrl, MODEL_FILES.recognition).then((r) => r.arrayBuffer()),
-      fetchAsset(assetsUrl, MODEL_FILES.direction).then((r) => r.arrayBuffer()),
+      model(PACKED_MODEL_FILES.detection),
+      model(PACKED_MODEL_FILES.recognition),
+      model(PACKED_MODEL_FILES.direction),
       fetchAsset(assetsUrl, MODEL_FILES.dictionary).then((r) => r.text()),
     ]);
     ort.env.wasm.wasmBinary = wasm;
