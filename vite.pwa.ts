@@ -17,9 +17,10 @@ function logoIcons(): ManifestOptions['icons'] {
 /**
  * The installable app: the service worker precaches the shell (HTML, JS, CSS, resources) so the
  * app starts offline after the first visit. The recogniser's models and runtime under /ocr/ are
- * too large to precache; they are cached when first loaded and served from the cache after.
+ * too large to precache; they are cached when first loaded and served from the cache after, in
+ * `ocrCache`.
  */
-export function pwaOptions(): Partial<VitePWAOptions> {
+export function pwaOptions(ocrCache: string): Partial<VitePWAOptions> {
   return {
     registerType: 'autoUpdate',
     injectRegister: 'script-defer',
@@ -54,7 +55,8 @@ export function pwaOptions(): Partial<VitePWAOptions> {
             (url.pathname.includes('/ocr/') || /\.(wasm|onnx|otf)$/.test(url.pathname)),
           handler: 'CacheFirst',
           options: {
-            cacheName: 'ocr-assets',
+            // Named after the build's /ocr/ files; the recogniser drops older caches.
+            cacheName: ocrCache,
             // The server adds "Vary: Origin"; with it the cached runtime script did not match
             // the runtime's module import offline, and scanning failed.
             matchOptions: { ignoreVary: true },

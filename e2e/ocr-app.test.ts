@@ -53,8 +53,19 @@ it('scans offline once the recogniser has been used', { timeout: 180_000 }, asyn
   const png = await renderDocument(chromium.browser);
   const page = await openHome();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  // What an earlier build's service worker kept of the recogniser's files.
+  await page.evaluate(async () => {
+    const old = await caches.open('ocr-assets');
+    await old.put('/ocr/ch_PP-OCRv4_rec_infer.onnx', new Response('earlier model'));
+  });
   await scanDocument(page, png);
   await showsText(page);
+  // This build's files are cached under a name of their own, and the earlier cache is gone.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('ocr-assets'))),
+    )
+    .toEqual([expect.stringMatching(/^ocr-assets-[0-9a-f]{12}$/)]);
 
   await context!.setOffline(true);
   await page.reload();

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Connect, Plugin } from 'vite';
@@ -23,6 +24,24 @@ const CONTENT_TYPES: Record<string, string> = {
 
 const contentType = (name: string) =>
   CONTENT_TYPES[name.split('.').pop() ?? ''] ?? 'application/octet-stream';
+
+/**
+ * A short hash of what the build ships under /ocr/ (the sources, how models are packed and
+ * rebuilt): the service worker's cache of these files is named after it, so files of an older
+ * build are neither served nor kept once a new one is in use.
+ */
+export function ocrAssetsVersion(root = process.cwd()): string {
+  const hash = createHash('sha256');
+  const sources = [
+    ...SHIPPED_MODELS.map((m) => join('node_modules', m.source)),
+    ...Object.values(COPIED).map((source) => join('node_modules', source)),
+    'src/plugins/ocr/build/pack-model.ts',
+    'src/plugins/ocr/recognizer/model-pack.ts',
+  ];
+  for (const source of sources) hash.update(readFileSync(resolve(root, source)));
+  hash.update(JSON.stringify(SHIPPED_MODELS));
+  return hash.digest('hex').slice(0, 12);
+}
 
 /**
  * The headers that make the page cross-origin isolated, so the recogniser can run on several

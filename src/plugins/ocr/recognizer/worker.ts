@@ -57,7 +57,21 @@ function loadEngine(assetsUrl: string): Promise<OcrEngine> {
   })();
   // A failed load is not kept, so the next scan tries again.
   engine.catch(() => (engine = undefined));
+  // Housekeeping only: a cache that cannot be dropped now is dropped at a later load.
+  engine.then(dropStaleCaches).catch(() => undefined);
   return engine;
+}
+
+/**
+ * Drops the service worker's caches of earlier builds' recogniser files (models of tens of MB
+ * that this build no longer asks for), once this build's have loaded.
+ */
+async function dropStaleCaches(): Promise<void> {
+  const current = typeof __OCR_CACHE__ === 'string' ? __OCR_CACHE__ : undefined;
+  if (!current || typeof caches === 'undefined') return;
+  for (const name of await caches.keys()) {
+    if (/^ocr-assets(-|$)/.test(name) && name !== current) await caches.delete(name);
+  }
 }
 
 let queue: Promise<void> = Promise.resolve();
