@@ -107,31 +107,40 @@ describe('startScan', () => {
     expect(writes).toEqual([]);
   });
 
-  it.each<[string, Partial<ScanServices>, TextBox[], string]>([
-    ['no text found', {}, [], FAILURE.noText],
-    ['an identity card with no field', {}, [box('hello', 0)], FAILURE.noText],
+  /** A write that leaves part of a file, then fails. */
+  const partialWrite =
+    (files: () => Map<string, string>, delay = 0) =>
+    async (path: string) => {
+      files().set(path, 'part of a jpeg');
+      await new Promise((r) => setTimeout(r, delay));
+      throw new Error('Disk full: /docs');
+    };
+  let current = new Map<string, string>();
+
+  // The picture stays where it was stored when only recognition failed: the app removes it.
+  it.each<[string, Partial<ScanServices>, TextBox[], string, number]>([
+    ['no text found', {}, [], FAILURE.noText, 1],
+    ['an identity card with no field', {}, [box('hello', 0)], FAILURE.noText, 1],
     [
       'a picture that does not decode',
       { preparePicture: () => Promise.reject(new Error('Could not decode the picture')) },
       [],
       'Could not decode the picture',
+      0,
     ],
-    [
-      'a write that fails',
-      { writeFile: () => Promise.reject(new Error('Disk full: /docs')) },
-      [],
-      'Disk full: /docs',
-    ],
+    ['a write that fails', { writeFile: partialWrite(() => current) }, [], 'Disk full: /docs', 0],
     [
       'an engine that fails',
       { recognize: () => Promise.reject(new Error('Could not load model (HTTP 404)')) },
       [],
       'Could not load model (HTTP 404)',
+      1,
     ],
   ])(
-    'reports one "scanOCRIng" then "scanOCRFail" for %s, leaving no picture',
-    async (title, overrides, boxes, why) => {
+    'reports one "scanOCRIng" then "scanOCRFail" for %s',
+    async (title, overrides, boxes, why, left) => {
       const { s, calls, picture, files } = services(overrides, boxes);
+      current = files;
       const scanType = title.startsWith('an identity') ? 'IDCard' : 'Documents';
       const { done } = await startScan({ ...OPTIONS, scanType }, s);
       picture.resolve(new Blob(['png']));
@@ -140,7 +149,7 @@ describe('startScan', () => {
         { name: 'scanOCRIng', args: {} },
         { name: 'scanOCRFail', args: { result: why } },
       ]);
-      expect(files.size).toBe(0);
+      expect(files.size).toBe(left);
     },
   );
 
@@ -192,28 +201,24 @@ describe('startScan', () => {
         }),
       },
     ],
-    [
-      'the write',
-      {
-        writeFile: async () => {
-          await new Promise((r) => setTimeout(r, 5));
-          throw new Error('Could not encode');
-        },
-      },
-    ],
+    ['the write', { writeFile: partialWrite(() => current, 5) }],
   ])('fails the scan when %s fails after recognition succeeded', async (_, overrides) => {
     const { s, calls, picture, files } = services(overrides, [box('text', 0)]);
+    current = files;
     const { done } = await startScan(OPTIONS, s);
     picture.resolve(new Blob(['png']));
     await done;
     expect(calls).toEqual([
       { name: 'scanOCRIng', args: {} },
-      { name: 'scanOCRFail', args: { result: 'Could not encode' } },
+      {
+        name: 'scanOCRFail',
+        args: { result: expect.stringMatching(/Could not encode|Disk full/) },
+      },
     ]);
     expect(files.size).toBe(0);
   });
 
-  it('removes the stored picture only after a write still under way when recognition fails', async () => {
+  it('reports a recognition failure only once the write under way has settled', async () => {
     const write = deferred<void>();
     const { s, calls, picture, events, files } = services({
       writeFile: async (path, data) => {
@@ -230,8 +235,8 @@ describe('startScan', () => {
     expect(calls).toEqual([]);
     write.resolve();
     await done;
-    expect(events).toEqual(['write', 'scanOCRIng', 'remove', 'scanOCRFail']);
-    expect(files.size).toBe(0);
+    expect(events).toEqual(['write', 'scanOCRIng', 'scanOCRFail']);
+    expect(files.get(OPTIONS.filePath)).toBe('jpeg');
   });
 
   it('fails and leaves no picture when the upright picture cannot be stored', async () => {

@@ -54,8 +54,8 @@ async function finishScan(
     if (!announced) services.notify('scanOCRIng', {});
     announced = true;
   };
-  // Set once a write has begun: a failed scan leaves no picture behind.
-  let stored: Promise<unknown> | undefined;
+  // The write under way or done, if any.
+  let stored: Promise<void> | undefined;
   try {
     const picture = await services.preparePicture(blob);
     // Recognition starts on the pixels at once; the JPEG is encoded and stored meanwhile.
@@ -83,11 +83,16 @@ async function finishScan(
   }
 
   async function fail(description: string): Promise<void> {
-    if (stored) {
-      // Only once no write is under way, or it could land after the removal.
-      await stored.catch(() => undefined);
-      await services.removeFile(options.filePath).catch(() => undefined);
-    }
+    // Nothing is reported before the write has settled: the app removes the plugin's picture
+    // on a failure, and a write landing after that would leave it behind.
+    const writeFailed = stored
+      ? await stored.then(
+          () => false,
+          () => true,
+        )
+      : false;
+    // A failed write may leave part of a file, or the first picture not turned upright.
+    if (writeFailed) await services.removeFile(options.filePath).catch(() => undefined);
     announce();
     services.notify('scanOCRFail', { result: description });
   }
