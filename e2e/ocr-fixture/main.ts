@@ -49,6 +49,7 @@ const api = {
         openScreen: async () => ({ picture: Promise.resolve(new Blob([new Uint8Array(bytes)])) }),
         preparePicture,
         writeFile: (path, data) => test.files.writeBytes(path, data),
+        removeFile: (path) => test.files.remove(path),
         recognize: (pixels) => bridge.recognize(pixels),
         turnPicture,
         notify: (name, args) => seen.push({ name, args }),

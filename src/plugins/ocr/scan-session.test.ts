@@ -26,16 +26,23 @@ function services(
   const picture = deferred<Blob | null>();
   const events: string[] = [];
   const stored: string[] = [];
+  const files = new Map<string, string>();
   const s: ScanServices = {
     openScreen: async () => ({ picture: picture.promise }),
     preparePicture: async () => ({
-      jpeg: new Blob(['jpeg']),
+      jpeg: Promise.resolve(new Blob(['jpeg'])),
       pixels: { width: 1, height: 1, data: new Uint8Array(4) },
     }),
     writeFile: async (path, data) => {
       events.push('write');
       writes.push(path);
-      stored.push(await data.text());
+      const text = await data.text();
+      stored.push(text);
+      files.set(path, text);
+    },
+    removeFile: async (path) => {
+      events.push('remove');
+      files.delete(path);
     },
     recognize: async () => {
       events.push('recognize');
@@ -48,7 +55,7 @@ function services(
     },
     ...overrides,
   };
-  return { s, calls, writes, picture, events, stored };
+  return { s, calls, writes, picture, events, stored, files };
 }
 
 const box = (text: string, y: number): TextBox => ({ text, x: 0, y, width: 100, height: 20 });
@@ -100,37 +107,156 @@ describe('startScan', () => {
     expect(writes).toEqual([]);
   });
 
-  it.each<[string, Partial<ScanServices>, TextBox[], string]>([
-    ['no text found', {}, [], FAILURE.noText],
-    ['an identity card with no field', {}, [box('hello', 0)], FAILURE.noText],
+  /** A write that leaves part of a file, then fails. */
+  const partialWrite =
+    (files: () => Map<string, string>, delay = 0) =>
+    async (path: string) => {
+      files().set(path, 'part of a jpeg');
+      await new Promise((r) => setTimeout(r, delay));
+      throw new Error('Disk full: /docs');
+    };
+  let current = new Map<string, string>();
+
+  // The picture stays where it was stored when only recognition failed: the app removes it.
+  it.each<[string, Partial<ScanServices>, TextBox[], string, number]>([
+    ['no text found', {}, [], FAILURE.noText, 1],
+    ['an identity card with no field', {}, [box('hello', 0)], FAILURE.noText, 1],
     [
       'a picture that does not decode',
       { preparePicture: () => Promise.reject(new Error('Could not decode the picture')) },
       [],
       'Could not decode the picture',
+      0,
     ],
-    [
-      'a write that fails',
-      { writeFile: () => Promise.reject(new Error('Disk full: /docs')) },
-      [],
-      'Disk full: /docs',
-    ],
+    ['a write that fails', { writeFile: partialWrite(() => current) }, [], 'Disk full: /docs', 0],
     [
       'an engine that fails',
       { recognize: () => Promise.reject(new Error('Could not load model (HTTP 404)')) },
       [],
       'Could not load model (HTTP 404)',
+      1,
     ],
-  ])('reports one "scanOCRIng" then "scanOCRFail" for %s', async (title, overrides, boxes, why) => {
-    const { s, calls, picture } = services(overrides, boxes);
-    const scanType = title.startsWith('an identity') ? 'IDCard' : 'Documents';
-    const { done } = await startScan({ ...OPTIONS, scanType }, s);
+  ])(
+    'reports one "scanOCRIng" then "scanOCRFail" for %s',
+    async (title, overrides, boxes, why, left) => {
+      const { s, calls, picture, files } = services(overrides, boxes);
+      current = files;
+      const scanType = title.startsWith('an identity') ? 'IDCard' : 'Documents';
+      const { done } = await startScan({ ...OPTIONS, scanType }, s);
+      picture.resolve(new Blob(['png']));
+      await done;
+      expect(calls).toEqual([
+        { name: 'scanOCRIng', args: {} },
+        { name: 'scanOCRFail', args: { result: why } },
+      ]);
+      expect(files.size).toBe(left);
+    },
+  );
+
+  it('starts recognition before the JPEG is encoded and stored', async () => {
+    const jpeg = deferred<Blob>();
+    const write = deferred<void>();
+    const recognized = deferred<void>();
+    const { s, calls, picture, events, files } = services(
+      {
+        preparePicture: async () => ({
+          jpeg: jpeg.promise,
+          pixels: { width: 1, height: 1, data: new Uint8Array(4) },
+        }),
+        writeFile: async (path, data) => {
+          events.push('write');
+          await write.promise;
+          files.set(path, await data.text());
+        },
+        recognize: async () => {
+          events.push('recognize');
+          recognized.resolve();
+          return { boxes: [box('text', 0)], quarterTurns: 0 };
+        },
+      },
+      [box('text', 0)],
+    );
+    const { done } = await startScan(OPTIONS, s);
+    picture.resolve(new Blob(['png']));
+    await recognized.promise;
+    expect(events).toEqual(['recognize']);
+    jpeg.resolve(new Blob(['jpeg']));
+    await new Promise((r) => setTimeout(r, 0));
+    // Recognition has answered; the outcome waits for the picture to be stored.
+    expect(events).toEqual(['recognize', 'write']);
+    expect(calls).toEqual([]);
+    write.resolve();
+    await done;
+    expect(calls.map((c) => c.name)).toEqual(['scanOCRIng', 'scanOCRSuccess']);
+    expect(files.get(OPTIONS.filePath)).toBe('jpeg');
+  });
+
+  it.each<[string, Partial<ScanServices>]>([
+    [
+      'the JPEG encoding',
+      {
+        preparePicture: async () => ({
+          jpeg: Promise.reject(new Error('Could not encode')),
+          pixels: { width: 1, height: 1, data: new Uint8Array(4) },
+        }),
+      },
+    ],
+    ['the write', { writeFile: partialWrite(() => current, 5) }],
+  ])('fails the scan when %s fails after recognition succeeded', async (_, overrides) => {
+    const { s, calls, picture, files } = services(overrides, [box('text', 0)]);
+    current = files;
+    const { done } = await startScan(OPTIONS, s);
     picture.resolve(new Blob(['png']));
     await done;
     expect(calls).toEqual([
       { name: 'scanOCRIng', args: {} },
-      { name: 'scanOCRFail', args: { result: why } },
+      {
+        name: 'scanOCRFail',
+        args: { result: expect.stringMatching(/Could not encode|Disk full/) },
+      },
     ]);
+    expect(files.size).toBe(0);
+  });
+
+  it('reports a recognition failure only once the write under way has settled', async () => {
+    const write = deferred<void>();
+    const { s, calls, picture, events, files } = services({
+      writeFile: async (path, data) => {
+        events.push('write');
+        const text = await data.text();
+        await write.promise;
+        files.set(path, text);
+      },
+      recognize: () => Promise.reject(new Error('The recogniser stopped')),
+    });
+    const { done } = await startScan(OPTIONS, s);
+    picture.resolve(new Blob(['png']));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toEqual([]);
+    write.resolve();
+    await done;
+    expect(events).toEqual(['write', 'scanOCRIng', 'scanOCRFail']);
+    expect(files.get(OPTIONS.filePath)).toBe('jpeg');
+  });
+
+  it('fails and leaves no picture when the upright picture cannot be stored', async () => {
+    let writes = 0;
+    const { s, calls, picture, files } = services(
+      {
+        writeFile: async (path, data) => {
+          writes++;
+          if (writes === 2) throw new Error('Disk full: /docs');
+          files.set(path, await data.text());
+        },
+      },
+      [box('text', 0)],
+      2,
+    );
+    const { done } = await startScan(OPTIONS, s);
+    picture.resolve(new Blob(['png']));
+    await done;
+    expect(calls.map((c) => c.name)).toEqual(['scanOCRIng', 'scanOCRFail']);
+    expect(files.size).toBe(0);
   });
 
   it('shapes identity card fields', async () => {

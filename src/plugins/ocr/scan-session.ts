@@ -15,6 +15,8 @@ export interface ScanServices {
   openScreen(): Promise<OpenScreen>;
   preparePicture(blob: Blob): Promise<PreparedPicture>;
   writeFile(path: string, data: Blob): Promise<void>;
+  /** Removes a file; a missing file is success. */
+  removeFile(path: string): Promise<void>;
   /** Boxes in the upright picture, and the turns that make the picture upright. */
   recognize(pixels: Pixels): Promise<{ boxes: TextBox[]; quarterTurns: QuarterTurns }>;
   /** The JPEG turned clockwise by quarter turns. */
@@ -52,28 +54,47 @@ async function finishScan(
     if (!announced) services.notify('scanOCRIng', {});
     announced = true;
   };
+  // The write under way or done, if any.
+  let stored: Promise<void> | undefined;
   try {
     const picture = await services.preparePicture(blob);
-    // Recognition runs while the picture is stored.
+    // Recognition starts on the pixels at once; the JPEG is encoded and stored meanwhile.
     const recognition = services.recognize(picture.pixels);
     recognition.catch(() => undefined);
-    await services.writeFile(options.filePath, picture.jpeg);
+    const jpeg = await picture.jpeg;
+    stored = services.writeFile(options.filePath, jpeg);
+    await stored;
     announce();
     const { boxes, quarterTurns } = await recognition;
     if (quarterTurns !== 0) {
       // Stored upright, so that every page shows it the way it reads.
-      const upright = await services.turnPicture(picture.jpeg, quarterTurns);
-      await services.writeFile(options.filePath, upright);
+      const upright = await services.turnPicture(jpeg, quarterTurns);
+      stored = services.writeFile(options.filePath, upright);
+      await stored;
     }
     const result = shapePage(options.scanType, boxes);
     if (boxes.length === 0 || isEmptyResult(result)) {
-      services.notify('scanOCRFail', { result: FAILURE.noText });
+      await fail(FAILURE.noText);
       return;
     }
     services.notify('scanOCRSuccess', { filePath: options.filePath, result });
   } catch (error) {
+    await fail(describe(error));
+  }
+
+  async function fail(description: string): Promise<void> {
+    // Nothing is reported before the write has settled: the app removes the plugin's picture
+    // on a failure, and a write landing after that would leave it behind.
+    const writeFailed = stored
+      ? await stored.then(
+          () => false,
+          () => true,
+        )
+      : false;
+    // A failed write may leave part of a file, or the first picture not turned upright.
+    if (writeFailed) await services.removeFile(options.filePath).catch(() => undefined);
     announce();
-    services.notify('scanOCRFail', { result: describe(error) });
+    services.notify('scanOCRFail', { result: description });
   }
 }
 

@@ -58,6 +58,7 @@ export class OcrWeb extends WebPlugin implements Pick<OcrPlugin, 'scanOCR'> {
       },
       preparePicture,
       writeFile: (path, data) => platform().files.writeBytes(path, data),
+      removeFile: (path) => platform().files.remove(path),
       recognize: (pixels) => recognizer().recognize(pixels),
       turnPicture,
       notify: (name, args) => this.notifyListeners(name, args),

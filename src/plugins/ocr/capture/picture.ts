@@ -4,15 +4,21 @@ import type { Pixels } from '../recognizer/engine';
 export const MAX_PICTURE_SIDE = 2400;
 
 export interface PreparedPicture {
-  /** The upright picture as JPEG, as stored for the app. */
-  jpeg: Blob;
-  /** The same picture's RGBA pixels for the recogniser. */
+  /** The upright picture's RGBA pixels for the recogniser. */
   pixels: Pixels;
+  /**
+   * The same picture as JPEG, as stored for the app. Encoding starts with the pixels and runs
+   * while the recogniser reads them, so nothing waits for it before recognition.
+   */
+  jpeg: Promise<Blob>;
 }
+
+/** JPEG quality of the stored picture. */
+export const JPEG_QUALITY = 0.92;
 
 /**
  * Decodes a photo or chosen file upright (EXIF orientation applied), caps its longest side and
- * encodes it as JPEG. Rejects with one clear message when the file is not a picture.
+ * starts its JPEG encoding. Rejects with one clear message when the file is not a picture.
  */
 export async function preparePicture(
   blob: Blob,
@@ -24,11 +30,13 @@ export async function preparePicture(
   } catch {
     throw new Error('Could not decode the picture');
   }
+  let canvas: OffscreenCanvas;
+  let data: Uint8ClampedArray;
   try {
     const scale = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height));
     const width = Math.max(1, Math.round(bitmap.width * scale));
     const height = Math.max(1, Math.round(bitmap.height * scale));
-    const canvas = new OffscreenCanvas(width, height);
+    canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d');
     if (!context) throw new Error('Could not draw the picture');
     // JPEG has no transparency: put transparent pictures on white, as paper is.
@@ -36,10 +44,12 @@ export async function preparePicture(
     context.fillRect(0, 0, width, height);
     context.imageSmoothingQuality = 'high';
     context.drawImage(bitmap, 0, 0, width, height);
-    const { data } = context.getImageData(0, 0, width, height);
-    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
-    return { jpeg, pixels: { width, height, data } };
+    data = context.getImageData(0, 0, width, height).data;
   } finally {
     bitmap.close();
   }
+  const jpeg = canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
+  // The caller may fail before it reads the JPEG; that is not an unhandled rejection.
+  jpeg.catch(() => undefined);
+  return { pixels: { width: canvas.width, height: canvas.height, data }, jpeg };
 }

@@ -34,6 +34,12 @@ describe('decodeCtc', () => {
       { char: 'b', start: 4, end: 5, score: expect.closeTo(0.9) },
     ]);
   });
+
+  it('takes the most likely class where none is over a half', () => {
+    // blank 0.3, a 0.25, b 0.45; then blank 0.35, a 0.4, b 0.25
+    const scores = new Float32Array([0.3, 0.25, 0.45, 0.35, 0.4, 0.25]);
+    expect(decodeCtc(scores, 2, 3, ['a', 'b']).map((c) => c.char)).toEqual(['b', 'a']);
+  });
 });
 
 describe('textWithSpaces', () => {

@@ -8,8 +8,8 @@ export interface DecodedCharacter {
 }
 
 /**
- * Greedy CTC decoding of one line's [frames × classes] scores: repeated classes collapse,
- * the blank (class 0) separates. Keeps where each character sat.
+ * Greedy CTC decoding of one line's [frames × classes] probabilities (a softmax per frame):
+ * repeated classes collapse, the blank (class 0) separates. Keeps where each character sat.
  */
 export function decodeCtc(
   scores: Float32Array,
@@ -28,6 +28,9 @@ export function decodeCtc(
       if (s > bestScore) {
         bestScore = s;
         best = c;
+        // The scores are a softmax: one over a half is the largest. Most frames are blanks
+        // (class 0) read that surely, so most frames stop at the first class.
+        if (s > 0.5) break;
       }
     }
     if (best === last && best !== 0) {

@@ -315,26 +315,28 @@ export async function createEngine(
       );
       const [, frames, classes] = output.dims;
       const scores = output.data as Float32Array;
-      batch.forEach((line, k) => {
-        const own = input.subarray(k * size, (k + 1) * size);
-        // Only the frames over the line's own columns: the padding reads as nothing.
-        const ownFrames = Math.min(frames, Math.ceil((contents[line] / width) * frames) + 1);
-        const characters = decodeCtc(
-          scores.subarray(k * frames * classes, (k * frames + ownFrames) * classes),
-          ownFrames,
-          classes,
-          dictionary,
-        );
-        out[line] = {
-          characters,
-          confidence: meanScore(characters),
-          ink: {
-            blank: blankColumns(own, REC_HEIGHT, width, contents[line]),
-            frameWidth: width / frames,
-            height: REC_HEIGHT,
-          },
-        };
-      });
+      await timed('read: decode', () =>
+        batch.forEach((line, k) => {
+          const own = input.subarray(k * size, (k + 1) * size);
+          // Only the frames over the line's own columns: the padding reads as nothing.
+          const ownFrames = Math.min(frames, Math.ceil((contents[line] / width) * frames) + 1);
+          const characters = decodeCtc(
+            scores.subarray(k * frames * classes, (k * frames + ownFrames) * classes),
+            ownFrames,
+            classes,
+            dictionary,
+          );
+          out[line] = {
+            characters,
+            confidence: meanScore(characters),
+            ink: {
+              blank: blankColumns(own, REC_HEIGHT, width, contents[line]),
+              frameWidth: width / frames,
+              height: REC_HEIGHT,
+            },
+          };
+        }),
+      );
       from = to;
     }
     return out;

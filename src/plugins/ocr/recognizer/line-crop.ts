@@ -101,10 +101,12 @@ export function blankColumns(
       grey[row * contentWidth + col] = (input[at] + input[at + plane] + input[at + 2 * plane]) / 3;
     }
   }
-  const sorted = Float32Array.from(grey).sort();
-  const low = sorted[Math.floor(sorted.length * 0.05)];
-  const high = sorted[Math.floor(sorted.length * 0.95)];
-  const paper = sorted[Math.floor(sorted.length / 2)];
+  const n = grey.length;
+  const [low, high, paper] = valuesAtRanks(grey, [
+    Math.floor(n * 0.05),
+    Math.floor(n * 0.95),
+    Math.floor(n / 2),
+  ]);
   const threshold = (low + high) / 2;
   const darkInk = paper > threshold;
   const blank = new Uint8Array(contentWidth);
@@ -120,4 +122,43 @@ export function blankColumns(
     blank[col] = ink === 0 ? 1 : 0;
   }
   return blank;
+}
+
+const BINS = 1024;
+
+/**
+ * The values that would stand at `ranks` in `values` sorted ascending (values in -1…1, as
+ * `cropLine` gives them): counted into bins first, so that only the few values in the ranks'
+ * bins are sorted instead of the whole line (a line's crop has tens of thousands of values).
+ */
+export function valuesAtRanks(values: Float32Array, ranks: readonly number[]): number[] {
+  const bins = new Uint16Array(values.length);
+  const counts = new Uint32Array(BINS);
+  for (let i = 0; i < values.length; i++) {
+    const b = Math.min(BINS - 1, Math.max(0, Math.floor((values[i] + 1) * (BINS / 2))));
+    bins[i] = b;
+    counts[b]++;
+  }
+  // For each rank: its bin and its place among that bin's values.
+  const targets = ranks.map((rank) => {
+    let b = 0;
+    let before = 0;
+    while (b < BINS - 1 && before + counts[b] <= rank) before += counts[b++];
+    return { bin: b, at: rank - before };
+  });
+  const wanted = new Int32Array(BINS).fill(-1);
+  const members: Float32Array[] = [];
+  const filled: number[] = [];
+  for (const t of targets) {
+    if (wanted[t.bin] >= 0) continue;
+    wanted[t.bin] = members.length;
+    members.push(new Float32Array(counts[t.bin]));
+    filled.push(0);
+  }
+  for (let i = 0; i < values.length; i++) {
+    const slot = wanted[bins[i]];
+    if (slot >= 0) members[slot][filled[slot]++] = values[i];
+  }
+  for (const m of members) m.sort();
+  return targets.map((t) => members[wanted[t.bin]][t.at]);
 }
