@@ -215,7 +215,12 @@ async function main() {
         `all pictures: Chromium / node ${(sum(browserTimes) / sum(nodeTimes)).toFixed(2)}× ` +
           `(worst single picture ${worst.toFixed(2)}×; goal ≤ 1.0×)`,
       );
-      console.log(`recognition worker memory after the runs (its peak): ${mb(workerBytes)}`);
+      // Chromium attributes nothing to the worker when the page's own scope is all it breaks down.
+      console.log(
+        workerBytes > 0
+          ? `recognition worker memory after the runs (its peak): ${mb(workerBytes)}`
+          : 'recognition worker memory: not broken down by this browser (see the renderer peak)',
+      );
       console.log(
         `renderer peak RSS: ${mb(rssAfter.peak)} (before the first scan ${mb(rssBefore.rss)}; ` +
           `growth by the worker and models ≈ ${mb(rssAfter.peak - rssBefore.rss)})`,
