@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Point } from '../result/reading-order';
+import { rect } from '../../../test-support/quads';
 import { splitAtGutters } from './gutters';
-
-type Quad = [Point, Point, Point, Point];
-const rect = (x: number, y: number, w: number, h: number): Quad => [
-  { x, y },
-  { x: x + w, y },
-  { x: x + w, y: y + h },
-  { x, y: y + h },
-];
 
 /** White paper with dark "characters" (8 px wide, 2 px apart) along the given rows and spans. */
 function page(rows: { y: number; spans: [number, number][] }[], width = 800, height = 600) {

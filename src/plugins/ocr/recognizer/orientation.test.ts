@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Point } from '../result/reading-order';
+import { rect, type Quad } from '../../../test-support/quads';
 import { runsSideways, secondPassSide, turnPoint, turnQuad } from './engine';
-
-type Quad = [Point, Point, Point, Point];
-const rect = (x: number, y: number, w: number, h: number): Quad => [
-  { x, y },
-  { x: x + w, y },
-  { x: x + w, y: y + h },
-  { x, y: y + h },
-];
 
 describe('orientation from box shapes', () => {
   it.each<[string, Quad[], boolean]>([

@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Point } from '../result/reading-order';
+import { rect, type Quad } from '../../../test-support/quads';
 import { fromStrip, mergeStrips, planStrips, stripPixels, type Strip } from './tiles';
-
-type Quad = [Point, Point, Point, Point];
-const rect = (x: number, y: number, w: number, h: number): Quad => [
-  { x, y },
-  { x: x + w, y },
-  { x: x + w, y: y + h },
-  { x, y: y + h },
-];
 
 /**
  * What a detector finds in a strip: every box that reaches into it, cut at the strip's edges
