@@ -3,6 +3,10 @@
 // recogniser model alone in onnxruntime-web's wasm build in Node, same threads, plus how often
 // the two agree on each time step's best character.
 //   npx tsx bench/ocr-int8.ts [runs] [threads] [which: 1x1 | all]
+// LINES_CACHE=<file> keeps the captured lines between runs; TIMED=n times every n-th batch.
+// Measured (TIMED=4: 114 of 454 runs, 163 of 592 lines; 8 threads; median of 3; shared machine):
+//   1x1 (18 QLinearConv): 1.20×, 1.24×, 1.33× the fp32 speed in three runs; 99.1 % of steps
+//   alike, 150 of 163 lines read the same. all (32): 0.99×, 97.8 % of steps alike.
 process.env.ONNXRUNTIME_NODE_INSTALL_CUDA = 'skip';
 
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -76,8 +80,8 @@ else {
 // TIMED=n times every n-th batch only (calibration still sees them all).
 const every = Number(process.env.TIMED ?? 1);
 const timed = batches.filter((_, i) => i % every === 0);
-const lines = batches.reduce((n, b) => n + b.dims[0], 0);
-console.log(`${batches.length} recogniser runs, ${lines} lines`);
+const total = batches.reduce((n, b) => n + b.dims[0], 0);
+console.log(`${batches.length} recogniser runs, ${total} lines; ${timed.length} runs timed`);
 
 // Calibration: min/max of every quantised tensor over all the lines, on the fp32 model.
 const nodes = graphNodes(fp32);
@@ -155,14 +159,34 @@ const quantised = await outputs(int8);
 const { classes } = reference;
 let steps = 0;
 let same = 0;
+let lines = 0;
+let linesSame = 0;
+// Greedy CTC reading of each line (index 0 is the blank), compared as character sequences.
+const reading = (v: Float32Array, from: number, to: number) => {
+  const out: number[] = [];
+  let last = 0;
+  for (let at = from; at < to; at += classes) {
+    const k = argmax(v, at, classes);
+    if (k !== 0 && k !== last) out.push(k);
+    last = k;
+  }
+  return out.join(',');
+};
 reference.results.forEach((r, i) => {
   const q = quantised.results[i];
   for (let at = 0; at < r.length; at += classes) {
     steps++;
     if (argmax(r, at, classes) === argmax(q, at, classes)) same++;
   }
+  const count = timed[i].dims[0];
+  const per = r.length / count;
+  for (let l = 0; l < count; l++) {
+    lines++;
+    if (reading(r, l * per, (l + 1) * per) === reading(q, l * per, (l + 1) * per)) linesSame++;
+  }
 });
 console.log(`onnxruntime-web wasm, ${THREADS} threads, median of ${RUNS} rounds of all lines`);
 console.log(`  fp32 ${reference.ms.toFixed(0)} ms, int8 ${quantised.ms.toFixed(0)} ms`);
 console.log(`  speed-up ${(reference.ms / quantised.ms).toFixed(2)}×`);
 console.log(`  best character agrees on ${((100 * same) / steps).toFixed(2)}% of ${steps} steps`);
+console.log(`  lines read the same: ${linesSame} of ${lines}`);
