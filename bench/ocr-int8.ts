@@ -4,9 +4,9 @@
 // the two agree on each time step's best character.
 //   npx tsx bench/ocr-int8.ts [runs] [threads] [which: 1x1 | all]
 // LINES_CACHE=<file> keeps the captured lines between runs; TIMED=n times every n-th batch.
-// Measured (TIMED=4: 114 of 454 runs, 163 of 592 lines; 8 threads; median of 3; shared machine):
-//   1x1 (18 QLinearConv): 1.20×, 1.24×, 1.33× the fp32 speed in three runs; 99.1 % of steps
-//   alike, 150 of 163 lines read the same. all (32): 0.99×, 97.8 % of steps alike.
+// Measured (8 threads, shared machine; TIMED=4: 114 of 454 runs, 163 of 592 lines, median of 3):
+//   1x1 (18 QLinearConv): 1.33× and 1.20× the fp32 speed (1.24× with TIMED=8, median of 2);
+//   99.1 % of steps alike, 150 of 163 lines read the same. all (32, TIMED=8): 0.99×, 97.8 %.
 process.env.ONNXRUNTIME_NODE_INSTALL_CUDA = 'skip';
 
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
