@@ -1,0 +1,193 @@
+// The recognition model with its convolutions in int8 (QDQ, fused by the runtime into
+// QLinearConv) against the fp32 model, on the real lines of the full-size pictures: the
+// recogniser model alone in onnxruntime-web's wasm build in Node, same threads, plus how often
+// the two agree on each time step's best character.
+//   npx tsx bench/ocr-int8.ts [runs] [threads] [which: 1x1 | all]
+// LINES_CACHE=<file> keeps the captured lines between runs; TIMED=n times every n-th batch.
+// Measured (8 threads, shared machine; TIMED=4: 114 of 454 runs, 163 of 592 lines, median of 3):
+//   1x1 (18 QLinearConv): 1.33× and 1.20× the fp32 speed (1.24× with TIMED=8, median of 2);
+//   99.1 % of steps alike, 150 of 163 lines read the same. all (32, TIMED=8): 0.99×, 97.8 %.
+//   1x1 on 1 thread (TIMED=4, median of 3): fp32 39.9 s, int8 21.8 s, 1.83×.
+process.env.ONNXRUNTIME_NODE_INSTALL_CUDA = 'skip';
+
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deserialize, serialize } from 'node:v8';
+import { chromium } from 'playwright-core';
+import type { OrtModule } from 'paddleocr';
+import { createEngine } from '../src/plugins/ocr/recognizer/engine';
+import {
+  calibrationModel,
+  graphNodes,
+  quantizableConvs,
+  quantizeConvs,
+  type Range,
+} from '../src/plugins/ocr/build/quantize-model';
+import { fullSizePhotos, photos } from '../e2e/ocr-fixture/photos';
+import { loadModels, renderPhoto, wasmRuntime } from './ocr-support';
+
+const RUNS = Number(process.argv[2] ?? 3);
+const THREADS = Number(process.argv[3] ?? 8);
+const WHICH = process.argv[4] ?? '1x1';
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const native = await import('onnxruntime-node');
+const models = loadModels();
+const fp32 = new Uint8Array(models.recognition);
+
+// The recogniser's real inputs: every line batch the engine feeds it on the pictures.
+interface Batch {
+  data: Float32Array;
+  dims: number[];
+}
+const batches: Batch[] = [];
+const capturing = {
+  Tensor: native.Tensor,
+  InferenceSession: {
+    create: async (model: ArrayBuffer) => {
+      const session = await native.InferenceSession.create(new Uint8Array(model), {
+        intraOpNumThreads: THREADS,
+      });
+      if (model !== models.recognition) return session;
+      return new Proxy(session, {
+        get(target, key) {
+          if (key !== 'run') return Reflect.get(target, key, target);
+          return (feeds: Record<string, { data: Float32Array; dims: number[] }>) => {
+            const input = Object.values(feeds)[0];
+            batches.push({ data: input.data.slice(), dims: [...input.dims] });
+            return target.run(feeds as never);
+          };
+        },
+      });
+    },
+  },
+} as unknown as OrtModule;
+
+// Rendering and recognising the pictures takes minutes; LINES_CACHE keeps the lines in a file.
+const cache = process.env.LINES_CACHE;
+if (cache && existsSync(cache)) batches.push(...(deserialize(readFileSync(cache)) as Batch[]));
+else {
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+  const page = await browser.newPage();
+  const engine = await createEngine(capturing, models);
+  for (const photo of [...fullSizePhotos(), ...photos()]) {
+    await engine.recognize((await renderPhoto(page, photo)).pixels);
+  }
+  await engine.release();
+  await browser.close();
+  if (cache) writeFileSync(cache, serialize(batches));
+}
+// TIMED=n times every n-th batch only (calibration still sees them all).
+const every = Number(process.env.TIMED ?? 1);
+const timed = batches.filter((_, i) => i % every === 0);
+const total = batches.reduce((n, b) => n + b.dims[0], 0);
+console.log(`${batches.length} recogniser runs, ${total} lines; ${timed.length} runs timed`);
+
+// Calibration: min/max of every quantised tensor over all the lines, on the fp32 model.
+const nodes = graphNodes(fp32);
+const convs = quantizableConvs(nodes, (conv, dims) => {
+  if (WHICH === 'all') return true;
+  return dims[2] === 1 && dims[3] === 1 && (conv.ints.get('group')?.[0] ?? 1n) === 1n;
+});
+const names = [...new Set(convs.flatMap((c) => [c.inputs[0], c.outputs[0]]))];
+console.log(`${convs.length} convolutions in int8 (${WHICH})`);
+const calibration = await native.InferenceSession.create(calibrationModel(fp32, names), {
+  intraOpNumThreads: THREADS,
+});
+const ranges = new Map<string, Range>();
+for (const batch of batches) {
+  const out = await calibration.run({
+    [calibration.inputNames[0]]: new native.Tensor('float32', batch.data, batch.dims),
+  });
+  for (const name of names) {
+    const values = out[name].data as Float32Array;
+    let { min, max } = ranges.get(name) ?? { min: Infinity, max: -Infinity };
+    for (const v of values) {
+      if (v < min) min = v;
+      if (v > max) max = v;
+    }
+    ranges.set(name, { min, max });
+  }
+}
+await calibration.release();
+const int8 = quantizeConvs(fp32, convs, ranges);
+
+// The kernels the runtime really runs: the graph after its optimisations, by operator.
+const optimised = join(tmpdir(), `ocr-int8-${process.pid}.onnx`);
+await (await native.InferenceSession.create(int8, { optimizedModelFilePath: optimised })).release();
+const kernels = new Map<string, number>();
+for (const node of graphNodes(new Uint8Array(readFileSync(optimised)))) {
+  kernels.set(node.op, (kernels.get(node.op) ?? 0) + 1);
+}
+rmSync(optimised);
+const listed = [...kernels].filter(([op]) => /Conv|Quant|QLinear|MatMul|Gemm/.test(op));
+console.log(`  optimised int8 graph: ${listed.map(([op, n]) => `${op} ${n}`).join(', ')}`);
+
+await wasmRuntime(THREADS);
+const web = await import('onnxruntime-web');
+async function session(model: Uint8Array) {
+  return web.InferenceSession.create(model.slice());
+}
+
+// Time steps where the two agree on the best character, and the time per round of all lines.
+async function outputs(model: Uint8Array) {
+  const s = await session(model);
+  const times: number[] = [];
+  let results: Float32Array[] = [];
+  let classes = 0;
+  for (let i = 0; i <= RUNS; i++) {
+    results = [];
+    const started = performance.now();
+    for (const b of timed) {
+      const out = await s.run({ [s.inputNames[0]]: new web.Tensor('float32', b.data, b.dims) });
+      const o = out[s.outputNames[0]];
+      classes = o.dims[o.dims.length - 1];
+      results.push(o.data as Float32Array);
+    }
+    if (i > 0) times.push(performance.now() - started);
+  }
+  await s.release();
+  return { ms: median(times), results, classes };
+}
+const argmax = (v: Float32Array, at: number, n: number) => {
+  let best = 0;
+  for (let k = 1; k < n; k++) if (v[at + k] > v[at + best]) best = k;
+  return best;
+};
+const reference = await outputs(fp32);
+const quantised = await outputs(int8);
+const { classes } = reference;
+let steps = 0;
+let same = 0;
+let lines = 0;
+let linesSame = 0;
+// Greedy CTC reading of each line (index 0 is the blank), compared as character sequences.
+const reading = (v: Float32Array, from: number, to: number) => {
+  const out: number[] = [];
+  let last = 0;
+  for (let at = from; at < to; at += classes) {
+    const k = argmax(v, at, classes);
+    if (k !== 0 && k !== last) out.push(k);
+    last = k;
+  }
+  return out.join(',');
+};
+reference.results.forEach((r, i) => {
+  const q = quantised.results[i];
+  for (let at = 0; at < r.length; at += classes) {
+    steps++;
+    if (argmax(r, at, classes) === argmax(q, at, classes)) same++;
+  }
+  const count = timed[i].dims[0];
+  const per = r.length / count;
+  for (let l = 0; l < count; l++) {
+    lines++;
+    if (reading(r, l * per, (l + 1) * per) === reading(q, l * per, (l + 1) * per)) linesSame++;
+  }
+});
+console.log(`onnxruntime-web wasm, ${THREADS} threads, median of ${RUNS} rounds of all lines`);
+console.log(`  fp32 ${reference.ms.toFixed(0)} ms, int8 ${quantised.ms.toFixed(0)} ms`);
+console.log(`  speed-up ${(reference.ms / quantised.ms).toFixed(2)}×`);
+console.log(`  best character agrees on ${((100 * same) / steps).toFixed(2)}% of ${steps} steps`);
+console.log(`  lines read the same: ${linesSame} of ${lines}`);
