@@ -7,7 +7,8 @@
 // Measured (8 threads, shared machine; TIMED=4: 114 of 454 runs, 163 of 592 lines, median of 3):
 //   1x1 (18 QLinearConv): 1.33× and 1.20× the fp32 speed (1.24× with TIMED=8, median of 2);
 //   99.1 % of steps alike, 150 of 163 lines read the same. all (32, TIMED=8): 0.99×, 97.8 %.
-//   1x1 on 1 thread (TIMED=4, median of 3): fp32 39.9 s, int8 21.8 s, 1.83×.
+//   1x1, TIMED=4, median of 3: 1 thread fp32 39.9 s, int8 21.8 s, 1.83×; 4 threads 16.2 s,
+//   10.2 s, 1.60×; 8 threads 11.6 s, 9.6 s, 1.20×.
 process.env.ONNXRUNTIME_NODE_INSTALL_CUDA = 'skip';
 
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
