@@ -1,4 +1,5 @@
 // Quality figures for recognised text against what is printed.
+import { editDistance } from '../../src/plugins/ocr/result/edit-distance';
 
 const chars = (text: string) => [...text.replace(/\s+/g, '')];
 
@@ -6,19 +7,7 @@ const chars = (text: string) => [...text.replace(/\s+/g, '')];
 export function characterErrorRate(reference: string, recognised: string): number {
   const a = chars(reference);
   const b = chars(recognised);
-  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= a.length; i++) {
-    const current = [i];
-    for (let j = 1; j <= b.length; j++) {
-      current[j] = Math.min(
-        previous[j] + 1,
-        current[j - 1] + 1,
-        previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1),
-      );
-    }
-    previous = current;
-  }
-  return a.length === 0 ? (b.length === 0 ? 0 : 1) : previous[b.length] / a.length;
+  return a.length === 0 ? (b.length === 0 ? 0 : 1) : editDistance(a, b) / a.length;
 }
 
 function countAll(items: readonly string[]): Map<string, number> {

@@ -1,5 +1,6 @@
 import { asDigits } from './digits';
 import { corners, pageSkew, type TextBox } from './reading-order';
+import { editDistance } from './edit-distance';
 
 /** Where text sits on a card, in the picture's deskewed coordinates. */
 interface CardSpan {
@@ -258,23 +259,6 @@ export function idFrontPieces(all: readonly CardPiece[]): CardPiece[] {
   return front.filter((p) => inRegion(p, { left, right, top, bottom }));
 }
 
-/** Edit distance of two short strings. */
-function distance(a: string, b: string): number {
-  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= a.length; i++) {
-    const current = [i];
-    for (let j = 1; j <= b.length; j++) {
-      current[j] = Math.min(
-        previous[j] + 1,
-        current[j - 1] + 1,
-        previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1),
-      );
-    }
-    previous = current;
-  }
-  return previous[b.length];
-}
-
 /**
  * The name of `names` a misread `text` stands for: itself, its look-alike characters mended,
  * or the one name at the smallest edit distance (one character in two or three, two in four);
@@ -293,7 +277,7 @@ export function nearestName(
   let bestDistance = Infinity;
   let tie = false;
   for (const name of names) {
-    const d = distance(mended, name);
+    const d = editDistance(mended, name);
     if (d < bestDistance) {
       best = name;
       bestDistance = d;
