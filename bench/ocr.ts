@@ -6,12 +6,12 @@
 process.env.ONNXRUNTIME_NODE_INSTALL_CUDA = 'skip';
 
 import { readdirSync, readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
+import { preview } from 'vite';
+import { buildApp } from '../e2e/support/build-app.ts';
 import { createEngine, type OcrEngine } from '../src/plugins/ocr/recognizer/engine';
 import { loadModels } from './ocr-support';
 import type { OrtModule } from 'paddleocr';
@@ -44,18 +44,11 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 async function main() {
-  const outDir = await mkdtemp(join(tmpdir(), 'ocr-bench-'));
+  const outDir = await buildApp('ocr-bench-', {
+    input: join(root, 'e2e/ocr-fixture/index.html'),
+    logLevel: 'error',
+  });
   try {
-    await build({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'error',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        rollupOptions: { input: join(root, 'e2e/ocr-fixture/index.html') },
-      },
-    });
     const server = await preview({
       root,
       configFile: join(root, 'vite.config.ts'),

@@ -5,11 +5,10 @@
  * while scrolling from top to bottom, and frame times of that scroll.
  * Run: npx tsx bench/scan-files.ts
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { build } from 'vite';
+import { buildApp } from '../e2e/support/build-app.ts';
 import { startAppServer } from '../e2e/support/server.ts';
 
 const repo = resolve(import.meta.dirname, '..');
@@ -168,20 +167,10 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-const outDir = await mkdtemp(join(tmpdir(), 'tovira-bench-'));
+const outDir = await buildApp('tovira-bench-', {
+  input: { main: join(repo, 'index.html'), test: join(repo, 'e2e/app/index.html') },
+});
 try {
-  await build({
-    root: repo,
-    configFile: join(repo, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: {
-        input: { main: join(repo, 'index.html'), test: join(repo, 'e2e/app/index.html') },
-      },
-    },
-  });
   const server = await startAppServer(outDir);
   const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
   const browser = await chromium.launch({

@@ -8,12 +8,12 @@
  */
 import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import MiniSearch from 'minisearch';
 import { chromium, type BrowserContext } from 'playwright-core';
-import { build } from 'vite';
+import { buildApp } from '../e2e/support/build-app.ts';
 import { chromiumPath } from '../e2e/support/browser.ts';
 import { startAppServer } from '../e2e/support/server.ts';
 import { ScanManager } from '../src/Common/ScanManager';
@@ -300,16 +300,9 @@ async function browserCase(texts: ReadonlyMap<string, string>, docs: string): Pr
   });
   const query = '发票';
   const expected = plainScan(texts, query).length;
-  const repo = resolve(import.meta.dirname, '..');
-  const outDir = await mkdtemp(join(tmpdir(), 'bench-search-build-'));
+  const outDir = await buildApp('bench-search-build-');
   const profile = await mkdtemp(join(tmpdir(), 'bench-search-profile-'));
   try {
-    await build({
-      root: repo,
-      configFile: join(repo, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir },
-    });
     const server = await startAppServer(outDir);
     const args = [
       '--disable-background-networking',

@@ -4,15 +4,12 @@
 // scripts that load when a scan starts. Measured with the build's compressed copies, then
 // again with them removed (everything sent as is).
 // Run: npx tsx bench/shell-size.ts
-import { readdir, rm, mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { readdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { chromium, type Request } from 'playwright-core';
-import { build } from 'vite';
+import { buildApp } from '../e2e/support/build-app.ts';
 import { chromiumPath } from '../e2e/support/browser.ts';
 import { startAppServer } from '../e2e/support/server.ts';
-
-const repo = resolve(import.meta.dirname, '..');
 
 interface Fetched {
   path: string;
@@ -131,14 +128,8 @@ async function measure(label: string, dir: string): Promise<void> {
   }
 }
 
-const outDir = await mkdtemp(join(tmpdir(), 'shell-size-'));
+const outDir = await buildApp('shell-size-', { logLevel: 'error' });
 try {
-  await build({
-    root: repo,
-    configFile: join(repo, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir },
-  });
   await measure('with the compressed copies:', outDir);
   // The recogniser's models keep their copies; only the app's own ones go.
   for (const entry of await readdir(outDir, { recursive: true })) {

@@ -5,14 +5,13 @@
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
-import { build } from 'vite';
+import { buildApp } from '../e2e/support/build-app.ts';
 import { chromiumPath } from '../e2e/support/browser.ts';
 import { startAppServer } from '../e2e/support/server.ts';
 import { KIND_DIRS } from './kind-dirs.ts';
 
-const repo = resolve(import.meta.dirname, '..');
 const RUNS = 5;
 
 /**
@@ -94,14 +93,8 @@ async function measure(base: string, count: number): Promise<number[]> {
   }
 }
 
-const outDir = await mkdtemp(join(tmpdir(), 'bench-startup-'));
+const outDir = await buildApp('bench-startup-');
 try {
-  await build({
-    root: repo,
-    configFile: join(repo, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir },
-  });
   const server = await startAppServer(outDir);
   try {
     const medians: number[] = [];

@@ -2,13 +2,13 @@
 // through the app's own server (its headers, its service worker), or from the Vite dev server.
 // Renders the test pictures from HTML with the installed CJK fonts.
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { build, createServer } from 'vite';
+import { createServer } from 'vite';
+import { buildApp } from '../support/build-app';
 import { chromiumPath } from '../support/browser';
 import { startAppServer } from '../support/server';
 
@@ -49,24 +49,13 @@ interface Served {
 
 /** Builds the app and the fixture page into a temporary folder. */
 async function buildPages(): Promise<string> {
-  const outDir = await mkdtemp(join(tmpdir(), 'ocr-e2e-'));
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: {
-        input: {
-          main: join(root, 'index.html'),
-          ocr: join(root, 'e2e/ocr-fixture/index.html'),
-          capture: join(root, 'e2e/capture-fixture/index.html'),
-        },
-      },
+  return buildApp('ocr-e2e-', {
+    input: {
+      main: join(root, 'index.html'),
+      ocr: join(root, 'e2e/ocr-fixture/index.html'),
+      capture: join(root, 'e2e/capture-fixture/index.html'),
     },
   });
-  return outDir;
 }
 
 /** The build on the app's own server. */

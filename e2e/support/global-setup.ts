@@ -1,7 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { buildApp } from './build-app';
 import type { TestProject } from 'vitest/node';
 import { startAppServer, type AppServer } from './server';
 
@@ -20,17 +19,7 @@ let outDir: string | undefined;
 
 /** Builds the app once per run into a fresh folder and serves it on a free port. */
 export async function setup(project: TestProject): Promise<void> {
-  outDir = await mkdtemp(join(tmpdir(), 'tovira-e2e-'));
-  await build({
-    root: repo,
-    configFile: join(repo, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: { input: entries() },
-    },
-  });
+  outDir = await buildApp('tovira-e2e-', { input: entries() });
   server = await startAppServer(outDir);
   project.provide('appDir', outDir);
   project.provide('appUrl', server.url);
