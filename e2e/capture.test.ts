@@ -256,3 +256,40 @@ describe('the review screen', { timeout: 150_000 }, () => {
     await page.close();
   });
 });
+
+describe('what the scan gets from the review', { timeout: 150_000 }, () => {
+  interface Compared {
+    stored: [number, number];
+    recorded: [number, number];
+    difference: number;
+    darkShare: number;
+  }
+
+  it.each([0, 1])(
+    'gives the recogniser the pixels the stored picture is made from (%i quarter turns to upright)',
+    async (turns) => {
+      const page = await openFixture();
+      await call(page, 'scanRecorded', 'Documents', DOC_PATH, turns);
+      await page.locator(`${layer} input[type=file]`).setInputFiles({
+        name: 'photo.jpg',
+        mimeType: 'image/jpeg',
+        buffer: pagePhoto,
+      });
+      await page.getByRole('button', { name: '确定' }).click();
+      await waitForOutcome(page);
+      expect(await callNames(page)).toEqual(['scanOCRIng', 'scanOCRSuccess']);
+      const seen = await call<Compared>(page, 'storedAgainstRecorded', DOC_PATH, turns);
+      const [w, h] = seen.recorded;
+      // The flat page, print and all, not a blank or a preview-sized copy.
+      expect(Math.abs(w / h / (860 / 1216) - 1)).toBeLessThan(0.04);
+      expect(Math.max(w, h)).toBeGreaterThan(1000);
+      expect(seen.darkShare).toBeGreaterThan(0.005);
+      expect(seen.stored).toEqual(turns % 2 ? [h, w] : [w, h]);
+      // Alike up to the JPEG's loss, and turned the right way: the other way round differs.
+      expect(seen.difference).toBeLessThan(2);
+      const wrongWay = await call<Compared>(page, 'storedAgainstRecorded', DOC_PATH, turns + 2);
+      expect(wrongWay.difference).toBeGreaterThan(4 * seen.difference + 2);
+      await page.close();
+    },
+  );
+});

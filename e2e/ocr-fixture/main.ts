@@ -8,7 +8,7 @@ import { RecognizerBridge } from '../../src/plugins/ocr/recognizer/bridge';
 import { toReadingLines } from '../../src/plugins/ocr/result/reading-order';
 import { shapePage } from '../../src/plugins/ocr/result/shape-result';
 import { startScan } from '../../src/plugins/ocr/scan-session';
-import { OcrWeb, turnPicture } from '../../src/plugins/ocr/web';
+import { OcrWeb } from '../../src/plugins/ocr/web';
 
 const test = createTestPlatform();
 test.memoryFiles?.seedDirectory('/app/documents/Contents');
@@ -51,7 +51,6 @@ const api = {
         writeFile: (path, data) => test.files.writeBytes(path, data),
         removeFile: (path) => test.files.remove(path),
         recognize: (pixels) => bridge.recognize(pixels),
-        turnPicture,
         notify: (name, args) => seen.push({ name, args }),
       },
     );

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { OcrCallArguments, OcrCallName, ScanOCROptions } from './definitions';
 import type { QuarterTurns } from './recognizer/engine';
 import type { TextBox } from './result/reading-order';
-import { FAILURE, startScan, type ScanServices } from './scan-session';
+import type { PreparedPicture } from './capture/picture';
+import { FAILURE, startScan, type ScanServices, type TakenPicture } from './scan-session';
 
 const OPTIONS: ScanOCROptions = {
   languageType: '',
@@ -16,6 +17,19 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
+/** A prepared picture whose JPEG is `jpeg`; `released` counts its releases. */
+function prepared(jpeg: Promise<Blob> = Promise.resolve(new Blob(['jpeg']))) {
+  jpeg.catch(() => undefined);
+  const picture: PreparedPicture & { released: number } = {
+    pixels: { width: 1, height: 1, data: new Uint8Array(4) },
+    jpeg,
+    turn: async (turns) => new Blob([await (await jpeg).text(), ` turned ${turns}`]),
+    release: () => void picture.released++,
+    released: 0,
+  };
+  return picture;
+}
+
 function services(
   overrides: Partial<ScanServices> = {},
   boxes: TextBox[] = [],
@@ -23,16 +37,13 @@ function services(
 ) {
   const calls: { name: OcrCallName; args: OcrCallArguments }[] = [];
   const writes: string[] = [];
-  const picture = deferred<Blob | null>();
+  const picture = deferred<TakenPicture | null>();
   const events: string[] = [];
   const stored: string[] = [];
   const files = new Map<string, string>();
   const s: ScanServices = {
     openScreen: async () => ({ picture: picture.promise }),
-    preparePicture: async () => ({
-      jpeg: Promise.resolve(new Blob(['jpeg'])),
-      pixels: { width: 1, height: 1, data: new Uint8Array(4) },
-    }),
+    preparePicture: async () => prepared(),
     writeFile: async (path, data) => {
       events.push('write');
       writes.push(path);
@@ -48,7 +59,6 @@ function services(
       events.push('recognize');
       return { boxes, quarterTurns };
     },
-    turnPicture: async (jpeg, turns) => new Blob([await jpeg.text(), ` turned ${turns}`]),
     notify: (name, args) => {
       events.push(name);
       calls.push({ name, args });
@@ -96,6 +106,56 @@ describe('startScan', () => {
     expect(seen.stored).toEqual(stored);
     expect(seen.writes.every((path) => path === OPTIONS.filePath)).toBe(true);
     expect(calls.map((c) => c.name)).toEqual(['scanOCRIng', 'scanOCRSuccess']);
+  });
+
+  it.each<[string, QuarterTurns, string[]]>([
+    ['as it is', 0, ['flat']],
+    ['turned upright', 1, ['flat', 'flat turned 1']],
+  ])(
+    "scans the review's flat picture %s: no decode, its own pixels and JPEG",
+    async (_, turns, expected) => {
+      const flat = prepared(Promise.resolve(new Blob(['flat'])));
+      const given: unknown[] = [];
+      const { s, calls, picture, stored } = services(
+        {
+          preparePicture: () => Promise.reject(new Error('decoded again')),
+          recognize: async (pixels) => {
+            given.push(pixels);
+            return { boxes: [box('text', 0)], quarterTurns: turns };
+          },
+        },
+        [box('text', 0)],
+      );
+      const { done } = await startScan(OPTIONS, s);
+      picture.resolve(flat);
+      await done;
+      expect(given).toHaveLength(1);
+      expect(given[0]).toBe(flat.pixels);
+      expect(stored).toEqual(expected);
+      expect(calls.map((c) => c.name)).toEqual(['scanOCRIng', 'scanOCRSuccess']);
+      expect(flat.released).toBe(1);
+    },
+  );
+
+  // What is kept for turning the picture is freed once, whatever the outcome.
+  it.each<[string, Partial<ScanServices>, QuarterTurns]>([
+    ['a turned picture stored', {}, 2],
+    ['a failed recognition', { recognize: () => Promise.reject(new Error('stopped')) }, 0],
+    [
+      'a failed write',
+      {
+        writeFile: () => Promise.reject(new Error('Disk full: /docs')),
+      },
+      0,
+    ],
+  ])('releases the picture once after %s', async (_, overrides, turns) => {
+    const flat = prepared();
+    const { s, picture, calls } = services(overrides, [box('text', 0)], turns);
+    const { done } = await startScan(OPTIONS, s);
+    picture.resolve(flat);
+    await done;
+    expect(calls).toHaveLength(2);
+    expect(flat.released).toBe(1);
   });
 
   it('sends nothing and stores nothing when cancelled', async () => {
@@ -159,10 +219,7 @@ describe('startScan', () => {
     const recognized = deferred<void>();
     const { s, calls, picture, events, files } = services(
       {
-        preparePicture: async () => ({
-          jpeg: jpeg.promise,
-          pixels: { width: 1, height: 1, data: new Uint8Array(4) },
-        }),
+        preparePicture: async () => prepared(jpeg.promise),
         writeFile: async (path, data) => {
           events.push('write');
           await write.promise;
@@ -195,10 +252,7 @@ describe('startScan', () => {
     [
       'the JPEG encoding',
       {
-        preparePicture: async () => ({
-          jpeg: Promise.reject(new Error('Could not encode')),
-          pixels: { width: 1, height: 1, data: new Uint8Array(4) },
-        }),
+        preparePicture: async () => prepared(Promise.reject(new Error('Could not encode'))),
       },
     ],
     ['the write', { writeFile: partialWrite(() => current, 5) }],

@@ -4,9 +4,15 @@ import type { TextBox } from './result/reading-order';
 import { isEmptyResult, shapePage } from './result/shape-result';
 import type { PreparedPicture } from './capture/picture';
 
+/**
+ * A picture from the screen: the flattened one from the review with its pixels in hand, or a
+ * file as taken or chosen, decoded by the scan.
+ */
+export type TakenPicture = PreparedPicture | Blob;
+
 /** The screen of one scan once shown: settles with the picture, or null when cancelled. */
 export interface OpenScreen {
-  picture: Promise<Blob | null>;
+  picture: Promise<TakenPicture | null>;
 }
 
 /** What a scan needs from the browser; tests give their own. */
@@ -19,8 +25,6 @@ export interface ScanServices {
   removeFile(path: string): Promise<void>;
   /** Boxes in the upright picture, and the turns that make the picture upright. */
   recognize(pixels: Pixels): Promise<{ boxes: TextBox[]; quarterTurns: QuarterTurns }>;
-  /** The JPEG turned clockwise by quarter turns. */
-  turnPicture(jpeg: Blob, quarterTurns: QuarterTurns): Promise<Blob>;
   notify(name: OcrCallName, args: OcrCallArguments): void;
 }
 
@@ -47,8 +51,8 @@ async function finishScan(
   services: ScanServices,
   screen: OpenScreen,
 ): Promise<void> {
-  const blob = await screen.picture.catch(() => null);
-  if (!blob) return;
+  const taken = await screen.picture.catch(() => null);
+  if (!taken) return;
   let announced = false;
   const announce = () => {
     if (!announced) services.notify('scanOCRIng', {});
@@ -56,8 +60,9 @@ async function finishScan(
   };
   // The write under way or done, if any.
   let stored: Promise<void> | undefined;
+  let picture: PreparedPicture | undefined;
   try {
-    const picture = await services.preparePicture(blob);
+    picture = taken instanceof Blob ? await services.preparePicture(taken) : taken;
     // Recognition starts on the pixels at once; the JPEG is encoded and stored meanwhile.
     const recognition = services.recognize(picture.pixels);
     recognition.catch(() => undefined);
@@ -68,7 +73,7 @@ async function finishScan(
     const { boxes, quarterTurns } = await recognition;
     if (quarterTurns !== 0) {
       // Stored upright, so that every page shows it the way it reads.
-      const upright = await services.turnPicture(jpeg, quarterTurns);
+      const upright = await picture.turn(quarterTurns);
       stored = services.writeFile(options.filePath, upright);
       await stored;
     }
@@ -80,6 +85,8 @@ async function finishScan(
     services.notify('scanOCRSuccess', { filePath: options.filePath, result });
   } catch (error) {
     await fail(describe(error));
+  } finally {
+    picture?.release();
   }
 
   async function fail(description: string): Promise<void> {

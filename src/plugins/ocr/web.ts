@@ -8,25 +8,6 @@ import { startScan, type ScanServices } from './scan-session';
 
 let bridge: RecognizerBridge | undefined;
 
-/** The JPEG turned clockwise by `quarterTurns` × 90°, encoded again as JPEG. */
-export async function turnPicture(jpeg: Blob, quarterTurns: number): Promise<Blob> {
-  const bitmap = await createImageBitmap(jpeg);
-  try {
-    const sideways = quarterTurns % 2 === 1;
-    const width = sideways ? bitmap.height : bitmap.width;
-    const height = sideways ? bitmap.width : bitmap.height;
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('Could not draw the picture');
-    context.translate(width / 2, height / 2);
-    context.rotate((quarterTurns * Math.PI) / 2);
-    context.drawImage(bitmap, -bitmap.width / 2, -bitmap.height / 2);
-    return await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
-  } finally {
-    bitmap.close();
-  }
-}
-
 /** The one recogniser of the page, started on the first scan. */
 function recognizer(): RecognizerBridge {
   bridge ??= new RecognizerBridge(
@@ -60,7 +41,6 @@ export class OcrWeb extends WebPlugin implements Pick<OcrPlugin, 'scanOCR'> {
       writeFile: (path, data) => platform().files.writeBytes(path, data),
       removeFile: (path) => platform().files.remove(path),
       recognize: (pixels) => recognizer().recognize(pixels),
-      turnPicture,
       notify: (name, args) => this.notifyListeners(name, args),
     };
     await startScan(options, services);

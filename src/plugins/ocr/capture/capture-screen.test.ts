@@ -71,7 +71,8 @@ describe('the review step', () => {
   /** A processor that answers at once: a 100 × 80 picture, nothing page-like in it. */
   function fakeProcessor(options: { decodes?: boolean } = {}) {
     const renders: { quad: unknown; filter: string; as: string }[] = [];
-    const jpeg = new Blob(['flat'], { type: 'image/jpeg' });
+    // The flat picture as the scan gets it; only its identity matters here.
+    const flat = { pixels: { width: 100, height: 80, data: new Uint8Array(0) } } as never;
     const bitmap = (width: number, height: number) =>
       ({ width, height, close: () => undefined }) as unknown as ImageBitmap;
     const processor: PictureProcessor = {
@@ -82,12 +83,12 @@ describe('the review step', () => {
       render: async (o, as) => {
         renders.push({ quad: o.quad, filter: o.filter, as });
         return (
-          as === 'jpeg' ? { jpeg, times: {} } : { preview: bitmap(10, 8), times: {} }
+          as === 'scan' ? { picture: flat, times: {} } : { preview: bitmap(10, 8), times: {} }
         ) as never;
       },
       dispose: () => undefined,
     };
-    return { processor, renders, jpeg };
+    return { processor, renders, flat };
   }
   const memory = () => {
     const stored = new Map<string, FilterName>();
@@ -108,7 +109,7 @@ describe('the review step', () => {
   };
 
   it('"重拍" comes back to the picker; "全图" and "确定" give the flat picture with the filter', async () => {
-    const { processor, renders, jpeg } = fakeProcessor();
+    const { processor, renders, flat } = fakeProcessor();
     const { filters, stored } = memory();
     const screen = await openCaptureScreen(
       { processor: () => processor, filters },
@@ -131,7 +132,7 @@ describe('the review step', () => {
     button(REVIEW_TEXT.filters.blackWhite)!.click();
     button(REVIEW_TEXT.whole)!.click();
     button(REVIEW_TEXT.confirm)!.click();
-    await expect(screen.picture).resolves.toBe(jpeg);
+    await expect(screen.picture).resolves.toBe(flat);
     expect(layer()).toBeNull();
     expect(stored.get('Documents')).toBe('blackWhite');
     expect(renders.at(-1)).toEqual({
@@ -142,7 +143,7 @@ describe('the review step', () => {
         { x: 0, y: 80 },
       ],
       filter: 'blackWhite',
-      as: 'jpeg',
+      as: 'scan',
     });
   });
 

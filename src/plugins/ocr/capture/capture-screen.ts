@@ -1,4 +1,4 @@
-import type { OpenScreen } from '../scan-session';
+import type { OpenScreen, TakenPicture } from '../scan-session';
 import { preferenceFilterMemory, type FilterMemory } from './filter-memory';
 import { WorkerProcessor, type PictureProcessor } from './processor';
 import { REVIEW_STYLE, reviewPicture } from './review-screen';
@@ -109,8 +109,8 @@ export async function openCaptureScreen(
   cancel.textContent = CAPTURE_TEXT.cancel;
 
   let stream: MediaStream | undefined;
-  let settle!: (picture: Blob | null) => void;
-  const picture = new Promise<Blob | null>((resolve) => (settle = resolve));
+  let settle!: (picture: TakenPicture | null) => void;
+  const picture = new Promise<TakenPicture | null>((resolve) => (settle = resolve));
 
   // The app beneath can be neither focused nor read while the layer is up.
   const madeInert = [...document.body.children].filter(
@@ -130,9 +130,9 @@ export async function openCaptureScreen(
     for (const el of madeInert) el.inert = false;
     previousFocus?.focus?.();
   };
-  const finish = (blob: Blob | null) => {
+  const finish = (taken: TakenPicture | null) => {
     close();
-    settle(blob);
+    settle(taken);
   };
   const onKey = (event: KeyboardEvent) => {
     if (event.key === 'Escape') {

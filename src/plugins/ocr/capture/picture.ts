@@ -1,20 +1,83 @@
-import type { Pixels } from '../recognizer/engine';
+import type { Pixels, QuarterTurns } from '../recognizer/engine';
 
 /** Longest side of the stored picture; enough for small print, small enough to store quickly. */
 export const MAX_PICTURE_SIDE = 2400;
 
+/** JPEG quality of the stored picture, turned upright or not. */
+export const JPEG_QUALITY = 0.95;
+
+/** A picture ready for the scan: pixels for the recogniser, the JPEG to store. */
 export interface PreparedPicture {
-  /** The upright picture's RGBA pixels for the recogniser. */
+  /** The upright picture's RGBA pixels for the recogniser (their buffer may be handed over). */
   pixels: Pixels;
   /**
    * The same picture as JPEG, as stored for the app. Encoding starts with the pixels and runs
    * while the recogniser reads them, so nothing waits for it before recognition.
    */
   jpeg: Promise<Blob>;
+  /**
+   * The picture turned clockwise by quarter turns, as JPEG at the stored quality; made from the
+   * image the JPEG was encoded from, so nothing is decoded again. Rejects when `jpeg` does.
+   */
+  turn(quarterTurns: QuarterTurns): Promise<Blob>;
+  /** Frees the image kept for `turn`; the scan calls it once it is done with the picture. */
+  release(): void;
 }
 
-/** JPEG quality of the stored picture. */
-export const JPEG_QUALITY = 0.92;
+/** A canvas or bitmap holding the picture's pixels. */
+type Kept = ImageBitmap | OffscreenCanvas;
+
+/**
+ * The prepared picture for `pixels` whose JPEG is being encoded from `image`; `image` is kept
+ * (not copied) for turning until `release`.
+ */
+export function keptPicture(
+  pixels: Pixels,
+  encoded: Promise<{ jpeg: Blob; image: Kept }>,
+): PreparedPicture {
+  let released = false;
+  const free = (image: Kept) => {
+    if (image instanceof OffscreenCanvas) image.width = image.height = 0;
+    else image.close();
+  };
+  // The caller may fail before it reads the JPEG; that is not an unhandled rejection.
+  encoded.catch(() => undefined);
+  return {
+    pixels,
+    jpeg: encoded.then((e) => e.jpeg),
+    async turn(quarterTurns) {
+      const { image } = await encoded;
+      if (released) throw new Error('The picture was released');
+      return turnedJpeg(image, quarterTurns);
+    },
+    release() {
+      if (released) return;
+      released = true;
+      void encoded.then(
+        ({ image }) => free(image),
+        () => undefined,
+      );
+    },
+  };
+}
+
+/** `image` turned clockwise by `quarterTurns` × 90°, encoded as the stored JPEG. */
+export async function turnedJpeg(image: Kept, quarterTurns: QuarterTurns): Promise<Blob> {
+  const sideways = quarterTurns % 2 === 1;
+  const width = sideways ? image.height : image.width;
+  const height = sideways ? image.width : image.height;
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('Could not draw the picture');
+  context.translate(width / 2, height / 2);
+  context.rotate((quarterTurns * Math.PI) / 2);
+  context.drawImage(image, -image.width / 2, -image.height / 2);
+  try {
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
+  } finally {
+    canvas.width = canvas.height = 0;
+  }
+}
 
 /**
  * Decodes a photo or chosen file upright (EXIF orientation applied), caps its longest side and
@@ -48,8 +111,9 @@ export async function preparePicture(
   } finally {
     bitmap.close();
   }
-  const jpeg = canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
-  // The caller may fail before it reads the JPEG; that is not an unhandled rejection.
-  jpeg.catch(() => undefined);
-  return { pixels: { width: canvas.width, height: canvas.height, data }, jpeg };
+  const pixels = { width: canvas.width, height: canvas.height, data };
+  const encoded = canvas
+    .convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY })
+    .then((jpeg) => ({ jpeg, image: canvas }));
+  return keptPicture(pixels, encoded);
 }

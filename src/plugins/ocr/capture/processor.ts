@@ -1,5 +1,6 @@
 import type { FilterName } from './filters';
 import type { Quad } from './geometry';
+import { keptPicture, type PreparedPicture } from './picture';
 import type { CaptureReply, CaptureRequest, OpenedPicture, StepTimes } from './protocol';
 
 /** The corners, filter and size of one flattened picture. */
@@ -10,10 +11,13 @@ export interface RenderOptions {
   maxSide: number;
 }
 
-/** What a render gives: a bitmap to show, or the JPEG to store. */
+/**
+ * What a render gives: a bitmap to show, or the picture for the scan (its pixels at once, its
+ * JPEG to store while they are read).
+ */
 export interface Rendered {
   preview: { preview: ImageBitmap; times: StepTimes };
-  jpeg: { jpeg: Blob; times: StepTimes };
+  scan: { picture: PreparedPicture; times: StepTimes };
 }
 
 /** What the review screen asks of the pixel work; the worker does it, tests may fake it. */
@@ -22,50 +26,85 @@ export interface PictureProcessor {
   open(picture: Blob, displaySide: number): Promise<OpenedPicture & { times: StepTimes }>;
   /** The flattened, filtered picture. */
   render<K extends keyof Rendered>(options: RenderOptions, as: K): Promise<Rendered[K]>;
-  /** Ends the work and frees the picture. */
+  /** Ends the work and frees the picture; a scan's JPEG still being made is finished first. */
   dispose(): void;
 }
 
-type Pending = {
-  resolve: (reply: CaptureReply & { ok: true }) => void;
+type Pending<T> = {
+  resolve: (reply: T) => void;
   reject: (e: Error) => void;
 };
+type Encoded = Extract<CaptureReply, { type: 'encoded' }>;
 
 /** The capture worker behind `PictureProcessor`: started on first use, one per screen. */
 export class WorkerProcessor implements PictureProcessor {
   private worker: Worker | undefined;
   private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
+  private readonly pending = new Map<number, Pending<CaptureReply & { ok: true }>>();
+  /** Scans' JPEGs still being made, by render id. */
+  private readonly encoding = new Map<number, Pending<Encoded>>();
+  private disposed = false;
 
   async open(picture: Blob, displaySide: number) {
-    const reply = await this.call({ type: 'open', picture, displaySide });
+    const reply = await this.call({ type: 'open', picture, displaySide }).reply;
     if (reply.type !== 'open') throw new Error('The capture worker answered out of turn');
     return reply;
   }
 
   async render<K extends keyof Rendered>(options: RenderOptions, as: K): Promise<Rendered[K]> {
-    const reply = await this.call({ type: 'render', ...options, as });
+    const { id, reply: replied } = this.call({ type: 'render', ...options, as });
+    const encoded =
+      as === 'scan'
+        ? new Promise<Encoded>((resolve, reject) => this.encoding.set(id, { resolve, reject }))
+        : undefined;
+    // Read by the picture below, or by no one when the render fails.
+    encoded?.catch(() => undefined);
+    let reply;
+    try {
+      reply = await replied;
+    } catch (error) {
+      this.settleEncoding(id)?.reject(error as Error);
+      throw error;
+    }
     if (reply.type !== 'render') throw new Error('The capture worker answered out of turn');
-    const result = as === 'jpeg' ? reply.jpeg : reply.preview;
-    if (!result) throw new Error('The capture worker sent nothing back');
-    return { [as]: result, times: reply.times } as unknown as Rendered[K];
+    if (encoded && reply.pixels) {
+      const picture = keptPicture(reply.pixels, encoded);
+      return { picture, times: reply.times } as Rendered['scan'] as Rendered[K];
+    }
+    if (reply.preview) return { preview: reply.preview, times: reply.times } as Rendered[K];
+    throw new Error('The capture worker sent nothing back');
   }
 
   dispose(): void {
-    this.worker?.terminate();
-    this.worker = undefined;
+    this.disposed = true;
     const calls = [...this.pending.values()];
     this.pending.clear();
     for (const call of calls) call.reject(new Error('The picture was closed'));
+    // The scan waits for its JPEG; the worker ends once the last one is made.
+    if (this.encoding.size === 0) this.stop();
+  }
+
+  private stop(): void {
+    this.worker?.terminate();
+    this.worker = undefined;
+  }
+
+  /** Takes a scan's JPEG call off the list; ends a disposed worker once none is left. */
+  private settleEncoding(id: number): Pending<Encoded> | undefined {
+    const call = this.encoding.get(id);
+    this.encoding.delete(id);
+    if (this.disposed && this.encoding.size === 0) this.stop();
+    return call;
   }
 
   private call(request: DistributiveOmit<CaptureRequest, 'id'>) {
     const worker = this.ensureWorker();
     const id = this.nextId++;
-    return new Promise<CaptureReply & { ok: true }>((resolve, reject) => {
+    const reply = new Promise<CaptureReply & { ok: true }>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       worker.postMessage({ ...request, id } as CaptureRequest);
     });
+    return { id, reply };
   }
 
   private ensureWorker(): Worker {
@@ -76,6 +115,14 @@ export class WorkerProcessor implements PictureProcessor {
     });
     worker.addEventListener('message', (event: MessageEvent<CaptureReply>) => {
       const reply = event.data;
+      if ((reply.ok && reply.type === 'encoded') || (!reply.ok && reply.encoding)) {
+        const call = this.settleEncoding(reply.id);
+        if (reply.ok) {
+          if (call) call.resolve(reply);
+          else reply.image.close();
+        } else call?.reject(new Error(reply.error));
+        return;
+      }
       const call = this.pending.get(reply.id);
       if (!call) return;
       this.pending.delete(reply.id);
@@ -83,12 +130,12 @@ export class WorkerProcessor implements PictureProcessor {
       else call.reject(new Error(reply.error));
     });
     worker.addEventListener('error', (event) => {
-      this.worker?.terminate();
-      this.worker = undefined;
-      const calls = [...this.pending.values()];
+      this.stop();
+      const error = new Error(`The capture worker stopped: ${event.message}`);
+      const calls = [...this.pending.values(), ...this.encoding.values()];
       this.pending.clear();
-      for (const call of calls)
-        call.reject(new Error(`The capture worker stopped: ${event.message}`));
+      this.encoding.clear();
+      for (const call of calls) call.reject(error);
     });
     this.worker = worker;
     return worker;

@@ -17,8 +17,11 @@ export type CaptureRequest =
       filter: FilterName;
       card: boolean;
       maxSide: number;
-      /** "preview": an ImageBitmap for the screen; "jpeg": the picture to store. */
-      as: 'preview' | 'jpeg';
+      /**
+       * "preview": an ImageBitmap for the screen; "scan": the picture to store, its pixels
+       * sent at once and its JPEG (with the image it was encoded from) in an "encoded" reply.
+       */
+      as: 'preview' | 'scan';
     };
 
 /** Times of the worker's steps, in milliseconds. */
@@ -43,5 +46,15 @@ export interface OpenedPicture {
 /** Replies from the capture worker, by request id. */
 export type CaptureReply =
   | ({ id: number; ok: true; type: 'open'; times: StepTimes } & OpenedPicture)
-  | { id: number; ok: true; type: 'render'; times: StepTimes; preview?: ImageBitmap; jpeg?: Blob }
-  | { id: number; ok: false; error: string };
+  | {
+      id: number;
+      ok: true;
+      type: 'render';
+      times: StepTimes;
+      preview?: ImageBitmap;
+      pixels?: { width: number; height: number; data: Uint8ClampedArray };
+    }
+  /** The second reply to a "scan" render: the JPEG, and the image kept for turning it. */
+  | { id: number; ok: true; type: 'encoded'; encode: number; jpeg: Blob; image: ImageBitmap }
+  /** `encoding`: the failure is the JPEG's, after the pixels went out. */
+  | { id: number; ok: false; error: string; encoding?: true };

@@ -1,4 +1,4 @@
-import { MAX_PICTURE_SIDE } from './picture';
+import { MAX_PICTURE_SIDE, type PreparedPicture } from './picture';
 import type { FilterMemory } from './filter-memory';
 import { FILTERS, type FilterName } from './filters';
 import { isCardKind } from './flatten';
@@ -47,8 +47,11 @@ export const REVIEW_STYLE = `
 button:disabled { opacity: .5; cursor: default; }
 `;
 
-/** How a review ends: back to the camera, or the processed picture. */
-export type ReviewOutcome = { kind: 'retake' } | { kind: 'done'; picture: Blob };
+/**
+ * How a review ends: back to the camera, or the picture to scan: the flat one with its pixels,
+ * or the file as it came when it could not be processed.
+ */
+export type ReviewOutcome = { kind: 'retake' } | { kind: 'done'; picture: Blob | PreparedPicture };
 
 export interface ReviewOptions {
   scanType: string;
@@ -308,11 +311,11 @@ export async function reviewPicture(
         for (const b of buttons) b.disabled = true;
         reviewStatus.textContent = REVIEW_TEXT.working;
         try {
-          const { jpeg } = await processor.render(
+          const { picture: flat } = await processor.render(
             { quad: clone(quad), filter, card, maxSide: MAX_PICTURE_SIDE },
-            'jpeg',
+            'scan',
           );
-          resolve({ kind: 'done', picture: jpeg });
+          resolve({ kind: 'done', picture: flat });
         } catch {
           // Keep the picture rather than lose the scan: store it as it was taken.
           resolve({ kind: 'done', picture });

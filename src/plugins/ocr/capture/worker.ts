@@ -4,6 +4,7 @@ import { flatten, isWholePicture, sourceScaleFor } from './flatten';
 import type { Quad } from './geometry';
 import { DETECT_SIDE, detectPage } from './page-detect';
 import type { CaptureReply, CaptureRequest, StepTimes } from './protocol';
+import { JPEG_QUALITY } from './picture';
 import type { Rgba } from './warp';
 
 interface WorkerScope {
@@ -14,7 +15,6 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 /** Longest side of the copy that previews are made from. */
 const PREVIEW_SOURCE_SIDE = 1200;
-const JPEG_QUALITY = 0.95;
 
 let bitmap: ImageBitmap | undefined;
 let previewSource: { pixels: Rgba; scale: number } | undefined;
@@ -89,9 +89,15 @@ async function open(
   return { id: 0, ok: true, type: 'open', times, width, height, quad, display };
 }
 
+/** A reply and the objects it hands over. */
+interface Outgoing {
+  reply: CaptureReply;
+  transfer: Transferable[];
+}
+
 async function render(
   request: Extract<CaptureRequest, { type: 'render' }>,
-): Promise<{ reply: CaptureReply & { ok: true }; transfer: Transferable[] }> {
+): Promise<Outgoing & { next?: () => Promise<Outgoing> }> {
   if (!bitmap) throw new Error('No picture is open');
   const picture = { width: bitmap.width, height: bitmap.height };
   const times: StepTimes = {};
@@ -101,7 +107,7 @@ async function render(
     card: request.card,
     maxSide: request.maxSide,
   };
-  let t = clock();
+  const t = clock();
   let source: { pixels: Rgba; scale: number; origin?: Region };
   if (request.as === 'preview') {
     const scale = Math.min(1, PREVIEW_SOURCE_SIDE / Math.max(picture.width, picture.height));
@@ -122,35 +128,60 @@ async function render(
   times.source = clock() - t;
   const flat = flatten(source.pixels, source.scale, picture, options, times, source.origin);
   const image = new ImageData(flat.data as Uint8ClampedArray<ArrayBuffer>, flat.width, flat.height);
-  t = clock();
   if (request.as === 'preview') {
     const preview = await createImageBitmap(image);
     return { reply: { id: 0, ok: true, type: 'render', times, preview }, transfer: [preview] };
   }
   const canvas = new OffscreenCanvas(flat.width, flat.height);
   canvas.getContext('2d')!.putImageData(image, 0, 0);
-  const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
-  times.encode = clock() - t;
-  return { reply: { id: 0, ok: true, type: 'render', times, jpeg }, transfer: [] };
+  // The pixels go out before the JPEG is made, so that recognition starts at once; the canvas
+  // holds its own copy to encode, and becomes the image kept for turning the picture.
+  return {
+    reply: { id: 0, ok: true, type: 'render', times, pixels: flat },
+    transfer: [flat.data.buffer],
+    next: async () => {
+      const t = clock();
+      const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
+      const image = canvas.transferToImageBitmap();
+      const encode = clock() - t;
+      return {
+        reply: { id: 0, ok: true, type: 'encoded', encode, jpeg, image },
+        transfer: [image],
+      };
+    },
+  };
 }
+
+const failure = (id: number, error: unknown, encoding?: true): CaptureReply => ({
+  id,
+  ok: false,
+  error: error instanceof Error ? error.message : String(error),
+  ...(encoding ? { encoding } : {}),
+});
 
 scope.addEventListener('message', (event) => {
   const request = event.data;
   void (async () => {
+    let next: (() => Promise<Outgoing>) | undefined;
     try {
       if (request.type === 'open') {
         const reply = await open(request.picture, request.displaySide);
         scope.postMessage({ ...reply, id: request.id }, [reply.display]);
       } else {
-        const { reply, transfer } = await render(request);
-        scope.postMessage({ ...reply, id: request.id }, transfer);
+        const out = await render(request);
+        next = out.next;
+        scope.postMessage({ ...out.reply, id: request.id }, out.transfer);
       }
     } catch (error) {
-      scope.postMessage({
-        id: request.id,
-        ok: false,
-        error: error instanceof Error ? error.message : String(error),
-      });
+      scope.postMessage(failure(request.id, error));
+      return;
+    }
+    if (!next) return;
+    try {
+      const out = await next();
+      scope.postMessage({ ...out.reply, id: request.id }, out.transfer);
+    } catch (error) {
+      scope.postMessage(failure(request.id, error, true));
     }
   })();
 });
