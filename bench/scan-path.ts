@@ -12,6 +12,8 @@ import { documentHtml } from '../e2e/ocr-fixture/pictures';
 const RUNS = Number(process.argv[2] ?? 7);
 const PATH = '/app/documents/Contents/Documents/bench.jpg';
 const layer = '[data-ocr-capture]';
+/** How long the user looks at the review in the rested case. */
+const REST_MS = 1000;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 type Steps = Record<string, number>;
@@ -35,7 +37,12 @@ function scaled(scene: Scene, width: number, height: number): Scene {
 }
 
 /** One scan through the screen and review; the steps' times after "确定". */
-async function reviewedScan(page: Page, photo: Buffer, turns: number): Promise<Steps> {
+async function reviewedScan(
+  page: Page,
+  photo: Buffer,
+  turns: number,
+  restMs: number,
+): Promise<Steps> {
   await call(page, 'scanRecorded', 'Documents', PATH, turns, false);
   await page.locator(`${layer} input[type=file]`).setInputFiles({
     name: 'photo.jpg',
@@ -52,6 +59,8 @@ async function reviewedScan(page: Page, photo: Buffer, turns: number): Promise<S
       ) >= 1,
     layer,
   );
+  // A user who looks at the result before tapping: the picture to store is made meanwhile.
+  if (restMs) await page.waitForTimeout(restMs);
   return call<Steps>(page, 'confirmTimed');
 }
 
@@ -79,14 +88,19 @@ async function main() {
         scaled(SCENES[0], size.width, size.height),
         sheet,
       );
-      for (const turns of [0, 1]) {
+      const cases = [
+        { turns: 0, restMs: 0, label: 'upright, tapped at once' },
+        { turns: 1, restMs: 0, label: 'turned upright, tapped at once' },
+        { turns: 0, restMs: REST_MS, label: `upright, tapped after ${REST_MS} ms` },
+      ];
+      for (const { turns, restMs, label } of cases) {
         const rows: Steps[] = [];
         for (let run = 0; run < RUNS + 1; run++) {
-          const steps = await reviewedScan(page, photo, turns);
+          const steps = await reviewedScan(page, photo, turns, restMs);
           if (run > 0) rows.push(steps);
         }
         console.log(
-          `${size.name} photo, ${turns ? 'turned upright' : 'upright'}: ` +
+          `${size.name} photo, ${label}: ` +
             show(rows, [
               ['recognize', 'pixels at the recogniser'],
               ['stored', 'JPEG stored'],

@@ -265,9 +265,13 @@ describe('what the scan gets from the review', { timeout: 150_000 }, () => {
     darkShare: number;
   }
 
-  it.each([0, 1])(
-    'gives the recogniser the pixels the stored picture is made from (%i quarter turns to upright)',
-    async (turns) => {
+  // Resting on the review makes the picture ahead; "确定" at once makes it then.
+  it.each([
+    [0, 'at once'],
+    [1, 'after a rest'],
+  ])(
+    'gives the recogniser the pixels the stored picture is made from (%i quarter turns to upright, confirmed %s)',
+    async (turns, when) => {
       const page = await openFixture();
       await call(page, 'scanRecorded', 'Documents', DOC_PATH, turns);
       await page.locator(`${layer} input[type=file]`).setInputFiles({
@@ -275,6 +279,10 @@ describe('what the scan gets from the review', { timeout: 150_000 }, () => {
         mimeType: 'image/jpeg',
         buffer: pagePhoto,
       });
+      if (when !== 'at once') {
+        await previewTurn(page, 1);
+        await page.waitForTimeout(1500);
+      }
       await page.getByRole('button', { name: '确定' }).click();
       await waitForOutcome(page);
       expect(await callNames(page)).toEqual(['scanOCRIng', 'scanOCRSuccess']);
@@ -292,4 +300,32 @@ describe('what the scan gets from the review', { timeout: 150_000 }, () => {
       await page.close();
     },
   );
+
+  it('stores what is shown when the filter changes after the picture was made ahead', async () => {
+    const page = await openFixture();
+    await review(page, pagePhoto);
+    await page.getByRole('button', { name: '原图' }).click();
+    await previewTurn(page, 2);
+    // Made ahead with "原图"; "黑白" is chosen and confirmed before it could be made again.
+    await page.waitForTimeout(1500);
+    await page.getByRole('button', { name: '黑白' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await waitForOutcome(page);
+    // The same picture confirmed at once with "黑白" (now the kind's filter), and with "原图".
+    const again = async (path: string, filter?: string) => {
+      await review(page, pagePhoto, 'Documents', path);
+      if (filter) await page.getByRole('button', { name: filter }).click();
+      await page.getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => call(page, 'fileExists', path), { timeout: 30_000 }).toBe(true);
+    };
+    const blackWhite = DOC_PATH.replace('01:00:00', '01:00:01');
+    const original = DOC_PATH.replace('01:00:00', '01:00:02');
+    await again(blackWhite);
+    await again(original, '原图');
+    const difference = (b: string) => call<number>(page, 'storedDifference', DOC_PATH, b);
+    const fromBlackWhite = await difference(blackWhite);
+    expect(fromBlackWhite).toBeLessThan(1);
+    expect(await difference(original)).toBeGreaterThan(fromBlackWhite + 2);
+    await page.close();
+  });
 });

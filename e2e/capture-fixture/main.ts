@@ -106,6 +106,24 @@ async function storedAgainstRecorded(path: string, turns: number) {
   };
 }
 
+/** Mean grey difference between two stored pictures of one size (Infinity when sizes differ). */
+async function storedDifference(a: string, b: string) {
+  const [first, second] = await Promise.all(
+    [a, b].map(async (path) => {
+      const bitmap = await createImageBitmap(await test.files.readBytes(path));
+      const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      return context.getImageData(0, 0, bitmap.width, bitmap.height);
+    }),
+  );
+  if (first.width !== second.width || first.height !== second.height) return Infinity;
+  let sum = 0;
+  for (let i = 0; i < first.data.length; i += 4) {
+    sum += Math.abs(grey(first.data, i) - grey(second.data, i));
+  }
+  return sum / (first.data.length / 4);
+}
+
 const api = {
   calls,
   scan: (scanType: string, filePath: string) =>
@@ -193,6 +211,7 @@ const api = {
     return Object.fromEntries(Object.entries(steps).map(([k, t]) => [k, t - tapped]));
   },
   storedAgainstRecorded,
+  storedDifference,
   /** Times (ms) of a scan's steps for picture bytes handed over as a file. */
   async prepareTimed(bytes: number[]) {
     const file = blob(bytes);

@@ -86,6 +86,7 @@ describe('the review step', () => {
           as === 'scan' ? { picture: flat, times: {} } : { preview: bitmap(10, 8), times: {} }
         ) as never;
       },
+      prepare: async (o) => void renders.push({ quad: o.quad, filter: o.filter, as: 'ahead' }),
       dispose: () => undefined,
     };
     return { processor, renders, flat };
@@ -145,6 +146,30 @@ describe('the review step', () => {
       filter: 'blackWhite',
       as: 'scan',
     });
+  });
+
+  it('makes the picture to store ahead once the review rests, with the options then shown', async () => {
+    const { processor, renders } = fakeProcessor();
+    const screen = await openCaptureScreen(
+      { processor: () => processor, filters: memory().filters },
+      { scanType: 'Documents' },
+    );
+    const rest = () => new Promise((resolve) => setTimeout(resolve, 500));
+    const ahead = () => renders.filter((r) => r.as === 'ahead').map((r) => r.filter);
+    chooseFile(new File(['x'], 'a.jpg', { type: 'image/jpeg' }));
+    await waitFor(() => button(REVIEW_TEXT.confirm));
+    await rest();
+    expect(ahead()).toEqual(['enhance']);
+    button(REVIEW_TEXT.filters.blackWhite)!.click();
+    await rest();
+    expect(ahead()).toEqual(['enhance', 'blackWhite']);
+    // A filter chosen and confirmed at once: nothing more is made ahead, the scan asks anew.
+    button(REVIEW_TEXT.filters.original)!.click();
+    button(REVIEW_TEXT.confirm)!.click();
+    await screen.picture;
+    await rest();
+    expect(ahead()).toEqual(['enhance', 'blackWhite']);
+    expect(renders.at(-1)).toMatchObject({ filter: 'original', as: 'scan' });
   });
 
   it('gives back a file that does not decode as it came, for the scan to report', async () => {

@@ -26,6 +26,11 @@ export interface PictureProcessor {
   open(picture: Blob, displaySide: number): Promise<OpenedPicture & { times: StepTimes }>;
   /** The flattened, filtered picture. */
   render<K extends keyof Rendered>(options: RenderOptions, as: K): Promise<Rendered[K]>;
+  /**
+   * Makes the picture to store ahead, while the user looks at the review; a "scan" render with
+   * the same options then starts from it. Settles once it is made (or dropped).
+   */
+  prepare(options: RenderOptions): Promise<void>;
   /** Ends the work and frees the picture; a scan's JPEG still being made is finished first. */
   dispose(): void;
 }
@@ -75,6 +80,10 @@ export class WorkerProcessor implements PictureProcessor {
     throw new Error('The capture worker sent nothing back');
   }
 
+  async prepare(options: RenderOptions): Promise<void> {
+    await this.call({ type: 'prepare', ...options }).reply;
+  }
+
   dispose(): void {
     this.disposed = true;
     const calls = [...this.pending.values()];
@@ -98,8 +107,10 @@ export class WorkerProcessor implements PictureProcessor {
   }
 
   private call(request: DistributiveOmit<CaptureRequest, 'id'>) {
-    const worker = this.ensureWorker();
     const id = this.nextId++;
+    // A closed screen starts no worker again.
+    if (this.disposed) return { id, reply: Promise.reject(new Error('The picture was closed')) };
+    const worker = this.ensureWorker();
     const reply = new Promise<CaptureReply & { ok: true }>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       worker.postMessage({ ...request, id } as CaptureRequest);

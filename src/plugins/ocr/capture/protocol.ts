@@ -22,6 +22,15 @@ export type CaptureRequest =
        * sent at once and its JPEG (with the image it was encoded from) in an "encoded" reply.
        */
       as: 'preview' | 'scan';
+    }
+  | {
+      id: number;
+      /** Makes the picture to store ahead, kept for a "scan" render with the same options. */
+      type: 'prepare';
+      quad: Quad;
+      filter: FilterName;
+      card: boolean;
+      maxSide: number;
     };
 
 /** Times of the worker's steps, in milliseconds. */
@@ -32,6 +41,8 @@ export interface StepTimes {
   warp?: number;
   filter?: number;
   encode?: number;
+  /** The picture was made ahead (the times are of then). */
+  ahead?: boolean;
 }
 
 export interface OpenedPicture {
@@ -54,6 +65,7 @@ export type CaptureReply =
       preview?: ImageBitmap;
       pixels?: { width: number; height: number; data: Uint8ClampedArray };
     }
+  | { id: number; ok: true; type: 'prepared' }
   /** The second reply to a "scan" render: the JPEG, and the image kept for turning it. */
   | { id: number; ok: true; type: 'encoded'; encode: number; jpeg: Blob; image: ImageBitmap }
   /** `encoding`: the failure is the JPEG's, after the pixels went out. */

@@ -66,6 +66,11 @@ export interface ReviewOptions {
 }
 
 const PREVIEW_SIDE = 480;
+/**
+ * How long the review rests after a preview before the picture to store is made ahead: long
+ * enough that a corner dragged again seldom waits behind it.
+ */
+const PREPARE_AFTER_MS = 400;
 
 /**
  * Shows `picture` for review in `container`: the detected outline (or the whole picture) with
@@ -170,9 +175,24 @@ export async function reviewPicture(
       b.setAttribute('aria-pressed', String(b.dataset.filter === filter));
   };
 
+  // Once the review rests, the picture to store is made ahead, so that "确定" needs only to
+  // hand it over.
+  let prepareTimer: ReturnType<typeof setTimeout> | undefined;
+  let confirmed = false;
+  const prepareLater = () => {
+    clearTimeout(prepareTimer);
+    if (confirmed) return;
+    prepareTimer = setTimeout(() => {
+      if (options.signal.aborted) return;
+      const ahead = { quad: clone(quad), filter, card, maxSide: MAX_PICTURE_SIDE };
+      processor.prepare(ahead).catch(() => undefined);
+    }, PREPARE_AFTER_MS);
+  };
+
   // Previews: the latest request wins; an older answer arriving late is dropped.
   let previewTurn = 0;
   const refreshPreview = async () => {
+    clearTimeout(prepareTimer);
     const turn = ++previewTurn;
     try {
       const { preview: bitmap } = await processor.render(
@@ -188,6 +208,7 @@ export async function reviewPicture(
       preview.getContext('2d')?.drawImage(bitmap, 0, 0);
       bitmap.close();
       preview.dataset.turn = String(turn);
+      prepareLater();
     } catch {
       // A preview that fails leaves the last one; "确定" reports real failures.
     }
@@ -235,6 +256,7 @@ export async function reviewPicture(
     let grab: { dx: number; dy: number } | undefined;
     handle.addEventListener('pointerdown', (event) => {
       event.preventDefault();
+      clearTimeout(prepareTimer);
       handle.setPointerCapture?.(event.pointerId);
       const p = toStage(quad[i]);
       const rect = stage.getBoundingClientRect();
@@ -308,6 +330,8 @@ export async function reviewPicture(
         void refreshPreview();
       });
       container.querySelector('.confirm')!.addEventListener('click', async () => {
+        clearTimeout(prepareTimer);
+        confirmed = true;
         for (const b of buttons) b.disabled = true;
         reviewStatus.textContent = REVIEW_TEXT.working;
         try {
@@ -323,6 +347,7 @@ export async function reviewPicture(
       });
     });
   } finally {
+    clearTimeout(prepareTimer);
     observer.disconnect();
     display.close();
     container.innerHTML = '';

@@ -1,6 +1,6 @@
 // The capture worker: decodes the picture, finds the page, warps and filters it, encodes the
 // JPEG. Holds one picture at a time; the screen ends the worker when it closes.
-import { flatten, isWholePicture, sourceScaleFor } from './flatten';
+import { flatten, isWholePicture, sourceScaleFor, type FlattenOptions } from './flatten';
 import type { Quad } from './geometry';
 import { DETECT_SIDE, detectPage } from './page-detect';
 import type { CaptureReply, CaptureRequest, StepTimes } from './protocol';
@@ -62,6 +62,7 @@ async function open(
   bitmap?.close();
   bitmap = undefined;
   previewSource = undefined;
+  ahead = undefined;
   const times: StepTimes = {};
   let t = clock();
   try {
@@ -95,21 +96,20 @@ interface Outgoing {
   transfer: Transferable[];
 }
 
-async function render(
-  request: Extract<CaptureRequest, { type: 'render' }>,
-): Promise<Outgoing & { next?: () => Promise<Outgoing> }> {
+/** The flat picture made ahead for the options under `key`, until the picture changes. */
+let ahead: { key: string; flat: Rgba; times: StepTimes } | undefined;
+
+/** Identifies a render's options, to tell whether the picture made ahead is the one asked for. */
+const keyOf = (options: FlattenOptions) =>
+  JSON.stringify([options.quad, options.filter, options.card, options.maxSide]);
+
+/** The flat picture at full size (to store), or at preview size from the preview source. */
+function flatPicture(options: FlattenOptions, as: 'preview' | 'scan', times: StepTimes): Rgba {
   if (!bitmap) throw new Error('No picture is open');
   const picture = { width: bitmap.width, height: bitmap.height };
-  const times: StepTimes = {};
-  const options = {
-    quad: request.quad,
-    filter: request.filter,
-    card: request.card,
-    maxSide: request.maxSide,
-  };
   const t = clock();
   let source: { pixels: Rgba; scale: number; origin?: Region };
-  if (request.as === 'preview') {
+  if (as === 'preview') {
     const scale = Math.min(1, PREVIEW_SOURCE_SIDE / Math.max(picture.width, picture.height));
     previewSource ??= { pixels: pixelsAt(scale), scale };
     source = previewSource;
@@ -126,7 +126,38 @@ async function render(
     source = { pixels: pixelsAt(scale, quality, region), scale, origin: region };
   }
   times.source = clock() - t;
-  const flat = flatten(source.pixels, source.scale, picture, options, times, source.origin);
+  return flatten(source.pixels, source.scale, picture, options, times, source.origin);
+}
+
+const optionsOf = (request: Extract<CaptureRequest, { type: 'render' | 'prepare' }>) => ({
+  quad: request.quad,
+  filter: request.filter,
+  card: request.card,
+  maxSide: request.maxSide,
+});
+
+/** Makes the picture to store ahead of "确定", while the user looks at the preview. */
+function prepare(request: Extract<CaptureRequest, { type: 'prepare' }>): void {
+  const options = optionsOf(request);
+  const key = keyOf(options);
+  if (ahead?.key === key) return;
+  ahead = undefined;
+  const times: StepTimes = {};
+  ahead = { key, flat: flatPicture(options, 'scan', times), times };
+}
+
+async function render(
+  request: Extract<CaptureRequest, { type: 'render' }>,
+): Promise<Outgoing & { next?: () => Promise<Outgoing> }> {
+  const options = optionsOf(request);
+  let times: StepTimes = {};
+  let flat: Rgba;
+  if (request.as === 'scan' && ahead?.key === keyOf(options)) {
+    ({ flat, times } = ahead);
+    times.ahead = true;
+  } else flat = flatPicture(options, request.as, times);
+  // Its buffer goes to the page below; a later change of options makes a new one anyway.
+  if (request.as === 'scan') ahead = undefined;
   const image = new ImageData(flat.data as Uint8ClampedArray<ArrayBuffer>, flat.width, flat.height);
   if (request.as === 'preview') {
     const preview = await createImageBitmap(image);
@@ -167,6 +198,9 @@ scope.addEventListener('message', (event) => {
       if (request.type === 'open') {
         const reply = await open(request.picture, request.displaySide);
         scope.postMessage({ ...reply, id: request.id }, [reply.display]);
+      } else if (request.type === 'prepare') {
+        prepare(request);
+        scope.postMessage({ id: request.id, ok: true, type: 'prepared' });
       } else {
         const out = await render(request);
         next = out.next;
