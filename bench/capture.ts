@@ -3,9 +3,9 @@
 //   npx tsx bench/capture.ts [runs]
 // Prints the median of each step and the capture worker's download size.
 import { gzipSync } from 'node:zlib';
-import type { Quad } from '../src/plugins/ocr/capture/geometry';
 import type { StepTimes } from '../src/plugins/ocr/capture/protocol';
-import { SCENES, SHEET_SIZE, renderScene, type Scene } from '../e2e/capture-fixture/scenes';
+import { PHOTO_SIZES, openCaptureFixture, scaledScene } from '../e2e/capture-fixture/drive';
+import { SCENES, SHEET_SIZE, renderScene } from '../e2e/capture-fixture/scenes';
 import { startOcrHarness } from '../e2e/ocr-fixture/harness';
 import { documentHtml } from '../e2e/ocr-fixture/pictures';
 
@@ -14,31 +14,19 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 type Times = StepTimes;
 
-/** The fixture scene scaled to `width` × `height`, corners and all. */
-function scaled(scene: Scene, width: number, height: number): Scene {
-  const s = width / scene.size.width;
-  return {
-    ...scene,
-    size: { width, height },
-    quad: scene.quad.map((p) => ({ x: p.x * s, y: p.y * s })) as Quad,
-  };
-}
-
 async function main() {
   const harness = await startOcrHarness();
   try {
     const sheet = await harness.render(documentHtml(), SHEET_SIZE.document);
     // Portrait page on wood, 3:4 like a phone camera held upright.
     const base = SCENES[0];
-    const sizes = [
-      { name: '12 MP (3000×4000)', width: 3000, height: 4000 },
-      { name: '2,400 px (1800×2400)', width: 1800, height: 2400 },
-    ];
-    const page = await harness.context.newPage();
-    await page.goto(`${harness.baseUrl}/e2e/capture-fixture/index.html`);
-    await page.waitForSelector('body[data-ready]', { state: 'attached' });
-    for (const size of sizes) {
-      const jpeg = await renderScene(harness.context, scaled(base, size.width, size.height), sheet);
+    const page = await openCaptureFixture(harness.context, harness.baseUrl);
+    for (const size of PHOTO_SIZES) {
+      const jpeg = await renderScene(
+        harness.context,
+        scaledScene(base, size.width, size.height),
+        sheet,
+      );
       const bytes = [...jpeg];
       for (const filter of ['enhance', 'blackWhite'] as const) {
         const rows: { open: Times; render: Times }[] = [];
@@ -76,7 +64,7 @@ async function main() {
           `${size.name}, ${filter}: decode ${m((r) => r.open.decode).toFixed(0)} ms, ` +
             `detection ${detect.toFixed(0)} ms, warp ${warp.toFixed(0)} ms (of which shrinking ` +
             `the source ${m((r) => r.render.source).toFixed(0)} ms), ${filter} ` +
-            `${enhancement.toFixed(0)} ms, JPEG ${m((r) => r.render.encode).toFixed(0)} ms; ` +
+            `${enhancement.toFixed(0)} ms, JPEG after the pixels are out ${m((r) => r.render.encode).toFixed(0)} ms; ` +
             `detection + warp + filter ${whole.toFixed(0)} ms (median of ${RUNS})`,
         );
       }

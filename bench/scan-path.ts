@@ -4,8 +4,13 @@
 //   npx tsx bench/scan-path.ts [runs]
 // Prints medians, in ms after the tap (or after the file is handed over).
 import type { Page } from 'playwright-core';
-import type { Quad } from '../src/plugins/ocr/capture/geometry';
-import { SCENES, SHEET_SIZE, renderScene, type Scene } from '../e2e/capture-fixture/scenes';
+import {
+  PHOTO_SIZES,
+  callFixture as call,
+  openCaptureFixture,
+  scaledScene,
+} from '../e2e/capture-fixture/drive';
+import { SCENES, SHEET_SIZE, renderScene } from '../e2e/capture-fixture/scenes';
 import { startOcrHarness } from '../e2e/ocr-fixture/harness';
 import { documentHtml } from '../e2e/ocr-fixture/pictures';
 
@@ -17,25 +22,6 @@ const REST_MS = 1000;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 type Steps = Record<string, number>;
-type Fixture = Record<string, (...args: unknown[]) => Promise<unknown>>;
-const call = <T>(page: Page, fn: string, ...args: unknown[]) =>
-  page.evaluate(
-    ([name, rest]) =>
-      (window as unknown as { captureFixture: Fixture }).captureFixture[name as string](
-        ...(rest as unknown[]),
-      ),
-    [fn, args] as const,
-  ) as Promise<T>;
-
-function scaled(scene: Scene, width: number, height: number): Scene {
-  const s = width / scene.size.width;
-  return {
-    ...scene,
-    size: { width, height },
-    quad: scene.quad.map((p) => ({ x: p.x * s, y: p.y * s })) as Quad,
-  };
-}
-
 /** One scan through the screen and review; the steps' times after "确定". */
 async function reviewedScan(
   page: Page,
@@ -74,18 +60,12 @@ async function main() {
   const harness = await startOcrHarness();
   try {
     const sheet = await harness.render(documentHtml(), SHEET_SIZE.document);
-    const sizes = [
-      { name: '12 MP (3000×4000)', width: 3000, height: 4000 },
-      { name: '2,400 px (1800×2400)', width: 1800, height: 2400 },
-    ];
-    const page = await harness.context.newPage();
-    await page.goto(`${harness.baseUrl}/e2e/capture-fixture/index.html`);
-    await page.waitForSelector('body[data-ready]', { state: 'attached' });
+    const page = await openCaptureFixture(harness.context, harness.baseUrl);
     console.log(`Scan path, median of ${RUNS} (ms after "确定"; recogniser answering at once)`);
-    for (const size of sizes) {
+    for (const size of PHOTO_SIZES) {
       const photo = await renderScene(
         harness.context,
-        scaled(SCENES[0], size.width, size.height),
+        scaledScene(SCENES[0], size.width, size.height),
         sheet,
       );
       const cases = [

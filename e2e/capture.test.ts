@@ -2,6 +2,7 @@
 // "确定", the filters and what is stored.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callFixture as call, openCaptureFixture } from './capture-fixture/drive';
 import { SCENES, SHEET_SIZE, renderScene } from './capture-fixture/scenes';
 import { startOcrHarness, type OcrHarness } from './ocr-fixture/harness';
 import { expectAccessible } from './support/a11y';
@@ -18,21 +19,9 @@ let harness: OcrHarness;
 let pagePhoto: Buffer;
 let cardPhoto: Buffer;
 
-type Fixture = Record<string, (...args: unknown[]) => unknown>;
-const call = <T>(page: Page, fn: string, ...args: unknown[]) =>
-  page.evaluate(
-    ([name, rest]) =>
-      (window as unknown as { captureFixture: Fixture }).captureFixture[name as string](
-        ...(rest as unknown[]),
-      ),
-    [fn, args] as const,
-  ) as Promise<T>;
-
 async function openFixture(): Promise<Page> {
-  const page = await harness.context.newPage();
+  const page = await openCaptureFixture(harness.context, harness.baseUrl);
   page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(`${harness.baseUrl}/e2e/capture-fixture/index.html`);
-  await page.waitForSelector('body[data-ready]', { state: 'attached' });
   return page;
 }
 

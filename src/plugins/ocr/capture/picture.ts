@@ -40,11 +40,12 @@ export function keptPicture(
     if (image instanceof OffscreenCanvas) image.width = image.height = 0;
     else image.close();
   };
+  const jpeg = encoded.then((e) => e.jpeg);
   // The caller may fail before it reads the JPEG; that is not an unhandled rejection.
-  encoded.catch(() => undefined);
+  jpeg.catch(() => undefined);
   return {
     pixels,
-    jpeg: encoded.then((e) => e.jpeg),
+    jpeg,
     async turn(quarterTurns) {
       const { image } = await encoded;
       if (released) throw new Error('The picture was released');
@@ -69,6 +70,8 @@ export async function turnedJpeg(image: Kept, quarterTurns: QuarterTurns): Promi
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d');
   if (!context) throw new Error('Could not draw the picture');
+  // A quarter turn maps each pixel onto one: nothing to smooth, and unsmoothed it draws faster.
+  context.imageSmoothingEnabled = false;
   context.translate(width / 2, height / 2);
   context.rotate((quarterTurns * Math.PI) / 2);
   context.drawImage(image, -image.width / 2, -image.height / 2);
