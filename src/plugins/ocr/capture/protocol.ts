@@ -67,6 +67,6 @@ export type CaptureReply =
     }
   | { id: number; ok: true; type: 'prepared' }
   /** The second reply to a "scan" render: the JPEG, and the image kept for turning it. */
-  | { id: number; ok: true; type: 'encoded'; encode: number; jpeg: Blob; image: ImageBitmap }
+  | { id: number; ok: true; type: 'encoded'; jpeg: Blob; image: ImageBitmap }
   /** `encoding`: the failure is the JPEG's, after the pixels went out. */
   | { id: number; ok: false; error: string; encoding?: true };

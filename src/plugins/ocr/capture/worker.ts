@@ -1,5 +1,6 @@
 // The capture worker: decodes the picture, finds the page, warps and filters it, encodes the
-// JPEG. Holds one picture at a time; the screen ends the worker when it closes.
+// JPEG. Holds one picture at a time; the screen ends the worker when it closes (once a scan's
+// JPEG is made).
 import { flatten, isWholePicture, sourceScaleFor, type FlattenOptions } from './flatten';
 import type { Quad } from './geometry';
 import { DETECT_SIDE, detectPage } from './page-detect';
@@ -141,6 +142,7 @@ function prepare(request: Extract<CaptureRequest, { type: 'prepare' }>): void {
   const options = optionsOf(request);
   const key = keyOf(options);
   if (ahead?.key === key) return;
+  // The one made before goes first: never two held at once.
   ahead = undefined;
   const times: StepTimes = {};
   ahead = { key, flat: flatPicture(options, 'scan', times), times };
@@ -171,12 +173,10 @@ async function render(
     reply: { id: 0, ok: true, type: 'render', times, pixels: flat },
     transfer: [flat.data.buffer],
     next: async () => {
-      const t = clock();
       const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
       const image = canvas.transferToImageBitmap();
-      const encode = clock() - t;
       return {
-        reply: { id: 0, ok: true, type: 'encoded', encode, jpeg, image },
+        reply: { id: 0, ok: true, type: 'encoded', jpeg, image },
         transfer: [image],
       };
     },
