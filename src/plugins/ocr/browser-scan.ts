@@ -1,0 +1,44 @@
+// The browser's scanner, loaded at the first scan rather than with the app.
+import { platform } from '../../platform/platform';
+import { openCaptureScreen } from './capture/capture-screen';
+import { preparePicture } from './capture/picture';
+import type { ScanOCROptions } from './definitions';
+import { RecognizerBridge } from './recognizer/bridge';
+import { startScan, type ScanServices } from './scan-session';
+
+let bridge: RecognizerBridge | undefined;
+
+/** The one recogniser of the page, started on the first scan. */
+function recognizer(): RecognizerBridge {
+  bridge ??= new RecognizerBridge(
+    new URL(`${import.meta.env.BASE_URL}ocr/`, window.location.href).href,
+  );
+  return bridge;
+}
+
+export interface BrowserScanHooks {
+  /** The open screen's close, so that a later request can close it, until a picture is picked. */
+  opened(close: () => void, picked: Promise<unknown>): void;
+  notify: ScanServices['notify'];
+}
+
+/** One scan in the browser: capture screen, store, recognise on the device. */
+export async function scanInBrowser(
+  options: ScanOCROptions,
+  hooks: BrowserScanHooks,
+): Promise<void> {
+  // The models load from the tap on, while the screen opens and the user aims.
+  recognizer().warmUp();
+  await startScan(options, {
+    openScreen: async () => {
+      const screen = await openCaptureScreen(undefined, { scanType: options.scanType });
+      hooks.opened(screen.close, screen.picture);
+      return screen;
+    },
+    preparePicture,
+    writeFile: (path, data) => platform().files.writeBytes(path, data),
+    removeFile: (path) => platform().files.remove(path),
+    recognize: (pixels) => recognizer().recognize(pixels),
+    notify: hooks.notify,
+  });
+}
