@@ -1,9 +1,11 @@
 // The recognition worker: loads the models on the first request and answers one request at a
-// time. Nothing here touches the DOM.
+// time (`jobs.ts`), warming the runtime up after the scan tap's load. Nothing here touches the
+// DOM.
 import * as ort from 'onnxruntime-web/wasm';
 import type { OrtModule } from 'paddleocr';
 import { createEngine, MODEL_FILES, type OcrEngine } from './engine';
 import { PACKED_MODEL_FILES, unpackModel } from './model-pack';
+import { createJobs } from './jobs';
 import type { WorkerReply, WorkerRequest } from './protocol';
 
 /** The part of the worker's global scope used here (the app's tsconfig has DOM types only). */
@@ -74,23 +76,9 @@ async function dropStaleCaches(): Promise<void> {
   }
 }
 
-let queue: Promise<void> = Promise.resolve();
-
-scope.onmessage = (event) => {
-  const request = event.data;
-  queue = queue.then(() => handle(request));
-};
-
-async function handle(request: WorkerRequest): Promise<void> {
-  let reply: WorkerReply;
-  try {
-    const engine = await loadEngine(request.assetsUrl);
-    const page = request.pixels
-      ? await engine.recognize(request.pixels)
-      : { boxes: [], quarterTurns: 0 as const };
-    reply = { id: request.id, ok: true, ...page, threads };
-  } catch (error) {
-    reply = { id: request.id, ok: false, error: String((error as Error)?.message ?? error) };
-  }
-  scope.postMessage(reply);
-}
+const receive = createJobs({
+  load: loadEngine,
+  post: (reply) => scope.postMessage(reply),
+  threads: () => threads,
+});
+scope.onmessage = (event) => receive(event.data);
