@@ -16,7 +16,12 @@ import { fullSizePhotos } from '../e2e/ocr-fixture/photos';
 /** The time a user takes to pick a picture after tapping scan. */
 export const PICK_MS = 1500;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/** The middle value, or the mean of the two middle ones. */
+const median = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const half = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[half] : (sorted[half - 1] + sorted[half]) / 2;
+};
 
 export interface FirstScans {
   /** Each round's first scan with no head start, and the scan after it on the same page. */
