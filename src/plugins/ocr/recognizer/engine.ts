@@ -111,12 +111,13 @@ type Quad = [Point, Point, Point, Point];
 /**
  * The warm-up's rounds: lines and their width for the two line models, the detector's input
  * side. Small at first, so that the code a real picture runs most (the recogniser's) is compiled
- * early; then the batch and line shapes real pages run.
+ * early; then a batch and a long line as real pages run. Each run is at most a few tenths of a
+ * second on one thread (0.3 s in the wasm build in Node on the development machine).
  */
 const WARM_UP_RUNS = [
   { detection: 256, lines: 1, width: 320 },
-  { detection: 320, lines: 4, width: 256 },
-  { detection: 320, lines: 1, width: 1024 },
+  { detection: 320, lines: 2, width: 256 },
+  { detection: 320, lines: 1, width: 640 },
 ];
 
 interface LineReading {
