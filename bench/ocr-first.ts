@@ -3,7 +3,7 @@
 // again, cold (no head start) and after the scan tap's warm-up and a quick user's picking time.
 // Pairs taken back to back and their median ratio hold up on a shared machine, where one first
 // scan against the median of later ones swings with the load.
-//   npx tsx bench/ocr-first.ts [rounds] [page|document]
+//   npx tsx bench/ocr-first.ts [rounds] [page|document] [picking ms]
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -13,7 +13,7 @@ import { buildApp } from '../e2e/support/build-app.ts';
 import { documentHtml } from '../e2e/ocr-fixture/pictures';
 import { fullSizePhotos } from '../e2e/ocr-fixture/photos';
 
-/** The time a user takes to pick a picture after tapping scan. */
+/** The time a quick user takes to pick a picture after tapping scan. */
 export const PICK_MS = 1500;
 
 /** The middle value, or the mean of the two middle ones. */
@@ -26,8 +26,9 @@ const median = (xs: number[]) => {
 export interface FirstScans {
   /** Each round's first scan with no head start, and the scan after it on the same page. */
   cold: [number, number][];
-  /** Each round's first scan after the tap's warm-up and `PICK_MS`, and the scan after it. */
+  /** Each round's first scan after the tap's warm-up and the picking time, and the next. */
   afterTap: [number, number][];
+  pickMs: number;
 }
 
 /** Median of first / later over the pairs. */
@@ -42,8 +43,9 @@ export async function firstScans(
   base: string,
   picture: Buffer,
   rounds: number,
+  pickMs = PICK_MS,
 ): Promise<FirstScans> {
-  const scans: FirstScans = { cold: [], afterTap: [] };
+  const scans: FirstScans = { cold: [], afterTap: [], pickMs };
   for (let round = 0; round < rounds; round++) {
     const coldPage = await openFixture(browser, base, picture);
     scans.cold.push([await timedScan(coldPage), await timedScan(coldPage)]);
@@ -52,7 +54,7 @@ export async function firstScans(
     await tapPage.evaluate(() =>
       (window as unknown as { ocrFixture: { warmUp(): void } }).ocrFixture.warmUp(),
     );
-    await tapPage.waitForTimeout(PICK_MS);
+    await tapPage.waitForTimeout(pickMs);
     scans.afterTap.push([await timedScan(tapPage), await timedScan(tapPage)]);
     await tapPage.close();
   }
@@ -64,7 +66,7 @@ export function describeFirstScans(scans: FirstScans): string[] {
   const pairs = (list: [number, number][]) =>
     list.map(([a, b]) => `${a.toFixed(0)}/${b.toFixed(0)}`).join(', ');
   return [
-    `first scan after the tap's warm-up and ${PICK_MS} ms of picking / the next scan: ` +
+    `first scan after the tap's warm-up and ${scans.pickMs} ms of picking / the next scan: ` +
       `${pairRatio(scans.afterTap).toFixed(2)}× (median of ${scans.afterTap.length} pairs, ms: ` +
       `${pairs(scans.afterTap)}; goal ≤ 1.3×)`,
     `first scan with no head start / the next scan: ${pairRatio(scans.cold).toFixed(2)}× ` +
@@ -139,6 +141,7 @@ export async function servedFixture(): Promise<{ base: string; close(): Promise<
 async function main() {
   const rounds = Number(process.argv[2] ?? 3);
   const which = process.argv[3] ?? 'page';
+  const pickMs = Number(process.argv[4] ?? PICK_MS);
   const photo = fullSizePhotos().find((p) => p.name.startsWith('page'));
   const picture =
     which === 'document'
@@ -155,7 +158,7 @@ async function main() {
     const quality = 'quality' in picture ? picture.quality : undefined;
     const bytes = await render.screenshot(quality ? { type: 'jpeg', quality } : {});
     await render.close();
-    const scans = await firstScans(browser, served.base, bytes, rounds);
+    const scans = await firstScans(browser, served.base, bytes, rounds, pickMs);
     console.log(`First scan of the ${picture.name}, ${rounds} rounds`);
     for (const line of describeFirstScans(scans)) console.log(line);
   } finally {
