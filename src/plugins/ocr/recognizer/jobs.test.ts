@@ -124,7 +124,7 @@ describe('the worker’s jobs', () => {
     expect(replies.at(-1)).toEqual({ id: 2, ok: true, boxes: [], quarterTurns: 0, threads: 2 });
   });
 
-  it('reports a failed load and runs no warm-up', async () => {
+  it('reports a failed load as needing a new worker, and runs no warm-up', async () => {
     const { engine, log } = fakeEngine();
     const { replies, send } = jobsWith(engine, async () => {
       throw new Error('Could not load ch_PP-OCRv4_rec_infer.pack (HTTP 404)');
@@ -132,8 +132,24 @@ describe('the worker’s jobs', () => {
     send({ id: 1 });
     await settle();
     expect(replies).toEqual([
-      { id: 1, ok: false, error: 'Could not load ch_PP-OCRv4_rec_infer.pack (HTTP 404)' },
+      {
+        id: 1,
+        ok: false,
+        error: 'Could not load ch_PP-OCRv4_rec_infer.pack (HTTP 404)',
+        restart: true,
+      },
     ]);
     expect(log).toEqual([]);
+  });
+
+  it('keeps the worker after a picture fails on a loaded engine', async () => {
+    const { engine } = fakeEngine();
+    engine.recognize = async () => {
+      throw new Error('The model gave no output');
+    };
+    const { replies, send } = jobsWith(engine);
+    send({ id: 1, pixels: picture() });
+    await settle();
+    expect(replies).toEqual([{ id: 1, ok: false, error: 'The model gave no output' }]);
   });
 });

@@ -53,8 +53,9 @@ export function createJobs(options: JobOptions): (request: WorkerRequest) => voi
         : { boxes: [], quarterTurns: 0 as const };
       reply = { id: request.id, ok: true, ...page, threads: options.threads() };
     } catch (error) {
-      engine = undefined;
       reply = { id: request.id, ok: false, error: String((error as Error)?.message ?? error) };
+      if (!engine) reply.restart = true;
+      engine = undefined;
     }
     options.post(reply);
     if (!request.pixels && engine) await warmUp(engine);
