@@ -59,7 +59,14 @@ function loadEngine(assetsUrl: string): Promise<OcrEngine> {
     // compiles it as it streams in (the browser may keep the compiled code for the next visit,
     // and no copy of the 14 MB binary stays in this worker). Each model is rebuilt as soon as it
     // arrives, and its packed bytes are dropped.
-    const runtime = ort.InferenceSession.create(startingModel()).then((s) => s.release());
+    const runtime = ort.InferenceSession.create(startingModel()).then(
+      (s) => s.release(),
+      (error: unknown) => {
+        throw new Error(
+          `Could not start the recogniser's runtime: ${(error as Error)?.message ?? error}`,
+        );
+      },
+    );
     const model = (name: string) =>
       fetchAsset(assetsUrl, name)
         .then((r) => r.arrayBuffer())
