@@ -1,25 +1,22 @@
 // Recogniser benchmark: the same pictures and models in Chromium (the built worker, served
 // cross-origin isolated) and in onnxruntime-node on this machine, in one run.
-//   npx tsx bench/ocr.ts [runs]
+//   npx tsx bench/ocr.ts [runs] [first-scan rounds]
 // Prints time per recognition (first scan with model load, then steady state), the ratio to
-// native, the renderer's peak memory and what a first scan downloads.
+// native, the whole and the first scan of the dense page (`ocr-first.ts`), the renderer's peak
+// memory and what a first scan downloads.
 process.env.ONNXRUNTIME_NODE_INSTALL_CUDA = 'skip';
 
 import { readdirSync, readFileSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { preview } from 'vite';
-import { buildApp } from '../e2e/support/build-app.ts';
+import { chromium, type Page } from 'playwright-core';
 import { createEngine, type OcrEngine } from '../src/plugins/ocr/recognizer/engine';
 import { loadModels } from './ocr-support';
 import type { OrtModule } from 'paddleocr';
 import { bankCardHtml, documentHtml, idCardHtml, receiptHtml } from '../e2e/ocr-fixture/pictures';
 import { fullSizePhotos } from '../e2e/ocr-fixture/photos';
+import { describeFirstScans, firstScans, laterScans, servedFixture } from './ocr-first';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.argv[2] ?? 5);
+const FIRST_SCAN_ROUNDS = Number(process.argv[3] ?? 3);
 const PICTURES: {
   name: string;
   html: string;
@@ -44,22 +41,9 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 async function main() {
-  const outDir = await buildApp('ocr-bench-', {
-    input: join(root, 'e2e/ocr-fixture/index.html'),
-    logLevel: 'error',
-  });
+  const served = await servedFixture();
+  const { base } = served;
   try {
-    const server = await preview({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      build: { outDir },
-      preview: { host: '127.0.0.1', port: 0 },
-      logLevel: 'error',
-    });
-    const address = server.httpServer.address();
-    if (!address || typeof address === 'string') throw new Error('no port');
-    const base = `http://127.0.0.1:${address.port}`;
-
     const browser = await chromium.launch({
       executablePath: '/usr/bin/chromium',
       // Memory measurement answers at once instead of after the next garbage collection.
@@ -114,7 +98,7 @@ async function main() {
           [...png],
         );
 
-      const first = await recognize(pngs[0]);
+      const firstRecognition = await recognize(pngs[0]);
       await page.waitForTimeout(300);
       const firstScan = [...downloads].filter(([path]) => !shellPaths.has(path));
       const pixels = [];
@@ -129,7 +113,7 @@ async function main() {
         InferenceSession: {
           create: (model: ArrayBuffer) =>
             ortNative.InferenceSession.create(new Uint8Array(model), {
-              intraOpNumThreads: first.threads,
+              intraOpNumThreads: firstRecognition.threads,
             }),
         },
       } as unknown as OrtModule;
@@ -153,21 +137,10 @@ async function main() {
       const rssAfter = rendererMemory();
 
       // The whole scan of the dense page through the scan session (decode, JPEG, store,
-      // recognise, shape), on a fresh page: cold (no head start), then after the scan tap's
-      // warm-up with the user's time to pick a picture, then a later scan.
-      const scanOnce = (on: Page) => timedScan(on, pngs[PAGE]);
-      const coldPage = await openFixture(browser, base);
-      const cold = await scanOnce(coldPage);
-      await coldPage.close();
-      const tapPage = await openFixture(browser, base);
-      await tapPage.evaluate(() =>
-        (window as unknown as { ocrFixture: { warmUp(): void } }).ocrFixture.warmUp(),
-      );
-      await tapPage.waitForTimeout(PICK_MS);
-      const afterTap = await scanOnce(tapPage);
-      const later: number[] = [];
-      for (let i = 0; i < RUNS; i++) later.push(await scanOnce(tapPage));
-      await tapPage.close();
+      // recognise, shape), each round on fresh pages: a first scan, cold or after the scan
+      // tap's warm-up and the user's time to pick a picture, and the scan after it.
+      const first = await firstScans(browser, base, pngs[PAGE], FIRST_SCAN_ROUNDS);
+      const later = laterScans(first);
       // The worker's own share (JS heap and the runtime's wasm memory, which never shrinks, so
       // this is its peak), as the page measures it; needs cross-origin isolation.
       const workerBytes = await page.evaluate(async () => {
@@ -188,10 +161,10 @@ async function main() {
 
       console.log(`Recogniser benchmark, ${RUNS} runs per picture, median ms`);
       console.log(
-        `threads: ${first.threads} in the Chromium worker (cross-origin isolated) and in node`,
+        `threads: ${firstRecognition.threads} in the Chromium worker (cross-origin isolated) and in node`,
       );
       console.log(
-        `first scan incl. worker start and model load: Chromium ${first.recognizeMs.toFixed(0)} ms, node ${nodeFirst.toFixed(0)} ms`,
+        `first scan incl. worker start and model load: Chromium ${firstRecognition.recognizeMs.toFixed(0)} ms, node ${nodeFirst.toFixed(0)} ms`,
       );
       console.log('picture                 chromium   node   ratio');
       let worst = 0;
@@ -222,13 +195,10 @@ async function main() {
       const laterScan = median(later);
       console.log(
         `whole scan of the ${PICTURES[PAGE].name} through the scan session: ${laterScan.toFixed(0)} ms ` +
-          `= ${(laterScan / nativePage).toFixed(2)}× native recognise-only (${nativePage.toFixed(0)} ms; goal ≤ 1.2×)`,
+          `(median of ${later.length}) = ${(laterScan / nativePage).toFixed(2)}× native ` +
+          `recognise-only (${nativePage.toFixed(0)} ms; goal ≤ 1.2×)`,
       );
-      console.log(
-        `first scan: ${afterTap.toFixed(0)} ms after the tap's warm-up and ${PICK_MS} ms of picking ` +
-          `= ${(afterTap / laterScan).toFixed(2)}× a later scan (goal ≤ 1.3×); ` +
-          `cold with no head start ${cold.toFixed(0)} ms = ${(cold / laterScan).toFixed(2)}×`,
-      );
+      for (const line of describeFirstScans(first)) console.log(line);
       const sent = firstScan.reduce((sum, [, d]) => sum + d.sent, 0);
       const size = firstScan.reduce((sum, [, d]) => sum + d.size, 0);
       console.log(
@@ -240,45 +210,10 @@ async function main() {
       }
     } finally {
       await browser.close();
-      server.httpServer.close();
     }
   } finally {
-    await rm(outDir, { recursive: true, force: true });
+    await served.close();
   }
-}
-
-/** The time a user takes to pick a picture after tapping scan. */
-const PICK_MS = 1500;
-
-async function openFixture(browser: Browser, base: string): Promise<Page> {
-  const page = await browser.newPage();
-  await page.goto(`${base}/e2e/ocr-fixture/index.html`);
-  await page.waitForSelector('body[data-ready]');
-  return page;
-}
-
-/** Milliseconds of one scan of `png` through the scan session, up to its outcome. */
-async function timedScan(page: Page, png: Buffer): Promise<number> {
-  return page.evaluate(
-    async (bytes) => {
-      const fixture = (
-        window as unknown as {
-          ocrFixture: {
-            scanPicture(b: number[], t: string, p: string): Promise<{ name: string }[]>;
-          };
-        }
-      ).ocrFixture;
-      const started = performance.now();
-      const calls = await fixture.scanPicture(
-        bytes,
-        'Documents',
-        '/app/documents/Contents/Documents/bench.jpg',
-      );
-      if (calls.at(-1)?.name !== 'scanOCRSuccess') throw new Error('The scan failed');
-      return performance.now() - started;
-    },
-    [...png],
-  );
 }
 
 /** The RGBA pixels the scan path gives the recogniser (decoded, capped at 2,400 px). */

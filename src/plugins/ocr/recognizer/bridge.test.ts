@@ -98,6 +98,21 @@ describe('RecognizerBridge', () => {
     await expect(call).resolves.toEqual({ boxes: [], quarterTurns: 0, threads: 2 });
   });
 
+  it('replaces a worker whose load failed: its runtime would not start again', async () => {
+    const { bridge, workers } = bridgeWithWorkers();
+    const first = bridge.recognize(pixels());
+    const second = bridge.recognize(pixels());
+    workers[0].reply({ id: 1, ok: false, error: 'wasm streaming compile failed', restart: true });
+    await expect(first).rejects.toThrow('wasm streaming compile failed');
+    // The other call was sent to the same worker and would only fail the same way.
+    await expect(second).rejects.toThrow('wasm streaming compile failed');
+    expect(workers[0].terminated).toBe(true);
+    const third = bridge.recognize(pixels());
+    expect(workers).toHaveLength(2);
+    workers[1].reply({ id: 3, ok: true, boxes: [], quarterTurns: 0, threads: 8 });
+    await expect(third).resolves.toEqual({ boxes: [], quarterTurns: 0, threads: 8 });
+  });
+
   it('ends an idle worker after two minutes', async () => {
     vi.useFakeTimers();
     try {

@@ -104,6 +104,12 @@ export class RecognizerBridge {
           threads: reply.threads,
         });
       } else call.reject(new Error(reply.error));
+      if (!reply.ok && reply.restart && this.worker === worker) {
+        // Whatever else was sent to this worker would fail the same way.
+        worker.terminate();
+        this.worker = undefined;
+        this.failAll(new Error(reply.error));
+      }
       this.scheduleIdle();
     });
     worker.addEventListener('error', (event: ErrorEvent) => {

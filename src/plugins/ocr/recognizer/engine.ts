@@ -50,6 +50,14 @@ export interface PageText {
 /** Detection and recognition on one picture, with no DOM: runs in a worker or in Node. */
 export interface OcrEngine {
   recognize(pixels: Pixels): Promise<PageText>;
+  /**
+   * Short runs of each model on a blank input, to be run one at a time before the first
+   * picture: the runtime's first runs are slow (the wasm code is still on its baseline compiler,
+   * the memory arena still growing), and these take that cost while the user aims. Each is a
+   * fraction of a small picture's recognition, so a caller that stops between them never makes a
+   * real picture wait for long.
+   */
+  warmUpSteps(): (() => Promise<void>)[];
   release(): Promise<void>;
 }
 
@@ -99,6 +107,18 @@ const VOTERS = 30;
 const DIRECTION_BATCH = 32;
 
 type Quad = [Point, Point, Point, Point];
+
+/**
+ * The warm-up's rounds: lines and their width for the two line models, the detector's input
+ * side. Small at first, so that the code a real picture runs most (the recogniser's) is compiled
+ * early; then a batch and a long line as real pages run. Each run is at most a few tenths of a
+ * second on one thread (0.3 s in the wasm build in Node on the development machine).
+ */
+const WARM_UP_RUNS = [
+  { detection: 256, lines: 1, width: 320 },
+  { detection: 320, lines: 2, width: 256 },
+  { detection: 320, lines: 1, width: 640 },
+];
 
 interface LineReading {
   characters: DecodedCharacter[];
@@ -435,6 +455,17 @@ export async function createEngine(
         });
       }
       return { boxes, quarterTurns: turns };
+    },
+    warmUpSteps() {
+      const blank = (dims: number[]) => new Float32Array(dims.reduce((a, b) => a * b, 1)).fill(0.5);
+      const run = (session: OrtInferenceSession, dims: number[]) => async () => {
+        await runSession(ort, session, blank(dims), dims);
+      };
+      return WARM_UP_RUNS.flatMap(({ detection, lines, width }) => [
+        run(recognition, [lines, 3, REC_HEIGHT, width]),
+        run(detectionSession, [1, 3, detection, detection]),
+        run(direction, [lines, 3, DIRECTION_HEIGHT, DIRECTION_WIDTH]),
+      ]);
     },
     async release() {
       await Promise.all([

@@ -13,4 +13,13 @@ export interface WorkerRequest {
 /** The worker's answer to the request with the same id. */
 export type WorkerReply =
   | { id: number; ok: true; boxes: TextBox[]; quarterTurns: QuarterTurns; threads: number }
-  | { id: number; ok: false; error: string };
+  | {
+      id: number;
+      ok: false;
+      error: string;
+      /**
+       * The load failed: the page replaces the worker, since the runtime does not start twice in
+       * one worker (after a failed start it only repeats that it failed).
+       */
+      restart?: boolean;
+    };

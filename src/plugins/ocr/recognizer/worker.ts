@@ -1,9 +1,11 @@
 // The recognition worker: loads the models on the first request and answers one request at a
-// time. Nothing here touches the DOM.
+// time (`jobs.ts`), warming the runtime up after the scan tap's load. Nothing here touches the
+// DOM.
 import * as ort from 'onnxruntime-web/wasm';
 import type { OrtModule } from 'paddleocr';
 import { createEngine, MODEL_FILES, type OcrEngine } from './engine';
 import { PACKED_MODEL_FILES, unpackModel } from './model-pack';
+import { createJobs } from './jobs';
 import type { WorkerReply, WorkerRequest } from './protocol';
 
 /** The part of the worker's global scope used here (the app's tsconfig has DOM types only). */
@@ -17,8 +19,28 @@ const scope = self as unknown as WorkerScope;
 let engine: Promise<OcrEngine> | undefined;
 let threads = 1;
 
-/** The runtime build that `onnxruntime-web/wasm` loads. */
-const RUNTIME_WASM = 'ort-wasm-simd-threaded.wasm';
+/**
+ * An ONNX model of one Identity node (float "x" to "y"). A session of it starts the runtime,
+ * which has no other way to begin before the first real model is there.
+ */
+function startingModel(): Uint8Array {
+  const text = (s: string) => [...new TextEncoder().encode(s)];
+  // A length-delimited protobuf field; every length here is under 128.
+  const field = (number: number, bytes: number[]) => [(number << 3) | 2, bytes.length, ...bytes];
+  const floatValue = (name: string) => [
+    ...field(1, text(name)),
+    ...field(2, field(1, [0x08, 1])), // type: tensor of elem_type 1 (float)
+  ];
+  const node = [...field(1, text('x')), ...field(2, text('y')), ...field(4, text('Identity'))];
+  const graph = [
+    ...field(1, node),
+    ...field(2, text('start')),
+    ...field(11, floatValue('x')),
+    ...field(12, floatValue('y')),
+  ];
+  // ir_version 7, the graph, opset 13 of the default domain.
+  return new Uint8Array([0x08, 7, ...field(7, graph), ...field(8, [0x10, 13])]);
+}
 
 async function fetchAsset(base: string, name: string): Promise<Response> {
   const response = await fetch(new URL(name, base));
@@ -33,20 +55,29 @@ function loadEngine(assetsUrl: string): Promise<OcrEngine> {
     ort.env.wasm.numThreads = threads;
     ort.env.wasm.simd = true;
     ort.env.wasm.wasmPaths = assetsUrl;
-    // The runtime's wasm is fetched beside the models rather than after them; each model is
-    // rebuilt as soon as it arrives, and its packed bytes are dropped.
+    // The runtime starts at once, beside the models' download: it fetches its wasm itself and
+    // compiles it as it streams in (the browser may keep the compiled code for the next visit,
+    // and no copy of the 14 MB binary stays in this worker). Each model is rebuilt as soon as it
+    // arrives, and its packed bytes are dropped.
+    const runtime = ort.InferenceSession.create(startingModel()).then(
+      (s) => s.release(),
+      (error: unknown) => {
+        throw new Error(
+          `Could not start the recogniser's runtime: ${(error as Error)?.message ?? error}`,
+        );
+      },
+    );
     const model = (name: string) =>
       fetchAsset(assetsUrl, name)
         .then((r) => r.arrayBuffer())
         .then(unpackModel);
-    const [wasm, detection, recognition, direction, dictionary] = await Promise.all([
-      fetchAsset(assetsUrl, RUNTIME_WASM).then((r) => r.arrayBuffer()),
+    const [, detection, recognition, direction, dictionary] = await Promise.all([
+      runtime,
       model(PACKED_MODEL_FILES.detection),
       model(PACKED_MODEL_FILES.recognition),
       model(PACKED_MODEL_FILES.direction),
       fetchAsset(assetsUrl, MODEL_FILES.dictionary).then((r) => r.text()),
     ]);
-    ort.env.wasm.wasmBinary = wasm;
     // paddleocr types the runtime structurally; the module matches at run time.
     return createEngine(ort as unknown as OrtModule, {
       detection,
@@ -74,23 +105,9 @@ async function dropStaleCaches(): Promise<void> {
   }
 }
 
-let queue: Promise<void> = Promise.resolve();
-
-scope.onmessage = (event) => {
-  const request = event.data;
-  queue = queue.then(() => handle(request));
-};
-
-async function handle(request: WorkerRequest): Promise<void> {
-  let reply: WorkerReply;
-  try {
-    const engine = await loadEngine(request.assetsUrl);
-    const page = request.pixels
-      ? await engine.recognize(request.pixels)
-      : { boxes: [], quarterTurns: 0 as const };
-    reply = { id: request.id, ok: true, ...page, threads };
-  } catch (error) {
-    reply = { id: request.id, ok: false, error: String((error as Error)?.message ?? error) };
-  }
-  scope.postMessage(reply);
-}
+const receive = createJobs({
+  load: loadEngine,
+  post: (reply) => scope.postMessage(reply),
+  threads: () => threads,
+});
+scope.onmessage = (event) => receive(event.data);

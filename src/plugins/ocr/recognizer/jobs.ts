@@ -1,0 +1,68 @@
+// The recognition worker's order of work, apart from the worker's globals so that it can be
+// tested in Node: one request at a time, and after a bare load (the scan tap's) the engine's
+// warm-up, which gives way as soon as a picture arrives.
+import type { OcrEngine } from './engine';
+import type { WorkerReply, WorkerRequest } from './protocol';
+
+export type JobEngine = Pick<OcrEngine, 'recognize' | 'warmUpSteps'>;
+
+export interface JobOptions {
+  /** The engine for these assets (loaded once, by the caller's rules). */
+  load(assetsUrl: string): Promise<JobEngine>;
+  post(reply: WorkerReply): void;
+  /** Threads the engine runs with, for the reply. */
+  threads(): number;
+  /** Resolves after the messages already received have been dispatched. */
+  yieldToMessages?: () => Promise<void>;
+}
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Answers requests in order; give it each message as it arrives. */
+export function createJobs(options: JobOptions): (request: WorkerRequest) => void {
+  const yieldToMessages = options.yieldToMessages ?? nextTask;
+  const warmed = new WeakSet<JobEngine>();
+  let queue: Promise<void> = Promise.resolve();
+  // Pictures received and not yet started: a warm-up stops for them.
+  let waiting = 0;
+
+  const warmUp = async (engine: JobEngine) => {
+    if (warmed.has(engine)) return;
+    warmed.add(engine);
+    for (const step of engine.warmUpSteps()) {
+      // A run blocks the worker, so a picture sent meanwhile is only seen once it is dispatched.
+      await yieldToMessages();
+      if (waiting > 0) return;
+      try {
+        await step();
+      } catch {
+        // A failed warm-up only loses its head start; the scan reports its own errors.
+        return;
+      }
+    }
+  };
+
+  const handle = async (request: WorkerRequest) => {
+    if (request.pixels) waiting--;
+    let reply: WorkerReply;
+    let engine: JobEngine | undefined;
+    try {
+      engine = await options.load(request.assetsUrl);
+      const page = request.pixels
+        ? await engine.recognize(request.pixels)
+        : { boxes: [], quarterTurns: 0 as const };
+      reply = { id: request.id, ok: true, ...page, threads: options.threads() };
+    } catch (error) {
+      reply = { id: request.id, ok: false, error: String((error as Error)?.message ?? error) };
+      if (!engine) reply.restart = true;
+      engine = undefined;
+    }
+    options.post(reply);
+    if (!request.pixels && engine) await warmUp(engine);
+  };
+
+  return (request) => {
+    if (request.pixels) waiting++;
+    queue = queue.then(() => handle(request));
+  };
+}
