@@ -11,22 +11,27 @@
 //   10.2 s, 1.60×; 8 threads 11.6 s, 9.6 s, 1.20×.
 process.env.ONNXRUNTIME_NODE_INSTALL_CUDA = 'skip';
 
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deserialize, serialize } from 'node:v8';
-import { chromium } from 'playwright-core';
-import type { OrtModule } from 'paddleocr';
-import { createEngine } from '../src/plugins/ocr/recognizer/engine';
 import {
+  calibratedTensors,
   calibrationModel,
   graphNodes,
+  pointwiseConvs,
   quantizableConvs,
   quantizeConvs,
+  type Calibration,
   type Range,
 } from '../src/plugins/ocr/build/quantize-model';
+import committed from '../src/plugins/ocr/build/int8-ranges.json';
 import { fullSizePhotos, photos } from '../e2e/ocr-fixture/photos';
-import { loadModels, renderPhoto, wasmRuntime } from './ocr-support';
+import { loadModels, recogniserInputs, wasmRuntime } from './ocr-support';
+
+// RANGES=<file> tries other ranges (as scripts/calibrate-int8.ts writes them).
+const calibration: Calibration = process.env.RANGES
+  ? JSON.parse(readFileSync(process.env.RANGES, 'utf8'))
+  : committed;
 
 const RUNS = Number(process.argv[2] ?? 3);
 const THREADS = Number(process.argv[3] ?? 8);
@@ -34,84 +39,52 @@ const WHICH = process.argv[4] ?? '1x1';
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const native = await import('onnxruntime-node');
-const models = loadModels();
-const fp32 = new Uint8Array(models.recognition);
+const fp32 = new Uint8Array(loadModels().recognition);
 
 // The recogniser's real inputs: every line batch the engine feeds it on the pictures.
-interface Batch {
-  data: Float32Array;
-  dims: number[];
-}
-const batches: Batch[] = [];
-const capturing = {
-  Tensor: native.Tensor,
-  InferenceSession: {
-    create: async (model: ArrayBuffer) => {
-      const session = await native.InferenceSession.create(new Uint8Array(model), {
-        intraOpNumThreads: THREADS,
-      });
-      if (model !== models.recognition) return session;
-      return new Proxy(session, {
-        get(target, key) {
-          if (key !== 'run') return Reflect.get(target, key, target);
-          return (feeds: Record<string, { data: Float32Array; dims: number[] }>) => {
-            const input = Object.values(feeds)[0];
-            batches.push({ data: input.data.slice(), dims: [...input.dims] });
-            return target.run(feeds as never);
-          };
-        },
-      });
-    },
-  },
-} as unknown as OrtModule;
-
-// Rendering and recognising the pictures takes minutes; LINES_CACHE keeps the lines in a file.
-const cache = process.env.LINES_CACHE;
-if (cache && existsSync(cache)) batches.push(...(deserialize(readFileSync(cache)) as Batch[]));
-else {
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
-  const page = await browser.newPage();
-  const engine = await createEngine(capturing, models);
-  for (const photo of [...fullSizePhotos(), ...photos()]) {
-    await engine.recognize((await renderPhoto(page, photo)).pixels);
-  }
-  await engine.release();
-  await browser.close();
-  if (cache) writeFileSync(cache, serialize(batches));
-}
+const batches = await recogniserInputs(
+  [...fullSizePhotos(), ...photos()],
+  process.env.LINES_CACHE,
+  THREADS,
+);
 // TIMED=n times every n-th batch only (calibration still sees them all).
 const every = Number(process.env.TIMED ?? 1);
 const timed = batches.filter((_, i) => i % every === 0);
 const total = batches.reduce((n, b) => n + b.dims[0], 0);
 console.log(`${batches.length} recogniser runs, ${total} lines; ${timed.length} runs timed`);
 
-// Calibration: min/max of every quantised tensor over all the lines, on the fp32 model.
+// The shipped form: the 1×1 convolutions with the committed ranges (calibrated on other
+// pictures). CALIBRATE=fixtures takes min/max over these very lines instead; WHICH=all puts every
+// convolution in int8 (min/max over these lines too).
 const nodes = graphNodes(fp32);
-const convs = quantizableConvs(nodes, (conv, dims) => {
-  if (WHICH === 'all') return true;
-  return dims[2] === 1 && dims[3] === 1 && (conv.ints.get('group')?.[0] ?? 1n) === 1n;
-});
-const names = [...new Set(convs.flatMap((c) => [c.inputs[0], c.outputs[0]]))];
+const convs = WHICH === 'all' ? quantizableConvs(nodes, () => true) : pointwiseConvs(nodes);
+const names = calibratedTensors(convs);
 console.log(`${convs.length} convolutions in int8 (${WHICH})`);
-const calibration = await native.InferenceSession.create(calibrationModel(fp32, names), {
-  intraOpNumThreads: THREADS,
-});
-const ranges = new Map<string, Range>();
-for (const batch of batches) {
-  const out = await calibration.run({
-    [calibration.inputNames[0]]: new native.Tensor('float32', batch.data, batch.dims),
+const ranges = new Map<string, Range>(
+  Object.entries(calibration.ranges).map(([n, [min, max]]) => [n, { min, max }]),
+);
+if (WHICH === 'all' || process.env.CALIBRATE === 'fixtures') {
+  const session = await native.InferenceSession.create(calibrationModel(fp32, names), {
+    intraOpNumThreads: THREADS,
   });
-  for (const name of names) {
-    const values = out[name].data as Float32Array;
-    let { min, max } = ranges.get(name) ?? { min: Infinity, max: -Infinity };
-    for (const v of values) {
-      if (v < min) min = v;
-      if (v > max) max = v;
+  ranges.clear();
+  for (const batch of batches) {
+    const out = await session.run({
+      [session.inputNames[0]]: new native.Tensor('float32', batch.data, batch.dims),
+    });
+    for (const name of names) {
+      const values = out[name].data as Float32Array;
+      let { min, max } = ranges.get(name) ?? { min: Infinity, max: -Infinity };
+      for (const v of values) {
+        if (v < min) min = v;
+        if (v > max) max = v;
+      }
+      ranges.set(name, { min, max });
     }
-    ranges.set(name, { min, max });
   }
-}
-await calibration.release();
+  await session.release();
+  console.log('  ranges: min/max over these lines');
+} else console.log(`  ranges: ${calibration.method}`);
 const int8 = quantizeConvs(fp32, convs, ranges);
 
 // The kernels the runtime really runs: the graph after its optimisations, by operator.
@@ -146,7 +119,7 @@ async function outputs(model: Uint8Array) {
       classes = o.dims[o.dims.length - 1];
       results.push(o.data as Float32Array);
     }
-    if (i > 0) times.push(performance.now() - started);
+    if (i > 0 || !RUNS) times.push(performance.now() - started);
   }
   await s.release();
   return { ms: median(times), results, classes };
