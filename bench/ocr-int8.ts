@@ -18,6 +18,7 @@ import {
   calibratedTensors,
   calibrationModel,
   graphNodes,
+  int8Convs,
   pointwiseConvs,
   quantizableConvs,
   quantizeConvs,
@@ -35,7 +36,7 @@ const calibration: Calibration = process.env.RANGES
 
 const RUNS = Number(process.argv[2] ?? 3);
 const THREADS = Number(process.argv[3] ?? 8);
-const WHICH = process.argv[4] ?? '1x1';
+const WHICH = process.argv[4] ?? 'shipped';
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const native = await import('onnxruntime-node');
@@ -53,17 +54,23 @@ const timed = batches.filter((_, i) => i % every === 0);
 const total = batches.reduce((n, b) => n + b.dims[0], 0);
 console.log(`${batches.length} recogniser runs, ${total} lines; ${timed.length} runs timed`);
 
-// The shipped form: the 1×1 convolutions with the committed ranges (calibrated on other
-// pictures). CALIBRATE=fixtures takes min/max over these very lines instead; WHICH=all puts every
+// The shipped form: `int8Convs` with the committed ranges (calibrated on other
+// pictures). CALIBRATE=fixtures takes min/max over these very lines instead; WHICH=1x1 puts all
+// 18 pointwise convolutions in int8, WHICH=all every
 // convolution in int8 (min/max over these lines too).
 const nodes = graphNodes(fp32);
-const convs = WHICH === 'all' ? quantizableConvs(nodes, () => true) : pointwiseConvs(nodes);
+const convs =
+  WHICH === 'all'
+    ? quantizableConvs(nodes, () => true)
+    : WHICH === '1x1'
+      ? pointwiseConvs(nodes)
+      : int8Convs(nodes);
 const names = calibratedTensors(convs);
 console.log(`${convs.length} convolutions in int8 (${WHICH})`);
 const ranges = new Map<string, Range>(
   Object.entries(calibration.ranges).map(([n, [min, max]]) => [n, { min, max }]),
 );
-if (WHICH === 'all' || process.env.CALIBRATE === 'fixtures') {
+if (WHICH !== 'shipped' || process.env.CALIBRATE === 'fixtures') {
   const session = await native.InferenceSession.create(calibrationModel(fp32, names), {
     intraOpNumThreads: THREADS,
   });

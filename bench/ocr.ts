@@ -13,7 +13,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { preview } from 'vite';
 import { buildApp } from '../e2e/support/build-app.ts';
 import { createEngine, type OcrEngine } from '../src/plugins/ocr/recognizer/engine';
-import { loadModels } from './ocr-support';
+import { loadModels, loadShippedModels } from './ocr-support';
 import type { OrtModule } from 'paddleocr';
 import { bankCardHtml, documentHtml, idCardHtml, receiptHtml } from '../e2e/ocr-fixture/pictures';
 import { fullSizePhotos } from '../e2e/ocr-fixture/photos';
@@ -133,7 +133,8 @@ async function main() {
             }),
         },
       } as unknown as OrtModule;
-      const models = loadModels();
+      // NATIVE_MODELS=shipped runs native on the models as shipped (int8 recognition) too.
+      const models = process.env.NATIVE_MODELS === 'shipped' ? loadShippedModels() : loadModels();
       let started = performance.now();
       const engine: OcrEngine = await createEngine(ortNode, models);
       await engine.recognize(pixels[0]);

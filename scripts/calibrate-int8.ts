@@ -1,5 +1,5 @@
-// Measures the activation ranges the build quantises the recognition model's pointwise
-// convolutions with, on the calibration pictures (not the quality fixtures), and writes them to
+// Measures the activation ranges the build quantises the recognition model's int8 convolutions
+// (`int8Convs`) with, on the calibration pictures (not the quality fixtures), and writes them to
 // src/plugins/ocr/build/int8-ranges.json. Needs Chromium and onnxruntime-node; the build only
 // reads the file.
 //   npx tsx scripts/calibrate-int8.ts [mse | minmax] [file to write instead]
@@ -16,7 +16,7 @@ import {
   graphNodes,
   histogram,
   modelHash,
-  pointwiseConvs,
+  int8Convs,
   type Calibration,
   type Histogram,
   type Range,
@@ -36,7 +36,7 @@ const batches = await recogniserInputs(pictures, process.env.LINES_CACHE);
 const lines = batches.reduce((n, b) => n + b.dims[0], 0);
 console.log(`${pictures.length} pictures, ${batches.length} recogniser runs, ${lines} lines`);
 
-const names = calibratedTensors(pointwiseConvs(graphNodes(fp32)));
+const names = calibratedTensors(int8Convs(graphNodes(fp32)));
 const session = await native.InferenceSession.create(calibrationModel(fp32, names));
 /** Runs every batch and hands each calibrated tensor's values to `see`. */
 async function eachOutput(see: (name: string, values: Float32Array) => void) {

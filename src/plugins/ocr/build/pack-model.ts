@@ -287,6 +287,7 @@ export const SHIPPED_MODELS: readonly ShippedModel[] = [
     name: PACKED_MODEL_FILES.recognition,
     source: `${MODELS_DIR}/ch_PP-OCRv4_rec_infer.onnx`,
     options: PACKING,
+    int8: true,
   },
   {
     name: PACKED_MODEL_FILES.direction,

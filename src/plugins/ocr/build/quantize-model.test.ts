@@ -154,7 +154,7 @@ describe('the shipped int8 model', () => {
     expect(() => shippedInt8Model(other, committed)).toThrow(/calibrated on/);
   });
 
-  it('has a committed range for every tensor its pointwise convolutions read and write', () => {
+  it('has a committed range for every tensor its int8 convolutions read and write', () => {
     expect(() => shippedInt8Model(model, committed)).not.toThrow();
     for (const [min, max] of Object.values(committed.ranges)) expect(max).toBeGreaterThan(min);
   });

@@ -415,6 +415,19 @@ export const pointwiseConvs = (nodes: GraphNode[]) =>
     (conv, w) => w[2] === 1 && w[3] === 1 && (conv.ints.get('group')?.[0] ?? 1n) === 1n,
   );
 
+/**
+ * The convolutions the app computes in int8: the pointwise ones of 128 channels or more in and
+ * out, 85 % of the recogniser's multiply-adds on a line. The narrow ones (the first layers', on
+ * the largest maps, and squeeze-excitation's, on one pixel) do 6 % between them, yet each adds
+ * its share of rounding: with them in int8, a blank between a bank card's digit groups read as
+ * one more character.
+ */
+export const int8Convs = (nodes: GraphNode[]) =>
+  pointwiseConvs(nodes).filter((conv) => {
+    const weight = nodes.find((n) => n.outputs[0] === conv.inputs[1])?.tensor?.dims ?? [];
+    return weight[0] >= 128 && weight[1] >= 128;
+  });
+
 /** The tensors `convs` read and write, whose ranges calibration gives. */
 export const calibratedTensors = (convs: readonly GraphNode[]) => [
   ...new Set(convs.flatMap((c) => [c.inputs[0], c.outputs[0]])),
@@ -498,8 +511,7 @@ export interface Calibration {
 }
 
 /**
- * The recognition model as the app ships it: its pointwise convolutions in int8 with the
- * committed ranges. A different model than the ranges were measured on is refused, since its
+ * The recognition model as the app ships it: `int8Convs` in int8 with the committed ranges. A different model than the ranges were measured on is refused, since its
  * tensors would be quantised with another model's ranges.
  */
 export function shippedInt8Model(fp32: Uint8Array, calibration: Calibration) {
@@ -511,5 +523,5 @@ export function shippedInt8Model(fp32: Uint8Array, calibration: Calibration) {
   const ranges = new Map(
     Object.entries(calibration.ranges).map(([name, [min, max]]) => [name, { min, max }]),
   );
-  return quantizeConvs(fp32, pointwiseConvs(graphNodes(fp32)), ranges);
+  return quantizeConvs(fp32, int8Convs(graphNodes(fp32)), ranges);
 }
