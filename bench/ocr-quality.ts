@@ -139,12 +139,13 @@ async function main() {
   const models = loadModels();
   // Ours runs the models as the app ships them, in the wasm build the app runs them in (its int8
   // kernels compute differently from the native ones); OCR_MODELS=original runs it on the
-  // originals, OCR_MODELS=fp32 on them packed as shipped but all in float32, OURS=native on
-  // onnxruntime-node.
+  // originals, OCR_MODELS=int8 or fp32 on them packed as shipped with the recognition model's
+  // int8 convolutions on or off, OURS=native on onnxruntime-node.
   const which = process.env.OCR_MODELS;
+  const int8 = which === 'int8' ? true : which === 'fp32' ? false : undefined;
   const ours = await createEngine(
     process.env.OURS === 'native' ? ort : await wasmRuntime(8),
-    which === 'original' ? models : loadShippedModels({ int8: which !== 'fp32' }),
+    which === 'original' ? models : loadShippedModels({ int8 }),
   );
   const native = await PaddleOcrService.createInstance({
     ort,

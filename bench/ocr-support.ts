@@ -29,15 +29,19 @@ export function loadModels() {
 }
 
 /**
- * The models as the app ships them: packed by the build's own step, then rebuilt; with `int8`
- * false, the recognition model packed as it ships but computing in float32.
+ * The models as the app ships them: packed by the build's own step, then rebuilt; `int8` makes
+ * the recognition model's int8 convolutions on or off, whatever the build does.
  */
-export function loadShippedModels({ int8 = true } = {}): ReturnType<typeof loadModels> {
+export function loadShippedModels({ int8 }: { int8?: boolean } = {}): ReturnType<
+  typeof loadModels
+> {
   const rebuilt = (name: string) => {
     const model = SHIPPED_MODELS.find((m) => m.name === name);
     if (!model) throw new Error(`${name} is not shipped`);
     const source = readFileSync(join(root, 'node_modules', model.source));
-    return unpackModel(packShippedModel(int8 ? model : { ...model, int8: false }, source));
+    // Only a model the build can put in int8 takes the override.
+    const chosen = int8 === undefined || model.int8 === undefined ? model : { ...model, int8 };
+    return unpackModel(packShippedModel(chosen, source));
   };
   return {
     detection: rebuilt(PACKED_MODEL_FILES.detection),

@@ -1,4 +1,4 @@
-// The models as the build ships them, the recognition one computing in int8, run by
+// The models as the build packs them, with the recognition model's int8 convolutions on, run by
 // onnxruntime-web's wasm build (the file the worker loads) on pictures rendered in Chromium.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,7 +12,7 @@ import { characterErrorRate, fieldsExact } from './ocr-fixture/metrics';
 import { photos } from './ocr-fixture/photos';
 import { DOCUMENT_LINES, documentHtml } from './ocr-fixture/pictures';
 
-const models = loadShippedModels();
+const models = loadShippedModels({ int8: true });
 let browser: Browser;
 let page: Page;
 let engine: OcrEngine;
@@ -30,7 +30,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-describe('the shipped int8 recognition model in the wasm build', { timeout: 120_000 }, () => {
+describe('the int8 recognition model in the wasm build', { timeout: 120_000 }, () => {
   it('is the int8 one: its wide pointwise convolutions read and write quantised tensors', () => {
     const ops = graphNodes(new Uint8Array(models.recognition)).map((n) => n.op);
     const convs = int8Convs(graphNodes(new Uint8Array(loadModels().recognition)));

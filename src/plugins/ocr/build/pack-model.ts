@@ -287,7 +287,9 @@ export const SHIPPED_MODELS: readonly ShippedModel[] = [
     name: PACKED_MODEL_FILES.recognition,
     source: `${MODELS_DIR}/ch_PP-OCRv4_rec_infer.onnx`,
     options: PACKING,
-    int8: true,
+    // In int8 every figure of the quality benchmark holds but one: the Latin text loses the
+    // space in "+44 20", which the frames' positions decide by a frame. Off until that holds.
+    int8: false,
   },
   {
     name: PACKED_MODEL_FILES.direction,

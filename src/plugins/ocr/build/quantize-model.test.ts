@@ -147,7 +147,7 @@ describe('calibrated ranges', () => {
   });
 });
 
-describe('the shipped int8 model', () => {
+describe('the int8 model the build makes', () => {
   it('is refused for a model other than the one the ranges were measured on', () => {
     const other = model.slice();
     other[other.length - 1] ^= 1;

@@ -511,8 +511,9 @@ export interface Calibration {
 }
 
 /**
- * The recognition model as the app ships it: `int8Convs` in int8 with the committed ranges. A different model than the ranges were measured on is refused, since its
- * tensors would be quantised with another model's ranges.
+ * The recognition model as the build makes it in int8: `int8Convs` with the committed ranges.
+ * A different model than the ranges were measured on is refused, since its tensors would be
+ * quantised with another model's ranges.
  */
 export function shippedInt8Model(fp32: Uint8Array, calibration: Calibration) {
   if (modelHash(fp32) !== calibration.model) {

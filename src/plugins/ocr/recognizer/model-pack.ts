@@ -16,7 +16,7 @@
 /** The packed models as the build ships them under "ocr/". */
 export const PACKED_MODEL_FILES = {
   detection: 'ch_PP-OCRv4_det_infer.pack',
-  recognition: 'ch_PP-OCRv4_rec_int8.pack',
+  recognition: 'ch_PP-OCRv4_rec_infer.pack',
   direction: 'ch_ppocr_mobile_v2.0_cls_infer.pack',
 } as const;
 
