@@ -1,14 +1,18 @@
 // The recognition model with its convolutions in int8 (QDQ, fused by the runtime into
 // QLinearConv) against the fp32 model, on the real lines of the full-size pictures: the
 // recogniser model alone in onnxruntime-web's wasm build in Node, same threads, plus how often
-// the two agree on each time step's best character.
-//   npx tsx bench/ocr-int8.ts [runs] [threads] [which: 1x1 | all]
-// LINES_CACHE=<file> keeps the captured lines between runs; TIMED=n times every n-th batch.
-// Measured (8 threads, shared machine; TIMED=4: 114 of 454 runs, 163 of 592 lines, median of 3):
-//   1x1 (18 QLinearConv): 1.33× and 1.20× the fp32 speed (1.24× with TIMED=8, median of 2);
-//   99.1 % of steps alike, 150 of 163 lines read the same. all (32, TIMED=8): 0.99×, 97.8 %.
-//   1x1, TIMED=4, median of 3: 1 thread fp32 39.9 s, int8 21.8 s, 1.83×; 4 threads 16.2 s,
-//   10.2 s, 1.60×; 8 threads 11.6 s, 9.6 s, 1.20×.
+// the two agree on each time step's best character and on each line's reading.
+//   npx tsx bench/ocr-int8.ts [runs, 0: one untimed pass] [threads] [which: shipped | 1x1 | all]
+// "shipped" is what the build makes (`int8Convs`, the committed ranges); 1x1 and all take
+// min/max over these lines. LINES_CACHE=<file> keeps the captured lines between runs; TIMED=n
+// times every n-th batch; RANGES=<file> tries other ranges.
+// Measured (shared machine; TIMED=4: 114 of 454 runs, 163 of 592 lines, one timed round):
+//   1 thread, load 7–13: shipped (10 QLinearConv) fp32 50.5 s, int8 31.6 s, 1.60×, 161 of 163
+//   lines alike; 1x1 (18) just after 47.3 s, 32.5 s, 1.45×, 150 of 163.
+//   8 threads, TIMED=1, all 592 lines, load 15–25: shipped 1.20×, 569 of 592 alike; 1x1 with
+//   least-loss ranges over the calibration pictures 555, min/max over these lines 546.
+//   Earlier session (1x1, median of 3): 1 thread 1.83×, 4 threads 1.60×, 8 threads 1.20–1.33×;
+//   all (32) on 8 threads 0.99×.
 process.env.ONNXRUNTIME_NODE_INSTALL_CUDA = 'skip';
 
 import { readFileSync, rmSync } from 'node:fs';
