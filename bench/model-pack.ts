@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { packModel, SHIPPED_MODELS } from '../src/plugins/ocr/build/pack-model';
+import { packShippedModel, SHIPPED_MODELS } from '../src/plugins/ocr/build/pack-model';
 import { unpackModel } from '../src/plugins/ocr/recognizer/model-pack';
 import { compressedCopy } from '../scripts/precompress';
 
@@ -23,7 +23,7 @@ console.log(
 for (const model of SHIPPED_MODELS) {
   const source = readFileSync(join(root, 'node_modules', model.source));
   let started = performance.now();
-  const packed = Buffer.from(packModel(source, model.options));
+  const packed = Buffer.from(packShippedModel(model, source));
   const packMs = performance.now() - started;
   const gz = gzipSync(source, { level: 9 }).length;
   const br = compressedCopy(packed, 'br', model.name).length;
@@ -42,7 +42,7 @@ for (const model of SHIPPED_MODELS) {
 console.log(`models on the wire: ${mb(originalGz)} gzip before, ${mb(packedBr)} brotli packed`);
 // A rebuild holds the packed bytes and the float32 model it writes, nothing else of size.
 const largest = SHIPPED_MODELS.map((m) =>
-  packModel(readFileSync(join(root, 'node_modules', m.source)), m.options),
+  packShippedModel(m, readFileSync(join(root, 'node_modules', m.source))),
 ).reduce((a, b) => (a.length > b.length ? a : b));
 console.log(
   `the largest rebuild holds ${mb(largest.length)} packed + ${mb(unpackModel(largest).byteLength)} rebuilt`,

@@ -1,117 +1,101 @@
 // The recognition model with its convolutions in int8 (QDQ, fused by the runtime into
 // QLinearConv) against the fp32 model, on the real lines of the full-size pictures: the
 // recogniser model alone in onnxruntime-web's wasm build in Node, same threads, plus how often
-// the two agree on each time step's best character.
-//   npx tsx bench/ocr-int8.ts [runs] [threads] [which: 1x1 | all]
-// LINES_CACHE=<file> keeps the captured lines between runs; TIMED=n times every n-th batch.
-// Measured (8 threads, shared machine; TIMED=4: 114 of 454 runs, 163 of 592 lines, median of 3):
-//   1x1 (18 QLinearConv): 1.33× and 1.20× the fp32 speed (1.24× with TIMED=8, median of 2);
-//   99.1 % of steps alike, 150 of 163 lines read the same. all (32, TIMED=8): 0.99×, 97.8 %.
-//   1x1, TIMED=4, median of 3: 1 thread fp32 39.9 s, int8 21.8 s, 1.83×; 4 threads 16.2 s,
-//   10.2 s, 1.60×; 8 threads 11.6 s, 9.6 s, 1.20×.
+// the two agree on each time step's best character and on each line's reading.
+//   npx tsx bench/ocr-int8.ts [runs, 0: one untimed pass] [threads] [which: shipped | 1x1 | all]
+// "shipped" is what the build makes (`int8Convs`, the committed ranges); 1x1 and all take
+// min/max over these lines. LINES_CACHE=<file> keeps the captured lines between runs; TIMED=n
+// times every n-th batch; RANGES=<file> tries other ranges.
+// Measured (shared machine; TIMED=4: 114 of 454 runs, 163 of 592 lines, one timed round):
+//   1 thread, load 7–13: shipped (10 QLinearConv) fp32 50.5 s, int8 31.6 s, 1.60×, 161 of 163
+//   lines alike; 1x1 (18) just after 47.3 s, 32.5 s, 1.45×, 150 of 163.
+//   8 threads, TIMED=1, all 592 lines, load 15–25: shipped 1.20×, 569 of 592 alike; 1x1 with
+//   least-loss ranges over the calibration pictures 555, min/max over these lines 546.
+//   Earlier session (1x1, median of 3): 1 thread 1.83×, 4 threads 1.60×, 8 threads 1.20–1.33×;
+//   all (32) on 8 threads 0.99×.
 process.env.ONNXRUNTIME_NODE_INSTALL_CUDA = 'skip';
 
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deserialize, serialize } from 'node:v8';
-import { chromium } from 'playwright-core';
-import type { OrtModule } from 'paddleocr';
-import { createEngine } from '../src/plugins/ocr/recognizer/engine';
 import {
+  calibratedTensors,
   calibrationModel,
   graphNodes,
+  int8Convs,
+  pointwiseConvs,
   quantizableConvs,
   quantizeConvs,
+  type Calibration,
   type Range,
 } from '../src/plugins/ocr/build/quantize-model';
+import committed from '../src/plugins/ocr/build/int8-ranges.json';
 import { fullSizePhotos, photos } from '../e2e/ocr-fixture/photos';
-import { loadModels, renderPhoto, wasmRuntime } from './ocr-support';
+import { loadModels, recogniserInputs, wasmRuntime } from './ocr-support';
+
+// RANGES=<file> tries other ranges (as scripts/calibrate-int8.ts writes them).
+const calibration: Calibration = process.env.RANGES
+  ? JSON.parse(readFileSync(process.env.RANGES, 'utf8'))
+  : committed;
 
 const RUNS = Number(process.argv[2] ?? 3);
 const THREADS = Number(process.argv[3] ?? 8);
-const WHICH = process.argv[4] ?? '1x1';
+const WHICH = process.argv[4] ?? 'shipped';
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const native = await import('onnxruntime-node');
-const models = loadModels();
-const fp32 = new Uint8Array(models.recognition);
+const fp32 = new Uint8Array(loadModels().recognition);
 
 // The recogniser's real inputs: every line batch the engine feeds it on the pictures.
-interface Batch {
-  data: Float32Array;
-  dims: number[];
-}
-const batches: Batch[] = [];
-const capturing = {
-  Tensor: native.Tensor,
-  InferenceSession: {
-    create: async (model: ArrayBuffer) => {
-      const session = await native.InferenceSession.create(new Uint8Array(model), {
-        intraOpNumThreads: THREADS,
-      });
-      if (model !== models.recognition) return session;
-      return new Proxy(session, {
-        get(target, key) {
-          if (key !== 'run') return Reflect.get(target, key, target);
-          return (feeds: Record<string, { data: Float32Array; dims: number[] }>) => {
-            const input = Object.values(feeds)[0];
-            batches.push({ data: input.data.slice(), dims: [...input.dims] });
-            return target.run(feeds as never);
-          };
-        },
-      });
-    },
-  },
-} as unknown as OrtModule;
-
-// Rendering and recognising the pictures takes minutes; LINES_CACHE keeps the lines in a file.
-const cache = process.env.LINES_CACHE;
-if (cache && existsSync(cache)) batches.push(...(deserialize(readFileSync(cache)) as Batch[]));
-else {
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
-  const page = await browser.newPage();
-  const engine = await createEngine(capturing, models);
-  for (const photo of [...fullSizePhotos(), ...photos()]) {
-    await engine.recognize((await renderPhoto(page, photo)).pixels);
-  }
-  await engine.release();
-  await browser.close();
-  if (cache) writeFileSync(cache, serialize(batches));
-}
+const batches = await recogniserInputs(
+  [...fullSizePhotos(), ...photos()],
+  process.env.LINES_CACHE,
+  THREADS,
+);
 // TIMED=n times every n-th batch only (calibration still sees them all).
 const every = Number(process.env.TIMED ?? 1);
 const timed = batches.filter((_, i) => i % every === 0);
 const total = batches.reduce((n, b) => n + b.dims[0], 0);
 console.log(`${batches.length} recogniser runs, ${total} lines; ${timed.length} runs timed`);
 
-// Calibration: min/max of every quantised tensor over all the lines, on the fp32 model.
+// The shipped form: `int8Convs` with the committed ranges (calibrated on other
+// pictures). CALIBRATE=fixtures takes min/max over these very lines instead; WHICH=1x1 puts all
+// 18 pointwise convolutions in int8, WHICH=all every
+// convolution in int8 (min/max over these lines too).
 const nodes = graphNodes(fp32);
-const convs = quantizableConvs(nodes, (conv, dims) => {
-  if (WHICH === 'all') return true;
-  return dims[2] === 1 && dims[3] === 1 && (conv.ints.get('group')?.[0] ?? 1n) === 1n;
-});
-const names = [...new Set(convs.flatMap((c) => [c.inputs[0], c.outputs[0]]))];
+const convs =
+  WHICH === 'all'
+    ? quantizableConvs(nodes, () => true)
+    : WHICH === '1x1'
+      ? pointwiseConvs(nodes)
+      : int8Convs(nodes);
+const names = calibratedTensors(convs);
 console.log(`${convs.length} convolutions in int8 (${WHICH})`);
-const calibration = await native.InferenceSession.create(calibrationModel(fp32, names), {
-  intraOpNumThreads: THREADS,
-});
-const ranges = new Map<string, Range>();
-for (const batch of batches) {
-  const out = await calibration.run({
-    [calibration.inputNames[0]]: new native.Tensor('float32', batch.data, batch.dims),
+const ranges = new Map<string, Range>(
+  Object.entries(calibration.ranges).map(([n, [min, max]]) => [n, { min, max }]),
+);
+if (WHICH !== 'shipped' || process.env.CALIBRATE === 'fixtures') {
+  const session = await native.InferenceSession.create(calibrationModel(fp32, names), {
+    intraOpNumThreads: THREADS,
   });
-  for (const name of names) {
-    const values = out[name].data as Float32Array;
-    let { min, max } = ranges.get(name) ?? { min: Infinity, max: -Infinity };
-    for (const v of values) {
-      if (v < min) min = v;
-      if (v > max) max = v;
+  ranges.clear();
+  for (const batch of batches) {
+    const out = await session.run({
+      [session.inputNames[0]]: new native.Tensor('float32', batch.data, batch.dims),
+    });
+    for (const name of names) {
+      const values = out[name].data as Float32Array;
+      let { min, max } = ranges.get(name) ?? { min: Infinity, max: -Infinity };
+      for (const v of values) {
+        if (v < min) min = v;
+        if (v > max) max = v;
+      }
+      ranges.set(name, { min, max });
     }
-    ranges.set(name, { min, max });
   }
-}
-await calibration.release();
+  await session.release();
+  console.log('  ranges: min/max over these lines');
+} else console.log(`  ranges: ${calibration.method}`);
 const int8 = quantizeConvs(fp32, convs, ranges);
 
 // The kernels the runtime really runs: the graph after its optimisations, by operator.
@@ -146,7 +130,7 @@ async function outputs(model: Uint8Array) {
       classes = o.dims[o.dims.length - 1];
       results.push(o.data as Float32Array);
     }
-    if (i > 0) times.push(performance.now() - started);
+    if (i > 0 || !RUNS) times.push(performance.now() - started);
   }
   await s.release();
   return { ms: median(times), results, classes };

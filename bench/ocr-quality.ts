@@ -1,6 +1,7 @@
 // Recognition quality on pictures that look photographed: the app's recogniser and result shaping
-// against the plain PP-OCRv4 pipeline (the library's own defaults and line grouping), both on
-// onnxruntime-node with the same models and pixels, and Tesseract 5 (Debian's tesseract-ocr and
+// on the models as the app ships them, in onnxruntime-web's wasm build (8 threads), against the
+// plain PP-OCRv4 pipeline (the library's own defaults and line grouping) on onnxruntime-node with
+// the original models, on the same pixels, and Tesseract 5 (Debian's tesseract-ocr and
 // tesseract-ocr-chi-sim, chi_sim+eng; left out when not installed) on the same pixels.
 //   npx tsx bench/ocr-quality.ts [name filter]
 // Prints per picture: character error rate in reading order, order-free character F1, share of
@@ -12,7 +13,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { loadModels, loadShippedModels, renderPhoto } from './ocr-support';
+import { loadModels, loadShippedModels, renderPhoto, wasmRuntime } from './ocr-support';
 import { PaddleOcrService, type OrtModule } from 'paddleocr';
 import { createEngine, dictionaryCharacters } from '../src/plugins/ocr/recognizer/engine';
 import { toReadingLines, type TextBox } from '../src/plugins/ocr/result/reading-order';
@@ -136,10 +137,15 @@ const show = (x: number | undefined) => (x === undefined ? '    -' : x.toFixed(2
 async function main() {
   const ort = (await import('onnxruntime-node')) as unknown as OrtModule;
   const models = loadModels();
-  // Ours runs the models as the app ships them; OCR_MODELS=original runs it on the originals.
+  // Ours runs the models as the app ships them, in the wasm build the app runs them in (its int8
+  // kernels compute differently from the native ones); OCR_MODELS=original runs it on the
+  // originals, OCR_MODELS=int8 or fp32 on them packed as shipped with the recognition model's
+  // int8 convolutions on or off, OURS=native on onnxruntime-node.
+  const which = process.env.OCR_MODELS;
+  const int8 = which === 'int8' ? true : which === 'fp32' ? false : undefined;
   const ours = await createEngine(
-    ort,
-    process.env.OCR_MODELS === 'original' ? models : loadShippedModels(),
+    process.env.OURS === 'native' ? ort : await wasmRuntime(8),
+    which === 'original' ? models : loadShippedModels({ int8 }),
   );
   const native = await PaddleOcrService.createInstance({
     ort,

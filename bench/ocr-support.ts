@@ -1,12 +1,13 @@
 // Shared by the recogniser's benchmarks: the models from node_modules (as they are, and packed
 // and rebuilt as the app ships them), pictures rendered and decoded as the scan path sees them.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { deserialize, serialize } from 'node:v8';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import type { OrtModule } from 'paddleocr';
-import { MODEL_FILES } from '../src/plugins/ocr/recognizer/engine';
-import { packModel, SHIPPED_MODELS } from '../src/plugins/ocr/build/pack-model';
+import { createEngine, MODEL_FILES } from '../src/plugins/ocr/recognizer/engine';
+import { packShippedModel, SHIPPED_MODELS } from '../src/plugins/ocr/build/pack-model';
 import { PACKED_MODEL_FILES, unpackModel } from '../src/plugins/ocr/recognizer/model-pack';
 import type { Photo } from '../e2e/ocr-fixture/photos';
 
@@ -27,14 +28,20 @@ export function loadModels() {
   };
 }
 
-/** The models as the app ships them: packed by the build's own step, then rebuilt. */
-export function loadShippedModels(): ReturnType<typeof loadModels> {
+/**
+ * The models as the app ships them: packed by the build's own step, then rebuilt; `int8` makes
+ * the recognition model's int8 convolutions on or off, whatever the build does.
+ */
+export function loadShippedModels({ int8 }: { int8?: boolean } = {}): ReturnType<
+  typeof loadModels
+> {
   const rebuilt = (name: string) => {
     const model = SHIPPED_MODELS.find((m) => m.name === name);
     if (!model) throw new Error(`${name} is not shipped`);
-    return unpackModel(
-      packModel(readFileSync(join(root, 'node_modules', model.source)), model.options),
-    );
+    const source = readFileSync(join(root, 'node_modules', model.source));
+    // Only a model the build can put in int8 takes the override.
+    const chosen = int8 === undefined || model.int8 === undefined ? model : { ...model, int8 };
+    return unpackModel(packShippedModel(chosen, source));
   };
   return {
     detection: rebuilt(PACKED_MODEL_FILES.detection),
@@ -81,4 +88,55 @@ export async function wasmRuntime(threads: number): Promise<OrtModule> {
   );
   web.env.wasm.wasmBinary = wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength);
   return web as unknown as OrtModule;
+}
+
+/** One run of the recognition model: its input lines, as the engine feeds them. */
+export interface LineBatch {
+  data: Float32Array;
+  dims: number[];
+}
+
+/**
+ * Every line batch the engine feeds the recognition model on `pictures` (rendered in Chromium,
+ * recognised on onnxruntime-node with the original models). `cache` keeps them in a file between
+ * runs, since rendering and recognising takes minutes.
+ */
+export async function recogniserInputs(
+  pictures: Photo[],
+  cache?: string,
+  threads = 8,
+): Promise<LineBatch[]> {
+  if (cache && existsSync(cache)) return deserialize(readFileSync(cache)) as LineBatch[];
+  const native = await import('onnxruntime-node');
+  const models = loadModels();
+  const batches: LineBatch[] = [];
+  const capturing = {
+    Tensor: native.Tensor,
+    InferenceSession: {
+      create: async (model: ArrayBuffer) => {
+        const session = await native.InferenceSession.create(new Uint8Array(model), {
+          intraOpNumThreads: threads,
+        });
+        if (model !== models.recognition) return session;
+        return new Proxy(session, {
+          get(target, key) {
+            if (key !== 'run') return Reflect.get(target, key, target);
+            return (feeds: Record<string, LineBatch>) => {
+              const input = Object.values(feeds)[0];
+              batches.push({ data: input.data.slice(), dims: [...input.dims] });
+              return target.run(feeds as never);
+            };
+          },
+        });
+      },
+    },
+  } as unknown as OrtModule;
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+  const page = await browser.newPage();
+  const engine = await createEngine(capturing, models);
+  for (const photo of pictures) await engine.recognize((await renderPhoto(page, photo)).pixels);
+  await engine.release();
+  await browser.close();
+  if (cache) writeFileSync(cache, serialize(batches));
+  return batches;
 }

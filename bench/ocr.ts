@@ -9,7 +9,7 @@ process.env.ONNXRUNTIME_NODE_INSTALL_CUDA = 'skip';
 import { readdirSync, readFileSync } from 'node:fs';
 import { chromium, type Page } from 'playwright-core';
 import { createEngine, type OcrEngine } from '../src/plugins/ocr/recognizer/engine';
-import { loadModels } from './ocr-support';
+import { loadModels, loadShippedModels } from './ocr-support';
 import type { OrtModule } from 'paddleocr';
 import { bankCardHtml, documentHtml, idCardHtml, receiptHtml } from '../e2e/ocr-fixture/pictures';
 import { fullSizePhotos } from '../e2e/ocr-fixture/photos';
@@ -117,7 +117,8 @@ async function main() {
             }),
         },
       } as unknown as OrtModule;
-      const models = loadModels();
+      // NATIVE_MODELS=shipped runs native on the models as shipped (int8 recognition) too.
+      const models = process.env.NATIVE_MODELS === 'shipped' ? loadShippedModels() : loadModels();
       let started = performance.now();
       const engine: OcrEngine = await createEngine(ortNode, models);
       await engine.recognize(pixels[0]);

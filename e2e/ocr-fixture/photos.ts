@@ -20,7 +20,7 @@ export interface Photo {
   quality: number;
 }
 
-interface Look {
+export interface Look {
   rotateDeg?: number;
   /** Perspective tilt around the horizontal axis, as a phone held at an angle. */
   tiltDeg?: number;
@@ -32,7 +32,7 @@ interface Look {
 }
 
 /** Lays `inner` (sized `w`×`h`) on a `width`×`height` picture with a photographed look. */
-function photographed(
+export function photographed(
   inner: string,
   size: { w: number; h: number; width: number; height: number },
   look: Look,

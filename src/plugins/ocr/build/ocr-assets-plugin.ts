@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Connect, Plugin } from 'vite';
-import { packModel, SHIPPED_MODELS } from './pack-model.ts';
+import { packShippedModel, SHIPPED_MODELS } from './pack-model.ts';
 import type { Encoding } from '../../../../scripts/precompress';
 
 /** Folder under the app's base where the recogniser's files are served. */
@@ -36,6 +36,8 @@ export function ocrAssetsVersion(root = process.cwd()): string {
     ...SHIPPED_MODELS.map((m) => join('node_modules', m.source)),
     ...Object.values(COPIED).map((source) => join('node_modules', source)),
     'src/plugins/ocr/build/pack-model.ts',
+    'src/plugins/ocr/build/quantize-model.ts',
+    'src/plugins/ocr/build/int8-ranges.json',
     'src/plugins/ocr/recognizer/model-pack.ts',
   ];
   for (const source of sources) hash.update(readFileSync(resolve(root, source)));
@@ -70,7 +72,7 @@ export function ocrAssets(): Plugin {
       const model = SHIPPED_MODELS.find((m) => m.name === name);
       const source = resolve(root, 'node_modules', model?.source ?? COPIED[name]);
       bytes = model
-        ? Buffer.from(packModel(readFileSync(source), model.options))
+        ? Buffer.from(packShippedModel(model, readFileSync(source)))
         : readFileSync(source);
       made.set(name, bytes);
     }

@@ -11,7 +11,14 @@ import {
   TENSOR_RAW_DATA,
   unpackModel,
 } from '../recognizer/model-pack';
-import { floatToHalf, packModel, SHIPPED_MODELS, type PackOptions } from './pack-model';
+import {
+  floatToHalf,
+  packModel,
+  packShippedModel,
+  SHIPPED_MODELS,
+  shippedSource,
+  type PackOptions,
+} from './pack-model';
 
 // A minimal protobuf writer, enough to make a small ONNX model here.
 type Part = Uint8Array | number[];
@@ -193,11 +200,12 @@ describe('packed models', () => {
 
 describe('the shipped models', () => {
   it.each(SHIPPED_MODELS.map((m) => [m.name, m] as const))(
-    '%s rebuilds to a model of the original size that loads and runs',
+    '%s rebuilds to a model of the size it was packed from that loads and runs',
     async (_, shipped) => {
-      const source = readFileSync(join(process.cwd(), 'node_modules', shipped.source));
-      const packed = packModel(source, shipped.options);
-      expect(packed.length).toBeLessThan(source.length * 0.6);
+      const original = readFileSync(join(process.cwd(), 'node_modules', shipped.source));
+      const source = shippedSource(shipped, original);
+      const packed = packShippedModel(shipped, original);
+      expect(packed.length).toBeLessThan(original.length * 0.6);
       const rebuilt = unpackModel(packed);
       // Only the raw data moved inside each weight's tensor: the same number of bytes.
       expect(rebuilt.byteLength).toBe(source.length);

@@ -4,12 +4,17 @@ import { join } from 'node:path';
 import * as ort from 'onnxruntime-node';
 import { describe, expect, it } from 'vitest';
 import {
+  addToHistogram,
   calibrationModel,
+  clippedRange,
   graphNodes,
-  quantizableConvs,
+  histogram,
+  pointwiseConvs,
   quantizeConvs,
+  shippedInt8Model,
   type Range,
 } from './quantize-model';
+import committed from './int8-ranges.json';
 
 const model = new Uint8Array(
   readFileSync(
@@ -35,11 +40,7 @@ async function run(bytes: Uint8Array, names?: string[]) {
   return names ? out : { y: out[session.outputNames[0]] };
 }
 
-const oneByOne = (nodes: ReturnType<typeof graphNodes>) =>
-  quantizableConvs(
-    nodes,
-    (conv, w) => w[2] === 1 && w[3] === 1 && conv.ints.get('group')?.[0] === 1n,
-  );
+const oneByOne = pointwiseConvs;
 
 describe('quantizeConvs', () => {
   it('moves the model to opset 10 without changing what it computes', async () => {
@@ -99,5 +100,62 @@ describe('quantizeConvs', () => {
   it('refuses convolutions it has no calibrated range for', () => {
     const convs = oneByOne(graphNodes(model));
     expect(() => quantizeConvs(model, convs, new Map())).toThrow(/No calibrated range/);
+  });
+});
+
+describe('calibrated ranges', () => {
+  const filled = (range: Range, values: number[]) => {
+    const h = histogram(range);
+    addToHistogram(h, values);
+    return h;
+  };
+  const spread = (from: number, to: number, n: number) =>
+    Array.from({ length: n }, (_, i) => from + ((to - from) * (i + 0.5)) / n);
+
+  // What uint8 quantisation with `range` (widened to take in 0) loses, in squared error.
+  const loss = (values: number[], { min, max }: Range) => {
+    const lo = Math.min(0, min);
+    const scale = (Math.max(0, max) - lo) / 255;
+    const zero = Math.round(-lo / scale);
+    return values.reduce((sum, v) => {
+      const q = Math.max(0, Math.min(255, Math.round(v / scale) + zero));
+      return sum + ((q - zero) * scale - v) ** 2;
+    }, 0);
+  };
+
+  it('clips rare outliers where that loses less than widening the step for all the rest', () => {
+    const values = [...spread(-0.2, 1, 1_000_000), 40, -30];
+    const observed = { min: -30, max: 40 };
+    const range = clippedRange(filled(observed, values));
+    expect(range.max).toBeLessThan(20);
+    expect(range.min).toBeGreaterThan(-15);
+    expect(range.max).toBeGreaterThan(0.9);
+    expect(loss(values, range)).toBeLessThan(loss(values, observed) / 2);
+  });
+
+  it('keeps the whole range where values fill it', () => {
+    const { min, max } = clippedRange(filled({ min: -1, max: 3 }, spread(-1, 3, 50_000)));
+    expect(min).toBeCloseTo(-1, 1);
+    expect(max).toBeCloseTo(3, 1);
+  });
+
+  it('counts values at and beyond the range in its end bins', () => {
+    const h = filled({ min: 0, max: 1 }, [0, 1, 1.5, -0.5, 0.5]);
+    expect(h.counts[0]).toBe(2);
+    expect(h.counts[h.counts.length - 1]).toBe(2);
+    expect(h.counts.reduce((a, b) => a + b)).toBe(5);
+  });
+});
+
+describe('the int8 model the build makes', () => {
+  it('is refused for a model other than the one the ranges were measured on', () => {
+    const other = model.slice();
+    other[other.length - 1] ^= 1;
+    expect(() => shippedInt8Model(other, committed)).toThrow(/calibrated on/);
+  });
+
+  it('has a committed range for every tensor its int8 convolutions read and write', () => {
+    expect(() => shippedInt8Model(model, committed)).not.toThrow();
+    for (const [min, max] of Object.values(committed.ranges)) expect(max).toBeGreaterThan(min);
   });
 });

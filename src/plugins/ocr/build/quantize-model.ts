@@ -4,6 +4,7 @@
 // QuantizeLinear, so the operators come from the runtime's own "com.microsoft" domain (which
 // also takes a per-channel axis). Activation ranges come from calibration: `calibrationModel`
 // adds the tensors to quantise as outputs, and the caller runs it over real lines.
+import { createHash } from 'node:crypto';
 import {
   fields,
   ONNX_FLOAT,
@@ -320,8 +321,8 @@ export function quantizeConvs(
     const bias = producer.get(b)!;
     dropped.add(weight.bytes.byteOffset).add(bias.bytes.byteOffset);
     const { dims } = weight.tensor!;
-    const values = new Float32Array(weight.tensor!.raw.slice().buffer);
-    const biasValues = new Float32Array(bias.tensor!.raw.slice().buffer);
+    const values = new Float32Array(new Uint8Array(weight.tensor!.raw).buffer);
+    const biasValues = new Float32Array(new Uint8Array(bias.tensor!.raw).buffer);
     const channels = dims[0];
     const inner = values.length / channels;
     const wScale = new Float32Array(channels);
@@ -405,4 +406,123 @@ function rename(node: GraphNode, inputs: string[], outputs: string[]): Uint8Arra
       ...kept,
     ]),
   );
+}
+
+/** The 1×1 convolutions of one group: nearly all of the recogniser's time, and cheap in int8. */
+export const pointwiseConvs = (nodes: GraphNode[]) =>
+  quantizableConvs(
+    nodes,
+    (conv, w) => w[2] === 1 && w[3] === 1 && (conv.ints.get('group')?.[0] ?? 1n) === 1n,
+  );
+
+/**
+ * The convolutions the app computes in int8: the pointwise ones of 128 channels or more in and
+ * out, 85 % of the recogniser's multiply-adds on a line. The narrow ones (the first layers', on
+ * the largest maps, and squeeze-excitation's, on one pixel) do 6 % between them, yet each adds
+ * its share of rounding: with them in int8, a blank between a bank card's digit groups read as
+ * one more character.
+ */
+export const int8Convs = (nodes: GraphNode[]) =>
+  pointwiseConvs(nodes).filter((conv) => {
+    const weight = nodes.find((n) => n.outputs[0] === conv.inputs[1])?.tensor?.dims ?? [];
+    return weight[0] >= 128 && weight[1] >= 128;
+  });
+
+/** The tensors `convs` read and write, whose ranges calibration gives. */
+export const calibratedTensors = (convs: readonly GraphNode[]) => [
+  ...new Set(convs.flatMap((c) => [c.inputs[0], c.outputs[0]])),
+];
+
+/** A tensor's values counted in equal bins over its observed range. */
+export interface Histogram {
+  min: number;
+  max: number;
+  counts: Float64Array;
+}
+
+export function histogram(range: Range, bins = 2048): Histogram {
+  return { ...range, counts: new Float64Array(bins) };
+}
+
+export function addToHistogram(h: Histogram, values: ArrayLike<number>) {
+  const bins = h.counts.length;
+  const width = (h.max - h.min) / bins || 1;
+  for (let i = 0; i < values.length; i++) {
+    const bin = Math.floor((values[i] - h.min) / width);
+    h.counts[bin < 0 ? 0 : bin >= bins ? bins - 1 : bin]++;
+  }
+}
+
+/**
+ * The range whose uint8 quantisation loses least, in squared error over the histogram: values
+ * outside are clipped to its ends, values inside are off by a twelfth of a step squared on
+ * average. A few rare outliers then no longer widen the step for all the rest, as a plain
+ * min/max range lets them.
+ */
+export function clippedRange(h: Histogram): Range {
+  const bins = h.counts.length;
+  const width = (h.max - h.min) / bins;
+  if (!(width > 0)) return { min: h.min, max: h.max };
+  const centre = (b: number) => h.min + (b + 0.5) * width;
+  const loss = (lo: number, hi: number) => {
+    const [scale] = activationQuantization({ min: lo, max: hi });
+    const step = (scale * scale) / 12;
+    let sum = 0;
+    for (let b = 0; b < bins; b++) {
+      const n = h.counts[b];
+      if (!n) continue;
+      const v = centre(b);
+      const d = v < lo ? lo - v : v > hi ? v - hi : 0;
+      sum += n * (d ? d * d : step);
+    }
+    return sum;
+  };
+  let lo = h.min;
+  let hi = h.max;
+  let best = loss(lo, hi);
+  // Each end in turn over the bins' edges, twice: the two ends hardly depend on each other.
+  for (let round = 0; round < 2; round++) {
+    for (let b = 0; b < bins; b++) {
+      const edge = h.min + (b + 1) * width;
+      if (edge <= lo) continue;
+      const l = loss(lo, edge);
+      if (l < best) [best, hi] = [l, edge];
+    }
+    for (let b = 0; b < bins; b++) {
+      const edge = h.min + b * width;
+      if (edge >= hi) break;
+      const l = loss(edge, hi);
+      if (l < best) [best, lo] = [l, edge];
+    }
+  }
+  return { min: lo, max: hi };
+}
+
+export const modelHash = (model: Uint8Array) => createHash('sha256').update(model).digest('hex');
+
+/** The calibrated activation ranges the build quantises the recognition model with. */
+export interface Calibration {
+  /** SHA-256 of the fp32 model the ranges were measured on. */
+  model: string;
+  /** How the ranges were chosen, and on what. */
+  method: string;
+  /** Each tensor's [min, max]. */
+  ranges: Record<string, number[]>;
+}
+
+/**
+ * The recognition model as the build makes it in int8: `int8Convs` with the committed ranges.
+ * A different model than the ranges were measured on is refused, since its tensors would be
+ * quantised with another model's ranges.
+ */
+export function shippedInt8Model(fp32: Uint8Array, calibration: Calibration) {
+  if (modelHash(fp32) !== calibration.model) {
+    throw new Error(
+      'The recognition model is not the one the int8 ranges were calibrated on: run scripts/calibrate-int8.ts',
+    );
+  }
+  const ranges = new Map(
+    Object.entries(calibration.ranges).map(([name, [min, max]]) => [name, { min, max }]),
+  );
+  return quantizeConvs(fp32, int8Convs(graphNodes(fp32)), ranges);
 }
