@@ -15,6 +15,7 @@ import {
   WeightEncoding,
   type TensorEdit,
 } from '../recognizer/model-pack.ts';
+import { fuseHardSwish } from './hard-swish.ts';
 import { shippedInt8Model, type Calibration } from './quantize-model.ts';
 import ranges from './int8-ranges.json';
 
@@ -255,11 +256,15 @@ export interface ShippedModel {
   options: PackOptions;
   /** Its pointwise convolutions computed in int8, with the committed calibrated ranges. */
   int8?: boolean;
+  /** Its hard-swishes as HardSigmoid → Mul (`fuseHardSwish`). */
+  hardSwish?: boolean;
 }
 
 /** The model that is packed for `model`: its source, in int8 where it says so. */
 export function shippedSource(model: ShippedModel, source: Uint8Array): Uint8Array {
-  return model.int8 ? shippedInt8Model(source, calibration) : source;
+  // Fused after int8, whose ranges are tied to the model as it comes.
+  const quantised = model.int8 ? shippedInt8Model(source, calibration) : source;
+  return model.hardSwish ? fuseHardSwish(quantised) : quantised;
 }
 
 /** The packed file the app ships for `model`, made from its source's bytes. */

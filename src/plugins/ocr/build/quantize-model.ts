@@ -142,16 +142,17 @@ function varint(value: number): Uint8Array {
   out.push(value);
   return new Uint8Array(out);
 }
-function concat(parts: Part[]): Uint8Array {
+export function concat(parts: Part[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   parts.reduce((at, p) => (out.set(p, at), at + p.length), 0);
   return out;
 }
-const tag = (field: number, wire: number) => varint(field * 8 + wire);
-const numberField = (field: number, value: number) => concat([tag(field, 0), varint(value)]);
-const bytesField = (field: number, payload: Uint8Array) =>
+export const tag = (field: number, wire: number) => varint(field * 8 + wire);
+export const numberField = (field: number, value: number) => concat([tag(field, 0), varint(value)]);
+export const bytesField = (field: number, payload: Uint8Array) =>
   concat([tag(field, 2), varint(payload.length), payload]);
-const stringField = (field: number, value: string) => bytesField(field, encoder.encode(value));
+export const stringField = (field: number, value: string) =>
+  bytesField(field, encoder.encode(value));
 
 function tensorProto(dims: number[], type: number, raw: Uint8Array): Uint8Array {
   return concat([
@@ -161,7 +162,7 @@ function tensorProto(dims: number[], type: number, raw: Uint8Array): Uint8Array 
   ]);
 }
 
-function nodeField(
+export function nodeField(
   op: string,
   inputs: string[],
   outputs: string[],
@@ -188,7 +189,12 @@ const intAttribute = (name: string, value: number) =>
     numberField(ATTRIBUTE_TYPE, ATTRIBUTE_TYPE_INT),
   ]);
 
-function constantNode(name: string, dims: number[], type: number, raw: Uint8Array): Uint8Array {
+export function constantNode(
+  name: string,
+  dims: number[],
+  type: number,
+  raw: Uint8Array,
+): Uint8Array {
   const attribute = concat([
     stringField(ATTRIBUTE_NAME, 'value'),
     bytesField(ATTRIBUTE_T, tensorProto(dims, type, raw)),
@@ -214,7 +220,7 @@ export function calibrationModel(model: Uint8Array, outputs: readonly string[]):
   return replaceGraph(model, (graph) => concat([graph, ...added]));
 }
 
-function replaceGraph(
+export function replaceGraph(
   model: Uint8Array,
   edit: (graph: Uint8Array) => Uint8Array,
   opsets?: readonly [domain: string, version: number][],
