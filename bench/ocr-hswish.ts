@@ -4,6 +4,10 @@
 //   npx tsx bench/ocr-hswish.ts [rounds] [threads] [rec | det]
 // rec: every line batch the engine feeds the recogniser on the pictures (LINES_CACHE=<file> keeps
 // them between runs; TIMED=n times every n-th batch). det: one page-sized input, 960×736.
+// Measured (shared machine, TIMED=8: 57 of 454 runs):
+//   rec, 8 threads: 1.067× (5 rounds, load 8–20), 1.041× (5, load 0.2–4; rounds' own 1.07×),
+//   1.044× (7, load 5; rounds' own 1.049×); 1 thread: 1.008× (3 rounds, load 7 → 1.5).
+//   det, 8 threads: 1.023× (7 rounds), 0.986× (21 rounds), load 4–5.
 process.env.ONNXRUNTIME_NODE_INSTALL_CUDA = 'skip';
 
 import { fuseHardSwish, hardSwishes } from '../src/plugins/ocr/build/hard-swish';
@@ -63,4 +67,8 @@ for (const s of sessions) await s.release();
 const [before, after] = times.map(median);
 console.log(`onnxruntime-web wasm, ${THREADS} threads, median of ${ROUNDS} rounds`);
 console.log(`  as they come ${before.toFixed(0)} ms, fused ${after.toFixed(0)} ms`);
-console.log(`  speed-up ${(before / after).toFixed(3)}×; largest output difference ${largest}`);
+console.log(`  rounds: ${times.map((t) => t.map((ms) => ms.toFixed(0)).join(' ')).join(' | ')}`);
+const pairs = median(times[0].map((t, i) => t / times[1][i]));
+console.log(
+  `  speed-up ${(before / after).toFixed(3)}× (median of rounds' own ${pairs.toFixed(3)}×); largest output difference ${largest}`,
+);

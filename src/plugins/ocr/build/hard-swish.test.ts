@@ -4,6 +4,8 @@ import * as ort from 'onnxruntime-node';
 import { describe, expect, it } from 'vitest';
 import { ONNX_FLOAT } from '../recognizer/model-pack';
 import { floatAttribute, fuseHardSwish, hardSwishes } from './hard-swish';
+import { packShippedModel, SHIPPED_MODELS, shippedSource } from './pack-model';
+import { unpackModel } from '../recognizer/model-pack';
 import {
   bytesField,
   concat,
@@ -145,5 +147,15 @@ describe('fuseHardSwish', () => {
     const [a, b] = await Promise.all([session(model), session(fused)]);
     expect(b.length).toBe(a.length);
     expect(a.reduce((m, v, i) => Math.max(m, Math.abs(v - b[i])), 0)).toBeLessThan(1e-4);
+  });
+
+  it('is what the packed model holds when a shipped model asks for it', () => {
+    const recognition = SHIPPED_MODELS.find((m) => m.source.endsWith('rec_infer.onnx'))!;
+    const asked = { ...recognition, hardSwish: true };
+    const source = load('ch_PP-OCRv4_rec_infer.onnx');
+    const same = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
+    expect(same(shippedSource(asked, source), fuseHardSwish(source))).toBe(true);
+    const rebuilt = new Uint8Array(unpackModel(packShippedModel(asked, source)));
+    expect(ops(rebuilt)).toEqual(ops(fuseHardSwish(source)));
   });
 });
