@@ -6,7 +6,8 @@
 // them between runs; TIMED=n times every n-th batch). det: one page-sized input, 960×736.
 // Measured (shared machine, TIMED=8: 57 of 454 runs):
 //   rec, 8 threads: 1.067× (5 rounds, load 8–20), 1.041× (5, load 0.2–4; rounds' own 1.07×),
-//   1.044× (7, load 5; rounds' own 1.049×); 1 thread: 1.008× (3 rounds, load 7 → 1.5).
+//   1.044× (7, load 5; rounds' own 1.049×), 1.049× (9, load 3–6; rounds' own 1.063×);
+//   1 thread: 1.008× (3 rounds, load 7 → 1.5), 1.006× (3, load 6 → 1.3).
 //   det, 8 threads: 1.023× (7 rounds), 0.986× (21 rounds), load 4–5.
 process.env.ONNXRUNTIME_NODE_INSTALL_CUDA = 'skip';
 

@@ -297,8 +297,8 @@ export const SHIPPED_MODELS: readonly ShippedModel[] = [
     // In int8 every figure of the quality benchmark holds but one: the Latin text loses the
     // space in "+44 20", which the frames' positions decide by a frame. Off until that holds.
     int8: false,
-    // Fused hard-swish: 1.067×, 1.041×, 1.044× on 8 threads, 1.008× on 1 (bench/ocr-hswish.ts),
-    // short of a reliable 1.05×. Off until it gains more.
+    // Fused hard-swish: 1.067×, 1.041×, 1.044×, 1.049× on 8 threads, 1.008×, 1.006× on 1
+    // (bench/ocr-hswish.ts), short of a reliable 1.05×. Off until it gains more.
     hardSwish: false,
   },
   {
