@@ -8,12 +8,12 @@ import {
   nodeField,
   numberField,
   replaceGraph,
+  rewriteNodes,
   stringField,
   tag,
   type GraphNode,
 } from './quantize-model.ts';
 
-const GRAPH_NODE = 1;
 const GRAPH_OUTPUT = 12;
 const NODE_ATTRIBUTE = 5;
 const ATTRIBUTE_NAME = 1;
@@ -164,14 +164,5 @@ export function fuseHardSwish(model: Uint8Array): Uint8Array {
     if (n.outputs.some((o) => readersLeft.get(o) || outputs.has(o))) continue;
     dropped.add(n.bytes.byteOffset);
   }
-  return replaceGraph(model, (graph) => {
-    const parts: Uint8Array[] = [];
-    const base = graph.byteOffset;
-    for (const g of fields(graph, 0, graph.length)) {
-      const at = base + g.tagStart;
-      if (g.field === GRAPH_NODE && dropped.has(at)) continue;
-      parts.push(...(replacements.get(at) ?? [graph.subarray(g.tagStart, g.end)]));
-    }
-    return concat(parts);
-  });
+  return replaceGraph(model, (graph) => rewriteNodes(graph, dropped, replacements));
 }

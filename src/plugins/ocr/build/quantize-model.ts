@@ -377,23 +377,29 @@ export function quantizeConvs(
         replacements.set(node.bytes.byteOffset, slice10(node, node.bytes.byteOffset));
     }
   }
-  return replaceGraph(
-    model,
-    (graph) => {
-      const parts: Uint8Array[] = [];
-      const base = graph.byteOffset;
-      for (const g of fields(graph, 0, graph.length)) {
-        const at = base + g.tagStart;
-        if (g.field === GRAPH_NODE && dropped.has(at)) continue;
-        parts.push(...(replacements.get(at) ?? [graph.subarray(g.tagStart, g.end)]));
-      }
-      return concat(parts);
-    },
-    [
-      ['', 10],
-      [MS_DOMAIN, 1],
-    ],
-  );
+  return replaceGraph(model, (graph) => rewriteNodes(graph, dropped, replacements), [
+    ['', 10],
+    [MS_DOMAIN, 1],
+  ]);
+}
+
+/**
+ * The graph with the nodes at the given offsets (in the model) dropped or replaced; every other
+ * field kept as it is.
+ */
+export function rewriteNodes(
+  graph: Uint8Array,
+  dropped: ReadonlySet<number>,
+  replacements: ReadonlyMap<number, Uint8Array[]>,
+): Uint8Array {
+  const parts: Uint8Array[] = [];
+  const base = graph.byteOffset;
+  for (const g of fields(graph, 0, graph.length)) {
+    const at = base + g.tagStart;
+    if (g.field === GRAPH_NODE && dropped.has(at)) continue;
+    parts.push(...(replacements.get(at) ?? [graph.subarray(g.tagStart, g.end)]));
+  }
+  return concat(parts);
 }
 
 /** A node with its inputs and outputs renamed, everything else (attributes, name) kept. */
