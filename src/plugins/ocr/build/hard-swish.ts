@@ -1,7 +1,7 @@
 // Build step: each hard-swish the models spell as four element-wise passes,
 // Add(x, 3) → Clip(0, 6) → Mul(x, ·) → Div(·, 6), as two: HardSigmoid(x; 1/6, ½) → Mul(x, ·).
 // Same function, x·clip(x/6 + ½, 0, 1), with half the passes over the tensor.
-import { fields, ONNX_FLOAT } from '../recognizer/model-pack.ts';
+import { fields } from '../recognizer/model-pack.ts';
 import {
   concat,
   graphNodes,
@@ -13,14 +13,16 @@ import {
   tag,
   type GraphNode,
 } from './quantize-model.ts';
-
-const GRAPH_OUTPUT = 12;
-const NODE_ATTRIBUTE = 5;
-const ATTRIBUTE_NAME = 1;
-const ATTRIBUTE_F = 2;
-const ATTRIBUTE_TYPE = 20;
-const ATTRIBUTE_TYPE_FLOAT = 1;
-const MODEL_GRAPH = 7;
+import {
+  MODEL_GRAPH,
+  GRAPH_OUTPUT,
+  NODE_ATTRIBUTE,
+  ATTRIBUTE_NAME,
+  ATTRIBUTE_F,
+  ATTRIBUTE_TYPE,
+  ATTRIBUTE_TYPE_FLOAT,
+  ONNX_FLOAT,
+} from '../recognizer/onnx-fields.ts';
 
 const decoder = new TextDecoder();
 

@@ -37,8 +37,10 @@ export function ocrAssetsVersion(root = process.cwd()): string {
     ...Object.values(COPIED).map((source) => join('node_modules', source)),
     'src/plugins/ocr/build/pack-model.ts',
     'src/plugins/ocr/build/quantize-model.ts',
+    'src/plugins/ocr/build/hard-swish.ts',
     'src/plugins/ocr/build/int8-ranges.json',
     'src/plugins/ocr/recognizer/model-pack.ts',
+    'src/plugins/ocr/recognizer/onnx-fields.ts',
   ];
   for (const source of sources) hash.update(readFileSync(resolve(root, source)));
   hash.update(JSON.stringify(SHIPPED_MODELS));

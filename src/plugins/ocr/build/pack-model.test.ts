@@ -8,7 +8,6 @@ import {
   halfToFloat,
   HEADER_BYTES,
   rewriteNodeTensors,
-  TENSOR_RAW_DATA,
   unpackModel,
 } from '../recognizer/model-pack';
 import {
@@ -19,6 +18,7 @@ import {
   shippedSource,
   type PackOptions,
 } from './pack-model';
+import { TENSOR_RAW_DATA } from '../recognizer/onnx-fields';
 
 // A minimal protobuf writer, enough to make a small ONNX model here.
 type Part = Uint8Array | number[];

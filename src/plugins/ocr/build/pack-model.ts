@@ -3,14 +3,10 @@
 import {
   fields,
   HEADER_BYTES,
-  ONNX_FLOAT,
   PACK_MAGIC,
   PACKED_MODEL_FILES,
   RECORD_HEADER_BYTES,
   rewriteNodeTensors,
-  TENSOR_DATA_TYPE,
-  TENSOR_DIMS,
-  TENSOR_RAW_DATA,
   readVarint,
   WeightEncoding,
   type TensorEdit,
@@ -18,6 +14,19 @@ import {
 import { fuseHardSwish } from './hard-swish.ts';
 import { shippedInt8Model, type Calibration } from './quantize-model.ts';
 import ranges from './int8-ranges.json';
+import {
+  MODEL_GRAPH,
+  GRAPH_NODE,
+  NODE_INPUT,
+  NODE_OUTPUT,
+  NODE_OP_TYPE,
+  NODE_ATTRIBUTE,
+  ATTRIBUTE_T,
+  TENSOR_DIMS,
+  TENSOR_DATA_TYPE,
+  TENSOR_RAW_DATA,
+  ONNX_FLOAT,
+} from '../recognizer/onnx-fields.ts';
 
 const calibration: Calibration = ranges;
 
@@ -43,14 +52,6 @@ const CHANNEL_AXIS: Record<string, (rank: number) => number> = {
   ConvTranspose: () => 1,
   MatMul: (rank) => rank - 1,
 };
-
-const GRAPH_NODE = 1;
-const NODE_INPUT = 1;
-const NODE_OUTPUT = 2;
-const NODE_OP_TYPE = 4;
-const NODE_ATTRIBUTE = 5;
-const ATTRIBUTE_TENSOR = 5;
-const MODEL_GRAPH = 7;
 
 const text = new TextDecoder();
 
@@ -80,7 +81,7 @@ function nodeTensors(model: Uint8Array): ConstantTensor[] {
         else if (n.field === NODE_OUTPUT) outputs.push(value());
         else if (n.field === NODE_ATTRIBUTE && n.wireType === 2) {
           for (const a of fields(model, n.start, n.end)) {
-            if (a.field === ATTRIBUTE_TENSOR && a.wireType === 2) count++;
+            if (a.field === ATTRIBUTE_T && a.wireType === 2) count++;
           }
         }
       }

@@ -5,37 +5,35 @@
 // also takes a per-channel axis). Activation ranges come from calibration: `calibrationModel`
 // adds the tensors to quantise as outputs, and the caller runs it over real lines.
 import { createHash } from 'node:crypto';
+import { fields, readVarint } from '../recognizer/model-pack.ts';
 import {
-  fields,
-  ONNX_FLOAT,
-  readVarint,
-  TENSOR_DATA_TYPE,
+  MODEL_OPSET,
+  MODEL_GRAPH,
+  GRAPH_NODE,
+  GRAPH_OUTPUT,
+  NODE_INPUT,
+  NODE_OUTPUT,
+  NODE_NAME,
+  NODE_OP_TYPE,
+  NODE_ATTRIBUTE,
+  NODE_DOMAIN,
+  ATTRIBUTE_NAME,
+  ATTRIBUTE_I,
+  ATTRIBUTE_T,
+  ATTRIBUTE_INTS,
+  ATTRIBUTE_TYPE,
+  ATTRIBUTE_TYPE_INT,
+  ATTRIBUTE_TYPE_TENSOR,
   TENSOR_DIMS,
+  TENSOR_DATA_TYPE,
   TENSOR_RAW_DATA,
-} from '../recognizer/model-pack.ts';
+  ONNX_FLOAT,
+  ONNX_UINT8,
+  ONNX_INT8,
+  ONNX_INT32,
+  ONNX_INT64,
+} from '../recognizer/onnx-fields.ts';
 
-const MODEL_GRAPH = 7;
-const MODEL_OPSET = 8;
-const GRAPH_NODE = 1;
-const GRAPH_OUTPUT = 12;
-const NODE_INPUT = 1;
-const NODE_OUTPUT = 2;
-const NODE_NAME = 3;
-const NODE_OP_TYPE = 4;
-const NODE_ATTRIBUTE = 5;
-const NODE_DOMAIN = 7;
-const ATTRIBUTE_NAME = 1;
-const ATTRIBUTE_I = 3;
-const ATTRIBUTE_T = 5;
-const ATTRIBUTE_INTS = 8;
-const ATTRIBUTE_TYPE = 20;
-const ATTRIBUTE_TYPE_INT = 2;
-const ATTRIBUTE_TYPE_TENSOR = 4;
-
-const ONNX_UINT8 = 2;
-const ONNX_INT8 = 3;
-const ONNX_INT32 = 6;
-const ONNX_INT64 = 7;
 const MS_DOMAIN = 'com.microsoft';
 
 const encoder = new TextEncoder();

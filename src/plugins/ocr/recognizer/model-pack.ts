@@ -13,6 +13,14 @@
 // `ordinal` counts the tensors of the graph's nodes' attributes in file order; element i of a
 // weight belongs to channel ⌊i / inner⌋ mod channels.
 
+import {
+  MODEL_GRAPH,
+  GRAPH_NODE,
+  NODE_ATTRIBUTE,
+  ATTRIBUTE_T,
+  TENSOR_RAW_DATA,
+} from './onnx-fields.ts';
+
 /** The packed models as the build ships them under "ocr/". */
 export const PACKED_MODEL_FILES = {
   detection: 'ch_PP-OCRv4_det_infer.pack',
@@ -28,18 +36,8 @@ export const RECORD_HEADER_BYTES = 20;
 export const WeightEncoding = { Int8: 1, Float16: 2 } as const;
 export type WeightEncoding = (typeof WeightEncoding)[keyof typeof WeightEncoding];
 
-/** ONNX field numbers on the way from the model to a Constant node's tensor. */
-const MODEL_GRAPH = 7;
-const GRAPH_NODE = 1;
-const NODE_ATTRIBUTE = 5;
-const ATTRIBUTE_TENSOR = 5;
 /** Field numbers followed at each depth: model → graph → node → attribute → tensor. */
-const PATH = [MODEL_GRAPH, GRAPH_NODE, NODE_ATTRIBUTE, ATTRIBUTE_TENSOR];
-
-export const TENSOR_DIMS = 1;
-export const TENSOR_DATA_TYPE = 2;
-export const TENSOR_RAW_DATA = 9;
-export const ONNX_FLOAT = 1;
+const PATH = [MODEL_GRAPH, GRAPH_NODE, NODE_ATTRIBUTE, ATTRIBUTE_T];
 
 /** The model file is not what this reader expects. */
 export class DamagedModelError extends Error {

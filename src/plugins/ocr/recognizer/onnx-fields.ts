@@ -1,0 +1,34 @@
+// ONNX protobuf field numbers and tensor data types, for the minimal reader and writer of the
+// model files (`model-pack.ts` in the worker, the build steps in `build/`).
+export const MODEL_OPSET = 8;
+export const MODEL_GRAPH = 7;
+
+export const GRAPH_NODE = 1;
+export const GRAPH_OUTPUT = 12;
+
+export const NODE_INPUT = 1;
+export const NODE_OUTPUT = 2;
+export const NODE_NAME = 3;
+export const NODE_OP_TYPE = 4;
+export const NODE_ATTRIBUTE = 5;
+export const NODE_DOMAIN = 7;
+
+export const ATTRIBUTE_NAME = 1;
+export const ATTRIBUTE_F = 2;
+export const ATTRIBUTE_I = 3;
+export const ATTRIBUTE_T = 5;
+export const ATTRIBUTE_INTS = 8;
+export const ATTRIBUTE_TYPE = 20;
+export const ATTRIBUTE_TYPE_FLOAT = 1;
+export const ATTRIBUTE_TYPE_INT = 2;
+export const ATTRIBUTE_TYPE_TENSOR = 4;
+
+export const TENSOR_DIMS = 1;
+export const TENSOR_DATA_TYPE = 2;
+export const TENSOR_RAW_DATA = 9;
+
+export const ONNX_FLOAT = 1;
+export const ONNX_UINT8 = 2;
+export const ONNX_INT8 = 3;
+export const ONNX_INT32 = 6;
+export const ONNX_INT64 = 7;
