@@ -8,6 +8,7 @@ import {
   DOCUMENTS_DIR,
   nameOf,
   openDetail,
+  routeKinds,
   scansSetup,
   settle,
   textOf,
@@ -130,7 +131,12 @@ describe('deleting from the scan detail page', () => {
     await longPress(page, detail.locator('.card-band'));
     await top(page).getByRole('button', { name: '删除' }).click();
     await answerDelete(page, '删除');
-    await expect.poll(() => page.locator('scan-detail-pager').count(), { timeout: 10_000 }).toBe(0);
+    // The stack is in the answer, so a failure shows what stayed open.
+    const left = async () => ({
+      routes: await routeKinds(page),
+      pagers: await page.locator('scan-detail-pager').count(),
+    });
+    await expect.poll(left, { timeout: 10_000 }).toEqual({ routes: ['page', 'page'], pagers: 0 });
     await settle(page);
     expect(await top(page).locator('.files-empty').count()).toBe(1);
     await page.locator('[data-undo-toast] button').click();

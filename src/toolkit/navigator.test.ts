@@ -107,3 +107,23 @@ describe('back handlers', () => {
     }
   });
 });
+
+describe('remove', () => {
+  it('takes a route out from under the ones above it, or pops it when it is the top-most', async () => {
+    const { nav, first, second } = twoPages();
+    const sheet = new PlainRoute();
+    void nav.push(sheet);
+    let result: unknown = 'unsettled';
+    void second.result.then((value) => (result = value));
+    expect(nav.remove(second)).toBe(true);
+    expect(nav.routes).toEqual([first, sheet]);
+    expect(second.host.isConnected).toBe(false);
+    expect(sheet.host.inert).toBe(false);
+    await Promise.resolve();
+    expect(result).toBeUndefined();
+    expect(nav.remove(second)).toBe(false);
+    expect(nav.remove(first)).toBe(false);
+    expect(nav.remove(sheet)).toBe(true);
+    expect(nav.routes).toEqual([first]);
+  });
+});

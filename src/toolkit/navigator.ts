@@ -176,6 +176,24 @@ export class Navigator {
   }
 
   /**
+   * Takes `route` itself off the stack: popped when it is the top-most, else taken out from
+   * under the routes above it, which stay. For a page that must leave whatever was opened over
+   * it meanwhile; `pop()` would remove that instead. False when `route` is not on the stack or
+   * is the first route.
+   */
+  remove<T>(route: Route<T>): boolean {
+    const at = this.stack.indexOf(route as Route<unknown>);
+    if (at <= 0) return false;
+    if (at === this.stack.length - 1) return this.pop();
+    this.stack.splice(at, 1);
+    route.complete(undefined);
+    route.host.remove();
+    route.dispose();
+    this.layout();
+    return true;
+  }
+
+  /**
    * A back action: the top-most route's back handlers (`Route.onBack`) come first; when none
    * takes it, the top-most route is popped. False when nothing happened (only the first page
    * left and no handler took it).

@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { BusinessItem } from '../../Common/BusinessItem';
 import { ScanFile } from '../../Common/ScanFile';
+import { scanChanges } from '../../Common/ScanChanges';
 import { ScanManager } from '../../Common/ScanManager';
 import { installTestPlatform } from '../../platform/test-platform';
+import { html } from 'lit';
+import { Navigator, PageRoute, SheetRoute } from '../../toolkit';
 import { ScanDetailPage } from './ScanDetailPage';
 
 /** A promise with its resolve and reject exposed, to order reads by hand. */
@@ -146,5 +149,51 @@ describe('ScanDetailPage state', () => {
     state.dispose();
     controller.jumpToPage(1);
     expect(state.pageValue).toBe(0);
+  });
+});
+
+describe('ScanDetailPage following deletes', () => {
+  let nav: Navigator | undefined;
+  afterEach(() => nav?.dispose());
+
+  /** The detail page pushed over a first page, on a real navigator. */
+  async function pushed(count: number) {
+    const { test, manager, state: unused } = await setup(count, 0);
+    unused.dispose();
+    nav = new Navigator(document.body, { history: false });
+    const item = manager.currentItem;
+    void nav.push(new PageRoute(new ScanDetailPage(0, new BusinessItem())));
+    const route = new PageRoute(new ScanDetailPage(0, item));
+    void nav.push(route);
+    const state = route.state as ReturnType<ScanDetailPage['getState']>;
+    const emptied = (files = item.scanFiles.splice(0)) =>
+      scanChanges.emit({ type: 'removed', item, files });
+    return { test, item, route, state, emptied, nav };
+  }
+
+  it('leaves when its only scan goes, also from under a sheet opened over it', async () => {
+    const { route, emptied, nav } = await pushed(1);
+    await settle();
+    const sheet = new SheetRoute({ label: 'actions', builder: () => html`<p>actions</p>` });
+    void nav.push(sheet);
+    emptied();
+    expect(nav.routes).toHaveLength(2);
+    expect(nav.routes).not.toContain(route);
+    expect(nav.top).toBe(sheet);
+  });
+
+  it('a change while the text is still being read is not lost', async () => {
+    const { test, item, state } = await pushed(3);
+    const gate = deferred<void>();
+    const real = test.files.readText.bind(test.files);
+    test.files.readText = (path) => gate.promise.then(() => real(path));
+    // The first scan goes while its text is read: the page opens on the next one.
+    const first = item.scanFiles.splice(0, 1);
+    scanChanges.emit({ type: 'removed', item, files: first });
+    gate.resolve();
+    await settle();
+    await settle();
+    expect(state.loadedCards).toEqual(item.scanFiles);
+    expect(state.textController.text).toBe('text 1');
   });
 });

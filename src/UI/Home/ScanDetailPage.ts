@@ -7,7 +7,7 @@ import { scanChanges } from '../../Common/ScanChanges';
 import { ScanManager } from '../../Common/ScanManager';
 import type { ScanContent, ScanFile } from '../../Common/ScanFile';
 import { platform } from '../../platform/platform';
-import { ContainerTransformRoute, icon, Navigator, textStyleCss } from '../../toolkit';
+import { ContainerTransformRoute, icon, Navigator, Route, textStyleCss } from '../../toolkit';
 import { ThemeUtil } from '../../Utils/ThemeUtil';
 import { listenForLongPress } from '../Library/longPress';
 import { showScanActions } from '../Library/ScanActions';
@@ -91,8 +91,14 @@ export class ScanDetailPageState extends BasePageState<ScanDetailPage> {
     if (this.scanFiles.length === 0) return;
     // The list may have shrunk since the index was chosen: show the nearest scan.
     const initialIndex = Math.min(Math.max(wanted, 0), this.scanFiles.length - 1);
+    const file = this.scanFiles[initialIndex];
     const text = await this.textAt(initialIndex);
     if (this.disposed) return;
+    // Scans deleted or put back while the text was read: start again from the list as it is.
+    if (this.scanFiles[initialIndex] !== file) {
+      const kept = file ? this.scanFiles.indexOf(file) : -1;
+      return this._loadData(kept >= 0 ? kept : initialIndex);
+    }
     void this.setState(() => {
       this.textController.text = text ?? '';
       this.loadedCards = this.scanFiles.map((scanFile) => scanFile);
@@ -178,18 +184,26 @@ export class ScanDetailPageState extends BasePageState<ScanDetailPage> {
 
   /** Scans deleted or put back: the scan in front stays while it exists, else its neighbour. */
   private followChange(): void {
-    const controller = this.pageController;
-    if (!controller || this.disposed) return;
-    const front = this.loadedCards[controller.currentPage];
+    if (this.disposed) return;
     if (this.scanFiles.length === 0) {
-      void Navigator.of(this.context).pop();
+      this.leave();
       return;
     }
+    const controller = this.pageController;
+    // A load under way reads the list again once its text is in.
+    if (!controller) return;
+    const front = this.loadedCards[controller.currentPage];
     const kept = front ? this.scanFiles.indexOf(front) : -1;
     const index = kept >= 0 ? kept : Math.min(controller.currentPage, this.scanFiles.length - 1);
     controller.dispose();
     this.pageController = undefined;
     void this._loadData(index);
+  }
+
+  /** The category is empty: this page goes, not whatever was opened over it meanwhile. */
+  private leave(): void {
+    const route = Route.ofHost(this.context);
+    if (route) route.navigator?.remove(route);
   }
 
   private readonly pictureOf = (file: ScanFile) => this.pictures.url(file.path);
