@@ -199,9 +199,27 @@ export function secondPassSide(longSide: number, textHeight: number): number {
   return Math.round(side / 32) * 32;
 }
 
+/** The recognition model's output for one batch of lines. */
+export interface LineScores {
+  data: Float32Array;
+  dims: readonly number[];
+}
+
+/**
+ * Runs the recognition model on a batch of lines somewhere else (another runtime, in another
+ * worker). `input` may be handed over: it is not read again after the call.
+ */
+export type LineReader = (input: Float32Array, dims: number[]) => Promise<LineScores>;
+
 export interface EngineOptions {
   /** Told how long each step of a recognition took (for benchmarks). */
   onStep?: (step: string, ms: number) => void;
+  /**
+   * Readers that take the lines in place of a recognition session of the engine's own, each
+   * a batch at a time beside the others. A reader that fails gives its batch back to the
+   * others; the reading fails only when none is left.
+   */
+  lineReaders?: readonly LineReader[];
 }
 
 /** Loads the detector, recogniser and direction classifier into `ort` sessions. */
@@ -210,11 +228,15 @@ export async function createEngine(
   models: OcrModels,
   options: EngineOptions = {},
 ): Promise<OcrEngine> {
+  const readers = options.lineReaders ?? [];
   const [detectionSession, recognition, direction] = await Promise.all([
     ort.InferenceSession.create(models.detection),
-    ort.InferenceSession.create(models.recognition),
+    readers.length > 0 ? undefined : ort.InferenceSession.create(models.recognition),
     ort.InferenceSession.create(models.direction),
   ]);
+  const runLines: readonly LineReader[] = recognition
+    ? [(input, dims) => runSession(ort, recognition, input, dims) as Promise<LineScores>]
+    : readers;
   const { onStep } = options;
   const timed = async <T>(step: string, work: () => T | Promise<T>): Promise<T> => {
     if (!onStep) return work();
@@ -303,41 +325,33 @@ export async function createEngine(
   /**
    * Reads lines, each at about its own width (a multiple of the frame): lines of similar width
    * run together in one batch, padded to the batch's widest, so that the model neither reads
-   * mostly blank input nor runs once per short line.
+   * mostly blank input nor runs once per short line. Each reader takes the next batch when it
+   * is free.
    */
   const read = async (picture: RgbPicture, quads: readonly Quad[]): Promise<LineReading[]> => {
     const contents = quads.map((q) => Math.max(FRAME, Math.ceil(REC_HEIGHT * quadAspect(q))));
-    const order = contents.map((_, i) => i).sort((a, b) => contents[a] - contents[b]);
+    // The largest first, so that readers working side by side end at about the same time.
+    const cost = (batch: number[]) => batch.length * contents[batch[batch.length - 1]];
+    const batches = planBatches(contents).sort((a, b) => cost(b) - cost(a));
     const out: LineReading[] = new Array(quads.length);
-    for (let from = 0; from < order.length;) {
-      let to = from + 1;
-      const narrowest = contents[order[from]];
-      while (
-        to < order.length &&
-        to - from < BATCH_LINES &&
-        contents[order[to]] <= SOLO_COLUMNS &&
-        (to - from + 1) * contents[order[to]] <= BATCH_COLUMNS &&
-        contents[order[to]] <= narrowest * BATCH_PADDING + 2 * FRAME
-      ) {
-        to++;
-      }
-      const batch = order.slice(from, to);
-      const width = Math.ceil(contents[order[to - 1]] / FRAME) * FRAME;
+    const readBatch = async (batch: number[], reader: LineReader) => {
+      const width = Math.ceil(contents[batch[batch.length - 1]] / FRAME) * FRAME;
       const size = 3 * REC_HEIGHT * width;
       const input = new Float32Array(batch.length * size);
-      await timed('read: crop', () =>
-        batch.forEach((line, k) =>
-          cropLine(picture, quads[line], REC_HEIGHT, width, contents[line], input, k * size),
-        ),
+      const blanks = await timed('read: crop', () =>
+        batch.map((line, k) => {
+          cropLine(picture, quads[line], REC_HEIGHT, width, contents[line], input, k * size);
+          const own = input.subarray(k * size, (k + 1) * size);
+          return blankColumns(own, REC_HEIGHT, width, contents[line]);
+        }),
       );
       const output = await timed('read: model', () =>
-        runSession(ort, recognition, input, [batch.length, 3, REC_HEIGHT, width]),
+        reader(input, [batch.length, 3, REC_HEIGHT, width]),
       );
       const [, frames, classes] = output.dims;
-      const scores = output.data as Float32Array;
+      const scores = output.data;
       await timed('read: decode', () =>
         batch.forEach((line, k) => {
-          const own = input.subarray(k * size, (k + 1) * size);
           // Only the frames over the line's own columns: the padding reads as nothing.
           const ownFrames = Math.min(frames, Math.ceil((contents[line] / width) * frames) + 1);
           const characters = decodeCtc(
@@ -349,16 +363,26 @@ export async function createEngine(
           out[line] = {
             characters,
             confidence: meanScore(characters),
-            ink: {
-              blank: blankColumns(own, REC_HEIGHT, width, contents[line]),
-              frameWidth: width / frames,
-              height: REC_HEIGHT,
-            },
+            ink: { blank: blanks[k], frameWidth: width / frames, height: REC_HEIGHT },
           };
         }),
       );
-      from = to;
-    }
+    };
+    const failures: unknown[] = [];
+    const drain = async (reader: LineReader) => {
+      for (let batch = batches.shift(); batch; batch = batches.shift()) {
+        try {
+          await readBatch(batch, reader);
+        } catch (error) {
+          // Another reader may still read it; this one takes no more.
+          batches.unshift(batch);
+          failures.push(error);
+          return;
+        }
+      }
+    };
+    await Promise.all(runLines.map(drain));
+    if (batches.length > 0) throw failures[0];
     return out;
   };
 
@@ -461,8 +485,9 @@ export async function createEngine(
       const run = (session: OrtInferenceSession, dims: number[]) => async () => {
         await runSession(ort, session, blank(dims), dims);
       };
+      // Line readers of their own warm themselves up.
       return WARM_UP_RUNS.flatMap(({ detection, lines, width }) => [
-        run(recognition, [lines, 3, REC_HEIGHT, width]),
+        ...(recognition ? [run(recognition, [lines, 3, REC_HEIGHT, width])] : []),
         run(detectionSession, [1, 3, detection, detection]),
         run(direction, [lines, 3, DIRECTION_HEIGHT, DIRECTION_WIDTH]),
       ]);
@@ -470,12 +495,45 @@ export async function createEngine(
     async release() {
       await Promise.all([
         detectionSession.release?.(),
-        recognition.release?.(),
+        recognition?.release?.(),
         direction.release?.(),
       ]);
     },
   };
 }
+
+/**
+ * Lines (by index) in batches of similar width, narrowest first: at most `BATCH_LINES` lines and
+ * `BATCH_COLUMNS` columns a batch, lines wider than `SOLO_COLUMNS` alone.
+ */
+function planBatches(contents: readonly number[]): number[][] {
+  const order = contents.map((_, i) => i).sort((a, b) => contents[a] - contents[b]);
+  const batches: number[][] = [];
+  for (let from = 0; from < order.length; ) {
+    let to = from + 1;
+    const narrowest = contents[order[from]];
+    while (
+      to < order.length &&
+      to - from < BATCH_LINES &&
+      contents[order[to]] <= SOLO_COLUMNS &&
+      (to - from + 1) * contents[order[to]] <= BATCH_COLUMNS &&
+      contents[order[to]] <= narrowest * BATCH_PADDING + 2 * FRAME
+    ) {
+      to++;
+    }
+    batches.push(order.slice(from, to));
+    from = to;
+  }
+  return batches;
+}
+
+/** The recognition model's input shapes of the warm-up, for a line reader's own. */
+export const LINE_WARM_UP_SHAPES: readonly number[][] = WARM_UP_RUNS.map(({ lines, width }) => [
+  lines,
+  3,
+  REC_HEIGHT,
+  width,
+]);
 
 /** How far most boxes reach along `axis` (the 95th percentile), in picture pixels. */
 function spanAcross(quads: readonly Quad[], axis: 'x' | 'y'): number {

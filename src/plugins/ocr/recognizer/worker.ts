@@ -4,6 +4,7 @@
 import * as ort from 'onnxruntime-web/wasm';
 import type { OrtModule } from 'paddleocr';
 import { createEngine, MODEL_FILES, type OcrEngine } from './engine';
+import { startLineReaders } from './line-readers';
 import { PACKED_MODEL_FILES, unpackModel } from './model-pack';
 import { createJobs } from './jobs';
 import type { WorkerReply, WorkerRequest } from './protocol';
@@ -18,6 +19,19 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 let engine: Promise<OcrEngine> | undefined;
 let threads = 1;
+
+/**
+ * Threads of each line reader. A batch of lines is a small input that keeps few threads busy:
+ * in the wasm build four runtimes of two threads read a page's lines in about half the time of
+ * one runtime of eight (`bench/ocr-split.ts`), while detection, one large input, keeps all eight.
+ */
+const READER_THREADS = 2;
+
+/** Line readers for `threads`; none where one runtime has too few threads to share out. */
+function lineReaderCount(threads: number): number {
+  if (threads < 2 * READER_THREADS || typeof Worker === 'undefined') return 0;
+  return Math.floor(threads / READER_THREADS);
+}
 
 /**
  * An ONNX model of one Identity node (float "x" to "y"). A session of it starts the runtime,
@@ -78,13 +92,17 @@ function loadEngine(assetsUrl: string): Promise<OcrEngine> {
       model(PACKED_MODEL_FILES.direction),
       fetchAsset(assetsUrl, MODEL_FILES.dictionary).then((r) => r.text()),
     ]);
+    const readers = lineReaderCount(threads);
+    const lineReaders =
+      readers > 0
+        ? startLineReaders(readers, { model: recognition, threads: READER_THREADS, assetsUrl })
+        : undefined;
     // paddleocr types the runtime structurally; the module matches at run time.
-    return createEngine(ort as unknown as OrtModule, {
-      detection,
-      recognition,
-      direction,
-      dictionary,
-    });
+    return createEngine(
+      ort as unknown as OrtModule,
+      { detection, recognition, direction, dictionary },
+      { lineReaders },
+    );
   })();
   // A failed load is not kept, so the next scan tries again.
   engine.catch(() => (engine = undefined));

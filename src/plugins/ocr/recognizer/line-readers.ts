@@ -1,0 +1,92 @@
+// The recognition worker's side of its line readers (`line-worker.ts`): each started with the
+// rebuilt recognition model and a share of the threads, and given a batch of lines at a time.
+import { LINE_WARM_UP_SHAPES, type LineReader, type LineScores } from './engine';
+import type { LineReaderReply, LineReaderRequest } from './line-protocol';
+
+/** Anything that can take a line reader's worker's place in tests. */
+export interface LineWorkerLike {
+  postMessage(message: LineReaderRequest, transfer: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<LineReaderReply>) => void): void;
+  addEventListener(type: 'error', listener: (event: ErrorEvent) => void): void;
+  terminate(): void;
+}
+
+export interface LineReaderOptions {
+  /** The recognition model, rebuilt; kept, to start a reader again after a crash. */
+  model: ArrayBuffer;
+  threads: number;
+  assetsUrl: string;
+  start?: () => LineWorkerLike;
+}
+
+interface Call {
+  resolve: (scores: LineScores) => void;
+  reject: (error: Error) => void;
+}
+
+/**
+ * `count` line readers. A reader whose worker fails to load or stops rejects what it was given
+ * (the engine gives that batch to another) and is started afresh for its next batch.
+ */
+export function startLineReaders(count: number, options: LineReaderOptions): LineReader[] {
+  const start = options.start ?? defaultLineWorker;
+  return Array.from({ length: count }, () => {
+    let worker: LineWorkerLike | undefined;
+    let nextId = 1;
+    const calls = new Map<number, Call>();
+    const fail = (failed: LineWorkerLike, error: Error) => {
+      if (worker !== failed) return;
+      failed.terminate();
+      worker = undefined;
+      const waiting = [...calls.values()];
+      calls.clear();
+      for (const call of waiting) call.reject(error);
+    };
+    const ensure = () => {
+      if (worker) return worker;
+      const started = start();
+      started.addEventListener('message', ({ data: reply }) => {
+        if (reply.type === 'loaded') return;
+        if (reply.type === 'failed' && reply.id === undefined) {
+          fail(started, new Error(`A line reader did not load: ${reply.error}`));
+          return;
+        }
+        const call = calls.get(reply.id!);
+        calls.delete(reply.id!);
+        if (reply.type === 'ran') call?.resolve({ data: reply.data, dims: reply.dims });
+        else if (reply.type === 'failed') call?.reject(new Error(reply.error));
+      });
+      started.addEventListener('error', (event) => {
+        fail(started, new Error(`A line reader stopped: ${event.message || 'worker error'}`));
+      });
+      const model = options.model.slice(0);
+      started.postMessage(
+        {
+          type: 'load',
+          model,
+          threads: options.threads,
+          assetsUrl: options.assetsUrl,
+          warmUp: LINE_WARM_UP_SHAPES,
+        },
+        [model],
+      );
+      worker = started;
+      return started;
+    };
+    // Started at once, so that the model loads and warms up while the user aims.
+    ensure();
+    return (data, dims) =>
+      new Promise<LineScores>((resolve, reject) => {
+        const id = nextId++;
+        calls.set(id, { resolve, reject });
+        ensure().postMessage({ type: 'run', id, data, dims }, [data.buffer]);
+      });
+  });
+}
+
+function defaultLineWorker(): LineWorkerLike {
+  return new Worker(new URL('./line-worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'ocr-line-reader',
+  }) as unknown as LineWorkerLike;
+}
