@@ -10,6 +10,7 @@ import {
 } from './ctc';
 import { blankColumns, cropLine, quadAspect, type RgbPicture } from './line-crop';
 import { keepLine } from './confidence';
+import { readSideBySide } from './line-queue';
 import { splitAtGutters } from './gutters';
 import { fromStrip, mergeStrips, planStrips, stripPixels } from './tiles';
 
@@ -368,21 +369,7 @@ export async function createEngine(
         }),
       );
     };
-    const failures: unknown[] = [];
-    const drain = async (reader: LineReader) => {
-      for (let batch = batches.shift(); batch; batch = batches.shift()) {
-        try {
-          await readBatch(batch, reader);
-        } catch (error) {
-          // Another reader may still read it; this one takes no more.
-          batches.unshift(batch);
-          failures.push(error);
-          return;
-        }
-      }
-    };
-    await Promise.all(runLines.map(drain));
-    if (batches.length > 0) throw failures[0];
+    await readSideBySide(batches, runLines, readBatch);
     return out;
   };
 
@@ -509,7 +496,7 @@ export async function createEngine(
 function planBatches(contents: readonly number[]): number[][] {
   const order = contents.map((_, i) => i).sort((a, b) => contents[a] - contents[b]);
   const batches: number[][] = [];
-  for (let from = 0; from < order.length; ) {
+  for (let from = 0; from < order.length;) {
     let to = from + 1;
     const narrowest = contents[order[from]];
     while (

@@ -27,9 +27,20 @@ let threads = 1;
  */
 const READER_THREADS = 2;
 
-/** Line readers for `threads`; none where one runtime has too few threads to share out. */
+/**
+ * Each line reader holds about 100 MB (its runtime, the model and its packed weights): below
+ * this much memory the device keeps to one runtime.
+ */
+const READERS_MEMORY_GB = 4;
+
+/**
+ * Line readers for `threads`; none where one runtime has too few threads to share out, or the
+ * device says it has little memory (`navigator.deviceMemory`, where the browser tells).
+ */
 function lineReaderCount(threads: number): number {
+  const memory = (navigator as { deviceMemory?: number }).deviceMemory;
   if (threads < 2 * READER_THREADS || typeof Worker === 'undefined') return 0;
+  if (memory !== undefined && memory < READERS_MEMORY_GB) return 0;
   return Math.floor(threads / READER_THREADS);
 }
 

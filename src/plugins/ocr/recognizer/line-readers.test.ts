@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import type { LineReaderReply, LineReaderRequest } from './line-protocol';
+import { startLineReaders, type LineWorkerLike } from './line-readers';
+
+/** A line reader's worker that answers each run with its input doubled, or as told. */
+class FakeLineWorker implements LineWorkerLike {
+  readonly received: LineReaderRequest[] = [];
+  terminated = false;
+  private readonly listeners = {
+    message: [] as ((e: MessageEvent) => void)[],
+    error: [] as ((e: ErrorEvent) => void)[],
+  };
+  answer = true;
+
+  postMessage(message: LineReaderRequest): void {
+    this.received.push(message);
+    if (message.type === 'run' && this.answer) {
+      const data = message.data.map((v) => v * 2);
+      queueMicrotask(() => this.reply({ type: 'ran', id: message.id, data, dims: message.dims }));
+    }
+  }
+  addEventListener(type: 'message' | 'error', listener: (e: never) => void): void {
+    this.listeners[type].push(listener as never);
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+  reply(message: LineReaderReply): void {
+    for (const l of this.listeners.message) l({ data: message } as MessageEvent);
+  }
+  crash(): void {
+    for (const l of this.listeners.error) l({ message: 'out of memory' } as ErrorEvent);
+  }
+}
+
+function readers(count = 1) {
+  const workers: FakeLineWorker[] = [];
+  const model = new Uint8Array([1, 2, 3]).buffer;
+  const list = startLineReaders(count, {
+    model,
+    threads: 2,
+    assetsUrl: 'https://app.test/ocr/',
+    start: () => {
+      const worker = new FakeLineWorker();
+      workers.push(worker);
+      return worker;
+    },
+  });
+  return { list, workers, model };
+}
+
+describe('line readers', () => {
+  it('start at once with their own copy of the model, and answer each run by its id', async () => {
+    const { list, workers, model } = readers(2);
+    expect(workers).toHaveLength(2);
+    const load = workers[0]!.received[0]!;
+    expect(load).toMatchObject({ type: 'load', threads: 2, assetsUrl: 'https://app.test/ocr/' });
+    expect((load as { model: ArrayBuffer }).model).not.toBe(model);
+    expect(model.byteLength).toBe(3);
+    const [one, two] = await Promise.all([
+      list[0]!(Float32Array.of(1, 2), [1, 2]),
+      list[0]!(Float32Array.of(5), [1, 1]),
+    ]);
+    expect([...one.data]).toEqual([2, 4]);
+    expect([...two.data]).toEqual([10]);
+  });
+
+  it('a crash or a failed load rejects what was sent, and the next run starts the reader afresh', async () => {
+    const { list, workers } = readers();
+    workers[0]!.answer = false;
+    const lost = list[0]!(Float32Array.of(1), [1, 1]);
+    workers[0]!.crash();
+    await expect(lost).rejects.toThrow('A line reader stopped: out of memory');
+    expect(workers[0]!.terminated).toBe(true);
+
+    const next = list[0]!(Float32Array.of(3), [1, 1]);
+    expect(workers).toHaveLength(2);
+    expect(workers[1]!.received.map((m) => m.type)).toEqual(['load', 'run']);
+    expect([...(await next).data]).toEqual([6]);
+
+    workers[1]!.answer = false;
+    const unloaded = list[0]!(Float32Array.of(1), [1, 1]);
+    workers[1]!.reply({ type: 'failed', error: 'bad model' });
+    await expect(unloaded).rejects.toThrow('A line reader did not load: bad model');
+  });
+
+  it('a run the reader refuses rejects alone, and the reader stays', async () => {
+    const { list, workers } = readers();
+    workers[0]!.answer = false;
+    const refused = list[0]!(Float32Array.of(1), [1, 1]);
+    workers[0]!.reply({ type: 'failed', id: 1, error: 'bad shape' });
+    await expect(refused).rejects.toThrow('bad shape');
+    workers[0]!.answer = true;
+    expect([...(await list[0]!(Float32Array.of(2), [1, 1])).data]).toEqual([4]);
+    expect(workers).toHaveLength(1);
+  });
+});
