@@ -1,6 +1,7 @@
 // The recognition model's line batches on one runtime with every thread against split across
 // several runtimes (one worker each, the threads shared out), in onnxruntime-web's wasm build in
-// Node. Rounds of each split taken in turn so that all see the same load.
+// Node (NATIVE=1: onnxruntime-node, each runtime a session with that many intra-op threads).
+// Rounds of each split taken in turn so that all see the same load.
 //   npx tsx bench/ocr-split.ts [rounds] [splits: threads of each runtime, e.g. 8 4+4 2+2+2+2]
 // LINES_CACHE=<file> keeps the batches between runs (rendering them takes minutes).
 process.env.ONNXRUNTIME_NODE_INSTALL_CUDA = 'skip';
@@ -19,10 +20,13 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const ort = require(workerData.ort);
-ort.env.wasm.numThreads = workerData.threads;
-ort.env.wasm.wasmBinary = workerData.wasm;
+if (!workerData.native) {
+  ort.env.wasm.numThreads = workerData.threads;
+  ort.env.wasm.wasmBinary = workerData.wasm;
+}
 (async () => {
-  const session = await ort.InferenceSession.create(new Uint8Array(workerData.model));
+  const options = workerData.native ? { intraOpNumThreads: workerData.threads, interOpNumThreads: 1 } : {};
+  const session = await ort.InferenceSession.create(new Uint8Array(workerData.model), options);
   const name = session.inputNames[0];
   const runAll = async () => {
     for (const b of workerData.batches) await session.run({ [name]: new ort.Tensor('float32', b.data, b.dims) });
@@ -61,7 +65,11 @@ const wasmFile = readFileSync(
   join(root, 'node_modules/onnxruntime-web/dist/ort-wasm-simd-threaded.wasm'),
 );
 const wasm = wasmFile.buffer.slice(wasmFile.byteOffset, wasmFile.byteOffset + wasmFile.byteLength);
-const ort = join(root, 'node_modules/onnxruntime-web/dist/ort.node.min.js');
+const native = process.env.NATIVE === '1';
+const ort = native
+  ? join(root, 'node_modules/onnxruntime-node')
+  : join(root, 'node_modules/onnxruntime-web/dist/ort.node.min.js');
+console.log(native ? 'onnxruntime-node' : "onnxruntime-web's wasm build");
 
 const pools = new Map<string, Worker[]>();
 for (const split of SPLITS) {
@@ -76,7 +84,7 @@ for (const split of SPLITS) {
     const part = parts.slice(next, (next += n)).flat();
     return new Worker(WORKER, {
       eval: true,
-      workerData: { ort, threads: n, wasm, model, batches: part },
+      workerData: { ort, native, threads: n, wasm, model, batches: part },
     });
   });
   const before = process.memoryUsage().rss;

@@ -27,6 +27,7 @@ interface Recognised {
   result: Record<string, string>;
   quarterTurns: number;
   threads: number;
+  lineReaders: number;
   isolated: boolean;
 }
 
@@ -56,13 +57,15 @@ afterAll(async () => {
 describe('recognition in the browser', { timeout: 120_000 }, () => {
   it('reads a document page within 3% character error, lines in reading order', async () => {
     const png = await harness.render(documentHtml(), { width: 900, height: 560 });
-    const { lines, result, threads, isolated } = await recognize(png, 'Documents');
+    const { lines, result, threads, lineReaders, isolated } = await recognize(png, 'Documents');
     const cer = characterErrorRate(DOCUMENT_LINES.join('\n'), result.result);
     expect(cer, `recognised:\n${lines.join('\n')}`).toBeLessThanOrEqual(0.03);
     expect(lines[0]).toContain('年度安全检查');
     expect(lines.at(-1)).toContain('联系人');
     expect(isolated).toBe(true);
     expect(threads).toBeGreaterThan(1);
+    // With four threads or more the lines are read by readers of their own, two threads each.
+    if (threads >= 4) expect(lineReaders).toBe(Math.floor(threads / 2));
   });
 
   it('reads a sideways photo upright through its EXIF orientation', async () => {

@@ -73,12 +73,13 @@ const api = {
     const started = performance.now();
     const picture = await preparePicture(new Blob([new Uint8Array(bytes)]));
     const prepared = performance.now();
-    const { boxes, threads, quarterTurns } = await bridge.recognize(picture.pixels);
+    const { boxes, threads, lineReaders, quarterTurns } = await bridge.recognize(picture.pixels);
     const lines = toReadingLines(boxes);
     return {
       lines,
       result: shapePage(scanType, boxes),
       threads,
+      lineReaders: lineReaders ?? 0,
       quarterTurns,
       prepareMs: prepared - started,
       recognizeMs: performance.now() - prepared,

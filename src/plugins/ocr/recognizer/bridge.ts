@@ -10,6 +10,8 @@ export interface Recognition {
   quarterTurns: QuarterTurns;
   /** Threads the engine ran with (1 where the page is not cross-origin isolated). */
   threads: number;
+  /** Line readers beside the engine, when it has any. */
+  lineReaders?: number;
 }
 
 /** Anything that can take the worker's place in tests. */
@@ -102,6 +104,7 @@ export class RecognizerBridge {
           boxes: reply.boxes,
           quarterTurns: reply.quarterTurns,
           threads: reply.threads,
+          ...(reply.lineReaders ? { lineReaders: reply.lineReaders } : {}),
         });
       } else call.reject(new Error(reply.error));
       if (!reply.ok && reply.restart && this.worker === worker) {

@@ -12,6 +12,8 @@ export interface JobOptions {
   post(reply: WorkerReply): void;
   /** Threads the engine runs with, for the reply. */
   threads(): number;
+  /** Line readers the engine reads with, for the reply. */
+  lineReaders?: () => number;
   /** Resolves after the messages already received have been dispatched. */
   yieldToMessages?: () => Promise<void>;
 }
@@ -52,6 +54,8 @@ export function createJobs(options: JobOptions): (request: WorkerRequest) => voi
         ? await engine.recognize(request.pixels)
         : { boxes: [], quarterTurns: 0 as const };
       reply = { id: request.id, ok: true, ...page, threads: options.threads() };
+      const readers = options.lineReaders?.() ?? 0;
+      if (readers > 0) reply.lineReaders = readers;
     } catch (error) {
       reply = { id: request.id, ok: false, error: String((error as Error)?.message ?? error) };
       if (!engine) reply.restart = true;

@@ -12,7 +12,15 @@ export interface WorkerRequest {
 
 /** The worker's answer to the request with the same id. */
 export type WorkerReply =
-  | { id: number; ok: true; boxes: TextBox[]; quarterTurns: QuarterTurns; threads: number }
+  | {
+      id: number;
+      ok: true;
+      boxes: TextBox[];
+      quarterTurns: QuarterTurns;
+      threads: number;
+      /** Line readers beside the worker, when it has any. */
+      lineReaders?: number;
+    }
   | {
       id: number;
       ok: false;

@@ -19,6 +19,7 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 let engine: Promise<OcrEngine> | undefined;
 let threads = 1;
+let readers = 0;
 
 /**
  * Threads of each line reader. A batch of lines is a small input that keeps few threads busy:
@@ -103,7 +104,7 @@ function loadEngine(assetsUrl: string): Promise<OcrEngine> {
       model(PACKED_MODEL_FILES.direction),
       fetchAsset(assetsUrl, MODEL_FILES.dictionary).then((r) => r.text()),
     ]);
-    const readers = lineReaderCount(threads);
+    readers = lineReaderCount(threads);
     const lineReaders =
       readers > 0
         ? startLineReaders(readers, { model: recognition, threads: READER_THREADS, assetsUrl })
@@ -138,5 +139,6 @@ const receive = createJobs({
   load: loadEngine,
   post: (reply) => scope.postMessage(reply),
   threads: () => threads,
+  lineReaders: () => readers,
 });
 scope.onmessage = (event) => receive(event.data);
