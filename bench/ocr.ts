@@ -91,7 +91,7 @@ async function main() {
                   recognize(
                     b: number[],
                     t: string,
-                  ): Promise<{ recognizeMs: number; threads: number }>;
+                  ): Promise<{ recognizeMs: number; threads: number; lineReaders: number }>;
                 };
               }
             ).ocrFixture.recognize(bytes, 'Documents'),
@@ -119,6 +119,27 @@ async function main() {
       } as unknown as OrtModule;
       // NATIVE_MODELS=shipped runs native on the models as shipped (int8 recognition) too.
       const models = process.env.NATIVE_MODELS === 'shipped' ? loadShippedModels() : loadModels();
+      // Native read the way the worker reads: its lines on as many sessions of two threads as
+      // the worker has line readers, side by side (the node runtime runs sessions at once).
+      const readers = firstRecognition.lineReaders ?? 0;
+      const readerSessions = await Promise.all(
+        Array.from({ length: readers }, () =>
+          ortNative.InferenceSession.create(new Uint8Array(models.recognition), {
+            intraOpNumThreads: 2,
+          }),
+        ),
+      );
+      const lineReaders = readerSessions.map(
+        (session) => async (data: Float32Array, dims: number[]) => {
+          const out = await session.run({
+            [session.inputNames[0]!]: new ortNative.Tensor('float32', data, dims),
+          });
+          const scores = out[session.outputNames[0]!]!;
+          return { data: scores.data as Float32Array, dims: scores.dims };
+        },
+      );
+      const split = readers > 0 ? await createEngine(ortNode, models, { lineReaders }) : undefined;
+      if (split) await split.recognize(pixels[0]);
       let started = performance.now();
       const engine: OcrEngine = await createEngine(ortNode, models);
       await engine.recognize(pixels[0]);
@@ -127,12 +148,17 @@ async function main() {
       // Alternate the two runtimes run by run, so a change in the machine's load hits both.
       const browserTimes: number[][] = pngs.map(() => []);
       const nodeTimes: number[][] = pngs.map(() => []);
+      const splitTimes: number[][] = pngs.map(() => []);
       for (let i = 0; i < RUNS; i++) {
         for (const [index, png] of pngs.entries()) {
           browserTimes[index].push((await recognize(png)).recognizeMs);
           started = performance.now();
           await engine.recognize(pixels[index]);
           nodeTimes[index].push(performance.now() - started);
+          if (!split) continue;
+          started = performance.now();
+          await split.recognize(pixels[index]);
+          splitTimes[index].push(performance.now() - started);
         }
       }
       const rssAfter = rendererMemory();
@@ -159,6 +185,8 @@ async function main() {
           .reduce((sum, b) => sum + b.bytes, 0);
       });
       await engine.release();
+      await split?.release();
+      await Promise.all(readerSessions.map((session) => session.release()));
 
       console.log(`Recogniser benchmark, ${RUNS} runs per picture, median ms`);
       console.log(
@@ -182,6 +210,13 @@ async function main() {
         `all pictures: Chromium / node ${(sum(browserTimes) / sum(nodeTimes)).toFixed(2)}× ` +
           `(worst single picture ${worst.toFixed(2)}×; goal ≤ 1.0×)`,
       );
+      if (split) {
+        console.log(
+          `all pictures: Chromium / node reading its lines the same way (${readers} sessions of ` +
+            `2 threads) ${(sum(browserTimes) / sum(splitTimes)).toFixed(2)}× (page ` +
+            `${median(splitTimes[PAGE]).toFixed(0)} ms)`,
+        );
+      }
       // Chromium attributes nothing to the worker when the page's own scope is all it breaks down.
       console.log(
         workerBytes > 0

@@ -3,12 +3,16 @@ import type { LineScores } from './engine';
 /** A message from the recognition worker to one of its line readers. */
 export type LineReaderRequest =
   | {
-      type: 'load';
-      /** The recognition model, rebuilt. */
-      model: ArrayBuffer;
+      /** Starts the runtime, before the model has arrived. */
+      type: 'start';
       threads: number;
       /** Absolute URL of the folder that holds the runtime's wasm files. */
       assetsUrl: string;
+    }
+  | {
+      type: 'load';
+      /** The recognition model, rebuilt. */
+      model: ArrayBuffer;
       /** Input shapes of the warm-up runs, made once the model is loaded. */
       warmUp: readonly number[][];
     }

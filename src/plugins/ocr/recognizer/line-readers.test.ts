@@ -37,7 +37,7 @@ function readers(count = 1) {
   const workers: FakeLineWorker[] = [];
   const model = new Uint8Array([1, 2, 3]).buffer;
   const list = startLineReaders(count, {
-    model,
+    model: Promise.resolve(model),
     threads: 2,
     assetsUrl: 'https://app.test/ocr/',
     start: () => {
@@ -50,19 +50,22 @@ function readers(count = 1) {
 }
 
 describe('line readers', () => {
-  it('start at once with their own copy of the model, and answer each run by its id', async () => {
+  it('start their runtimes at once, then get their own copy of the model, and answer each run by its id', async () => {
     const { list, workers, model } = readers(2);
     expect(workers).toHaveLength(2);
-    const load = workers[0]!.received[0]!;
-    expect(load).toMatchObject({ type: 'load', threads: 2, assetsUrl: 'https://app.test/ocr/' });
-    expect((load as { model: ArrayBuffer }).model).not.toBe(model);
-    expect(model.byteLength).toBe(3);
+    expect(workers[0]!.received).toEqual([
+      { type: 'start', threads: 2, assetsUrl: 'https://app.test/ocr/' },
+    ]);
     const [one, two] = await Promise.all([
       list[0]!(Float32Array.of(1, 2), [1, 2]),
       list[0]!(Float32Array.of(5), [1, 1]),
     ]);
     expect([...one.data]).toEqual([2, 4]);
     expect([...two.data]).toEqual([10]);
+    expect(workers[0]!.received.map((m) => m.type)).toEqual(['start', 'load', 'run', 'run']);
+    const load = workers[0]!.received[1] as { model: ArrayBuffer };
+    expect(load.model).not.toBe(model);
+    expect(model.byteLength).toBe(3);
   });
 
   it('a crash or a failed load rejects what was sent, and the next run starts the reader afresh', async () => {
@@ -75,8 +78,8 @@ describe('line readers', () => {
 
     const next = list[0]!(Float32Array.of(3), [1, 1]);
     expect(workers).toHaveLength(2);
-    expect(workers[1]!.received.map((m) => m.type)).toEqual(['load', 'run']);
     expect([...(await next).data]).toEqual([6]);
+    expect(workers[1]!.received.map((m) => m.type)).toEqual(['start', 'load', 'run']);
 
     workers[1]!.answer = false;
     const unloaded = list[0]!(Float32Array.of(1), [1, 1]);

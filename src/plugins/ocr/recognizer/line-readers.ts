@@ -12,8 +12,11 @@ export interface LineWorkerLike {
 }
 
 export interface LineReaderOptions {
-  /** The recognition model, rebuilt; kept, to start a reader again after a crash. */
-  model: ArrayBuffer;
+  /**
+   * The recognition model, rebuilt; the readers start their runtimes before it is there. Kept,
+   * to start a reader again after a crash.
+   */
+  model: Promise<ArrayBuffer>;
   threads: number;
   assetsUrl: string;
   start?: () => LineWorkerLike;
@@ -59,27 +62,41 @@ export function startLineReaders(count: number, options: LineReaderOptions): Lin
       started.addEventListener('error', (event) => {
         fail(started, new Error(`A line reader stopped: ${event.message || 'worker error'}`));
       });
-      const model = options.model.slice(0);
       started.postMessage(
-        {
-          type: 'load',
-          model,
-          threads: options.threads,
-          assetsUrl: options.assetsUrl,
-          warmUp: LINE_WARM_UP_SHAPES,
-        },
-        [model],
+        { type: 'start', threads: options.threads, assetsUrl: options.assetsUrl },
+        [],
       );
       worker = started;
+      options.model.then(
+        (bytes) => {
+          const model = bytes.slice(0);
+          started.postMessage({ type: 'load', model, warmUp: LINE_WARM_UP_SHAPES }, [model]);
+        },
+        (error: unknown) =>
+          fail(started, new Error(`No model for a line reader: ${String(error)}`)),
+      );
       return started;
     };
     // Started at once, so that the model loads and warms up while the user aims.
     ensure();
+    // A run sent before the model is posted waits behind the load in the reader's queue.
     return (data, dims) =>
       new Promise<LineScores>((resolve, reject) => {
         const id = nextId++;
+        const target = ensure();
         calls.set(id, { resolve, reject });
-        ensure().postMessage({ type: 'run', id, data, dims }, [data.buffer]);
+        void options.model.then(
+          () => {
+            // The reader may have failed meanwhile, taking this call with it.
+            if (calls.has(id) && worker === target) {
+              target.postMessage({ type: 'run', id, data, dims }, [data.buffer]);
+            }
+          },
+          (error: unknown) => {
+            calls.delete(id);
+            reject(error as Error);
+          },
+        );
       });
   });
 }

@@ -4,6 +4,7 @@
 // all of them.
 import * as ort from 'onnxruntime-web/wasm';
 import type { LineReaderReply, LineReaderRequest } from './line-protocol';
+import { startingModel } from './starting-model';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<LineReaderRequest>) => void) | null;
@@ -12,6 +13,7 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 let session: Promise<ort.InferenceSession> | undefined;
+let runtime: Promise<void> = Promise.resolve();
 // Runs received and not yet done: the warm-up stops for them.
 let waiting = 0;
 let queue: Promise<void> = Promise.resolve();
@@ -33,11 +35,16 @@ async function run(s: ort.InferenceSession, input: Float32Array, dims: number[])
 /** Work in order: the load, the warm-up runs, the batches. */
 const enqueue = (task: () => Promise<void>) => (queue = queue.then(task));
 
-function load(request: Extract<LineReaderRequest, { type: 'load' }>) {
+/** Starts the runtime with a model of one node: it fetches and compiles its wasm meanwhile. */
+function start(request: Extract<LineReaderRequest, { type: 'start' }>) {
   ort.env.wasm.numThreads = request.threads;
   ort.env.wasm.simd = true;
   ort.env.wasm.wasmPaths = request.assetsUrl;
-  const loading = ort.InferenceSession.create(new Uint8Array(request.model));
+  runtime = ort.InferenceSession.create(startingModel()).then((s) => s.release());
+}
+
+function load(request: Extract<LineReaderRequest, { type: 'load' }>) {
+  const loading = runtime.then(() => ort.InferenceSession.create(new Uint8Array(request.model)));
   session = loading;
   enqueue(async () => {
     try {
@@ -61,6 +68,10 @@ function load(request: Extract<LineReaderRequest, { type: 'load' }>) {
 
 scope.onmessage = (event) => {
   const request = event.data;
+  if (request.type === 'start') {
+    start(request);
+    return;
+  }
   if (request.type === 'load') {
     load(request);
     return;

@@ -5,6 +5,7 @@ import * as ort from 'onnxruntime-web/wasm';
 import type { OrtModule } from 'paddleocr';
 import { createEngine, MODEL_FILES, type OcrEngine } from './engine';
 import { startLineReaders } from './line-readers';
+import { startingModel } from './starting-model';
 import { PACKED_MODEL_FILES, unpackModel } from './model-pack';
 import { createJobs } from './jobs';
 import type { WorkerReply, WorkerRequest } from './protocol';
@@ -45,29 +46,6 @@ function lineReaderCount(threads: number): number {
   return Math.floor(threads / READER_THREADS);
 }
 
-/**
- * An ONNX model of one Identity node (float "x" to "y"). A session of it starts the runtime,
- * which has no other way to begin before the first real model is there.
- */
-function startingModel(): Uint8Array {
-  const text = (s: string) => [...new TextEncoder().encode(s)];
-  // A length-delimited protobuf field; every length here is under 128.
-  const field = (number: number, bytes: number[]) => [(number << 3) | 2, bytes.length, ...bytes];
-  const floatValue = (name: string) => [
-    ...field(1, text(name)),
-    ...field(2, field(1, [0x08, 1])), // type: tensor of elem_type 1 (float)
-  ];
-  const node = [...field(1, text('x')), ...field(2, text('y')), ...field(4, text('Identity'))];
-  const graph = [
-    ...field(1, node),
-    ...field(2, text('start')),
-    ...field(11, floatValue('x')),
-    ...field(12, floatValue('y')),
-  ];
-  // ir_version 7, the graph, opset 13 of the default domain.
-  return new Uint8Array([0x08, 7, ...field(7, graph), ...field(8, [0x10, 13])]);
-}
-
 async function fetchAsset(base: string, name: string): Promise<Response> {
   const response = await fetch(new URL(name, base));
   if (!response.ok) throw new Error(`Could not load ${name} (HTTP ${response.status})`);
@@ -97,18 +75,24 @@ function loadEngine(assetsUrl: string): Promise<OcrEngine> {
       fetchAsset(assetsUrl, name)
         .then((r) => r.arrayBuffer())
         .then(unpackModel);
-    const [, detection, recognition, direction, dictionary] = await Promise.all([
-      runtime,
-      model(PACKED_MODEL_FILES.detection),
-      model(PACKED_MODEL_FILES.recognition),
-      model(PACKED_MODEL_FILES.direction),
-      fetchAsset(assetsUrl, MODEL_FILES.dictionary).then((r) => r.text()),
-    ]);
+    const recognitionModel = model(PACKED_MODEL_FILES.recognition);
+    // The line readers start their runtimes now too, and get the model once it is rebuilt.
     readers = lineReaderCount(threads);
     const lineReaders =
       readers > 0
-        ? startLineReaders(readers, { model: recognition, threads: READER_THREADS, assetsUrl })
+        ? startLineReaders(readers, {
+            model: recognitionModel,
+            threads: READER_THREADS,
+            assetsUrl,
+          })
         : undefined;
+    const [, detection, recognition, direction, dictionary] = await Promise.all([
+      runtime,
+      model(PACKED_MODEL_FILES.detection),
+      recognitionModel,
+      model(PACKED_MODEL_FILES.direction),
+      fetchAsset(assetsUrl, MODEL_FILES.dictionary).then((r) => r.text()),
+    ]);
     // paddleocr types the runtime structurally; the module matches at run time.
     return createEngine(
       ort as unknown as OrtModule,
