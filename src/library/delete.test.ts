@@ -16,12 +16,15 @@ class FailingRemove extends NodeFileSystem {
 /** Node's file system whose walk of `held` answers what it read only once released. */
 class HeldListing extends NodeFileSystem {
   held = '';
-  private gate: Promise<void> | undefined;
   release: () => void = () => undefined;
+  private readonly gate = new Promise<void>((resolve) => (this.release = resolve));
+  private arrive: () => void = () => undefined;
+  /** Settles once the walk has read `held` and waits. */
+  readonly reached = new Promise<void>((resolve) => (this.arrive = resolve));
   override async list(path: string): Promise<string[]> {
     const names = await super.list(path);
     if (path !== this.held) return names;
-    this.gate ??= new Promise<void>((resolve) => (this.release = resolve));
+    this.arrive();
     await this.gate;
     return names;
   }
@@ -76,6 +79,8 @@ describe('a delete during the walk after start', () => {
     // The walk reads the directory, then is held before it compares; the delete comes meanwhile.
     files.held = car.dirPath;
     const walking = app.ScanManager.instance.reconcile();
+    // On a busy machine the walk takes a while to reach this kind's directory.
+    await files.reached;
     const deleting = deleteScans(car, [doomed]);
     await new Promise((resolve) => setTimeout(resolve, 50));
     files.release();
