@@ -104,7 +104,7 @@ export class RecognizerBridge {
           boxes: reply.boxes,
           quarterTurns: reply.quarterTurns,
           threads: reply.threads,
-          ...(reply.lineReaders ? { lineReaders: reply.lineReaders } : {}),
+          lineReaders: reply.lineReaders,
         });
       } else call.reject(new Error(reply.error));
       if (!reply.ok && reply.restart && this.worker === worker) {

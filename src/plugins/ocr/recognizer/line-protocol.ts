@@ -18,8 +18,6 @@ export type LineReaderRequest =
     }
   | { type: 'run'; id: number; data: Float32Array; dims: number[] };
 
-/** A line reader's answer; `id` is the run's, absent for the load. */
+/** A line reader's answer; `id` is the run's, absent for a failed load. */
 export type LineReaderReply =
-  | { type: 'loaded' }
-  | ({ type: 'ran'; id: number } & LineScores)
-  | { type: 'failed'; id?: number; error: string };
+  ({ type: 'ran'; id: number } & LineScores) | { type: 'failed'; id?: number; error: string };

@@ -49,7 +49,6 @@ export function startLineReaders(count: number, options: LineReaderOptions): Lin
       if (worker) return worker;
       const started = start();
       started.addEventListener('message', ({ data: reply }) => {
-        if (reply.type === 'loaded') return;
         if (reply.type === 'failed' && reply.id === undefined) {
           fail(started, new Error(`A line reader did not load: ${reply.error}`));
           return;

@@ -46,14 +46,12 @@ function start(request: Extract<LineReaderRequest, { type: 'start' }>) {
 function load(request: Extract<LineReaderRequest, { type: 'load' }>) {
   const loading = runtime.then(() => ort.InferenceSession.create(new Uint8Array(request.model)));
   session = loading;
-  enqueue(async () => {
-    try {
-      await loading;
-      scope.postMessage({ type: 'loaded' });
-    } catch (error) {
-      scope.postMessage({ type: 'failed', error: message(error) });
-    }
-  });
+  enqueue(() =>
+    loading.then(
+      () => undefined,
+      (error: unknown) => scope.postMessage({ type: 'failed', error: message(error) }),
+    ),
+  );
   for (const dims of request.warmUp) {
     enqueue(async () => {
       // A run blocks this worker: let a batch sent meanwhile be seen, and go first.
