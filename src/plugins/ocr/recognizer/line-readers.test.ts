@@ -33,13 +33,16 @@ class FakeLineWorker implements LineWorkerLike {
   }
 }
 
-function readers(count = 1) {
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function readers(count = 1, startAfter?: Promise<unknown>) {
   const workers: FakeLineWorker[] = [];
   const model = new Uint8Array([1, 2, 3]).buffer;
   const list = startLineReaders(count, {
     model: Promise.resolve(model),
     threads: 2,
     assetsUrl: 'https://app.test/ocr/',
+    startAfter,
     start: () => {
       const worker = new FakeLineWorker();
       workers.push(worker);
@@ -53,9 +56,12 @@ describe('line readers', () => {
   it('start their runtimes at once, then get their own copy of the model, and answer each run by its id', async () => {
     const { list, workers, model } = readers(2);
     expect(workers).toHaveLength(2);
-    expect(workers[0]!.received).toEqual([
-      { type: 'start', threads: 2, assetsUrl: 'https://app.test/ocr/' },
-    ]);
+    await settle();
+    expect(workers[0]!.received[0]).toEqual({
+      type: 'start',
+      threads: 2,
+      assetsUrl: 'https://app.test/ocr/',
+    });
     const [one, two] = await Promise.all([
       list[0]!(Float32Array.of(1, 2), [1, 2]),
       list[0]!(Float32Array.of(5), [1, 1]),
@@ -66,6 +72,19 @@ describe('line readers', () => {
     const load = workers[0]!.received[1] as { model: ArrayBuffer };
     expect(load.model).not.toBe(model);
     expect(model.byteLength).toBe(3);
+  });
+
+  it('are made at once but start only after what they wait for, and a run sent meanwhile follows the load', async () => {
+    let go = () => {};
+    const { list, workers } = readers(2, new Promise<void>((resolve) => (go = resolve)));
+    expect(workers).toHaveLength(2);
+    const early = list[1]!(Float32Array.of(4), [1, 1]);
+    await settle();
+    expect(workers.map((w) => w.received)).toEqual([[], []]);
+    go();
+    expect([...(await early).data]).toEqual([8]);
+    expect(workers[1]!.received.map((m) => m.type)).toEqual(['start', 'load', 'run']);
+    expect(workers[0]!.received.map((m) => m.type)).toEqual(['start', 'load']);
   });
 
   it('a crash or a failed load rejects what was sent, and the next run starts the reader afresh', async () => {

@@ -19,6 +19,11 @@ export interface LineReaderOptions {
   model: Promise<ArrayBuffer>;
   threads: number;
   assetsUrl: string;
+  /**
+   * The readers' workers are made at once, but start their runtimes only once this settles:
+   * runtimes starting side by side slow each other down, and the worker's own come first.
+   */
+  startAfter?: Promise<unknown>;
   start?: () => LineWorkerLike;
 }
 
@@ -33,8 +38,11 @@ interface Call {
  */
 export function startLineReaders(count: number, options: LineReaderOptions): LineReader[] {
   const start = options.start ?? defaultLineWorker;
+  const gate = (options.startAfter ?? Promise.resolve()).catch(() => undefined);
   return Array.from({ length: count }, () => {
     let worker: LineWorkerLike | undefined;
+    // The current worker's start and load, which its runs follow.
+    let loaded: Promise<void> = Promise.resolve();
     let nextId = 1;
     const calls = new Map<number, Call>();
     const fail = (failed: LineWorkerLike, error: Error) => {
@@ -61,30 +69,33 @@ export function startLineReaders(count: number, options: LineReaderOptions): Lin
       started.addEventListener('error', (event) => {
         fail(started, new Error(`A line reader stopped: ${event.message || 'worker error'}`));
       });
-      started.postMessage(
-        { type: 'start', threads: options.threads, assetsUrl: options.assetsUrl },
-        [],
-      );
       worker = started;
-      options.model.then(
-        (bytes) => {
+      loaded = gate
+        .then(() => {
+          started.postMessage(
+            { type: 'start', threads: options.threads, assetsUrl: options.assetsUrl },
+            [],
+          );
+          return options.model;
+        })
+        .then((bytes) => {
           const model = bytes.slice(0);
           started.postMessage({ type: 'load', model, warmUp: LINE_WARM_UP_SHAPES }, [model]);
-        },
-        (error: unknown) =>
-          fail(started, new Error(`No model for a line reader: ${String(error)}`)),
+        });
+      loaded.catch((error: unknown) =>
+        fail(started, new Error(`No model for a line reader: ${String(error)}`)),
       );
       return started;
     };
-    // Started at once, so that the model loads and warms up while the user aims.
+    // Made at once: a worker busy with a run cannot start a nested one until the run ends.
     ensure();
-    // A run sent before the model is posted waits behind the load in the reader's queue.
+    // A run waits until the reader has been sent its start and its model.
     return (data, dims) =>
       new Promise<LineScores>((resolve, reject) => {
         const id = nextId++;
         const target = ensure();
         calls.set(id, { resolve, reject });
-        void options.model.then(
+        void loaded.then(
           () => {
             // The reader may have failed meanwhile, taking this call with it.
             if (calls.has(id) && worker === target) {

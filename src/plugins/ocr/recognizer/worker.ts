@@ -76,7 +76,10 @@ function loadEngine(assetsUrl: string): Promise<OcrEngine> {
         .then((r) => r.arrayBuffer())
         .then(unpackModel);
     const recognitionModel = model(PACKED_MODEL_FILES.recognition);
-    // The line readers start their runtimes now too, and get the model once it is rebuilt.
+    // The line readers' workers are made now; they start their runtimes once this worker's
+    // sessions are up (the first detection needs only those), and get the rebuilt model.
+    let sessionsSettled = () => {};
+    const sessions = new Promise<void>((resolve) => (sessionsSettled = resolve));
     readers = lineReaderCount(threads);
     const lineReaders =
       readers > 0
@@ -84,21 +87,26 @@ function loadEngine(assetsUrl: string): Promise<OcrEngine> {
             model: recognitionModel,
             threads: READER_THREADS,
             assetsUrl,
+            startAfter: sessions,
           })
         : undefined;
-    const [, detection, recognition, direction, dictionary] = await Promise.all([
-      runtime,
-      model(PACKED_MODEL_FILES.detection),
-      recognitionModel,
-      model(PACKED_MODEL_FILES.direction),
-      fetchAsset(assetsUrl, MODEL_FILES.dictionary).then((r) => r.text()),
-    ]);
-    // paddleocr types the runtime structurally; the module matches at run time.
-    return createEngine(
-      ort as unknown as OrtModule,
-      { detection, recognition, direction, dictionary },
-      { lineReaders },
-    );
+    try {
+      const [, detection, recognition, direction, dictionary] = await Promise.all([
+        runtime,
+        model(PACKED_MODEL_FILES.detection),
+        recognitionModel,
+        model(PACKED_MODEL_FILES.direction),
+        fetchAsset(assetsUrl, MODEL_FILES.dictionary).then((r) => r.text()),
+      ]);
+      // paddleocr types the runtime structurally; the module matches at run time.
+      return await createEngine(
+        ort as unknown as OrtModule,
+        { detection, recognition, direction, dictionary },
+        { lineReaders },
+      );
+    } finally {
+      sessionsSettled();
+    }
   })();
   // A failed load is not kept, so the next scan tries again.
   engine.catch(() => (engine = undefined));
