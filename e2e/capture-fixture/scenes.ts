@@ -3,6 +3,7 @@
 // drop shadow, a partial shadow across the scene, blur and JPEG loss.
 import type { BrowserContext } from 'playwright-core';
 import { solveHomography, wholeQuad, type Quad } from '../../src/plugins/ocr/capture/geometry';
+import { capture } from '../support/screenshot';
 
 export type Background = 'wood' | 'lightDesk' | 'gingham' | 'flowers' | 'darkTable' | 'carpet';
 
@@ -87,7 +88,7 @@ export async function renderScene(
     await page.setContent(sceneHtml(scene, sheetPng));
     await page.evaluate(() => document.fonts.ready);
     await page.waitForFunction(() => [...document.images].every((i) => i.complete));
-    return await page.screenshot({ type: 'jpeg', quality: scene.jpegQuality ?? 80 });
+    return await capture(page, { type: 'jpeg', quality: scene.jpegQuality ?? 80 });
   } finally {
     await page.close();
   }

@@ -10,6 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { createServer } from 'vite';
 import { buildApp } from '../support/build-app';
 import { chromiumPath } from '../support/browser';
+import { capture } from '../support/screenshot';
 import { startAppServer } from '../support/server';
 
 export { characterErrorRate } from './metrics';
@@ -157,7 +158,7 @@ export async function startOcrHarness(options: OcrHarnessOptions = {}): Promise<
       await page.setViewportSize(size);
       await page.setContent(html);
       await page.evaluate(() => document.fonts.ready);
-      const shot = await page.screenshot({ type, ...(type === 'jpeg' ? { quality } : {}) });
+      const shot = await capture(page, { type, ...(type === 'jpeg' ? { quality } : {}) });
       await page.close();
       return shot;
     },

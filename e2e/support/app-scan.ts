@@ -2,13 +2,14 @@
 // and the text the pages show.
 import type { Browser, Page } from 'playwright-core';
 import { documentHtml } from '../ocr-fixture/pictures';
+import { capture } from './screenshot';
 
 /** A rendered notice with Chinese and Latin text, as a PNG. */
 export async function renderDocument(browser: Browser): Promise<Buffer> {
   const page = await browser.newPage({ viewport: { width: 900, height: 560 } });
   await page.setContent(documentHtml());
   await page.evaluate(() => document.fonts.ready);
-  const png = await page.screenshot();
+  const png = await capture(page);
   await page.close();
   return png;
 }
