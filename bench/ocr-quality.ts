@@ -145,7 +145,10 @@ async function main() {
   const int8 = which === 'int8' ? true : which === 'fp32' ? false : undefined;
   const ours = await createEngine(
     process.env.OURS === 'native' ? ort : await wasmRuntime(8),
-    which === 'original' ? models : loadShippedModels({ int8 }),
+    // int8 with the hard-swishes as they come (fused on top, it loses a bank card field).
+    which === 'original'
+      ? models
+      : loadShippedModels({ int8, hardSwish: int8 ? false : undefined }),
   );
   const native = await PaddleOcrService.createInstance({
     ort,

@@ -12,7 +12,8 @@ import { characterErrorRate, fieldsExact } from './ocr-fixture/metrics';
 import { photos } from './ocr-fixture/photos';
 import { DOCUMENT_LINES, documentHtml } from './ocr-fixture/pictures';
 
-const models = loadShippedModels({ int8: true });
+// With the hard-swishes as they come: fused on top of int8, the bank card reads "6217@" again.
+const models = loadShippedModels({ int8: true, hardSwish: false });
 let browser: Browser;
 let page: Page;
 let engine: OcrEngine;

@@ -297,10 +297,12 @@ export const SHIPPED_MODELS: readonly ShippedModel[] = [
     options: PACKING,
     // In int8 every figure of the quality benchmark holds but one: the Latin text loses the
     // space in "+44 20", which the frames' positions decide by a frame. Off until that holds.
+    // Measured with the hard-swishes as they come: with them fused on top, the bank card's first
+    // digit group reads "6217@", so int8 goes with `hardSwish: false`.
     int8: false,
-    // Fused hard-swish: 1.067×, 1.041×, 1.044×, 1.049× on 8 threads, 1.008×, 1.006× on 1
-    // (bench/ocr-hswish.ts), short of a reliable 1.05×. Off until it gains more.
-    hardSwish: false,
+    // Fused hard-swish: 1.062× on 2 threads, as the line readers run it (1.04–1.07× on 8, about
+    // 1.01× on 1; bench/ocr-hswish.ts).
+    hardSwish: true,
   },
   {
     name: PACKED_MODEL_FILES.direction,
