@@ -10,7 +10,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { chromium, type Page } from 'playwright-core';
 import { createEngine, type OcrEngine } from '../src/plugins/ocr/recognizer/engine';
 import { loadModels, loadShippedModels } from './ocr-support';
-import type { OrtModule } from 'paddleocr';
+import type { OrtInferenceSession, OrtModule } from 'paddleocr';
+import { boxDetector } from '../src/plugins/ocr/recognizer/detect';
 import { bankCardHtml, documentHtml, idCardHtml, receiptHtml } from '../e2e/ocr-fixture/pictures';
 import { fullSizePhotos } from '../e2e/ocr-fixture/photos';
 import { describeFirstScans, firstScans, laterScans, servedFixture } from './ocr-first';
@@ -138,7 +139,22 @@ async function main() {
           return { data: scores.data as Float32Array, dims: scores.dims };
         },
       );
-      const split = readers > 0 ? await createEngine(ortNode, models, { lineReaders }) : undefined;
+      // And, as the worker's readers do, strips of a second detection pass on sessions of
+      // their own beside the engine's.
+      const detectionSessions = await Promise.all(
+        readerSessions.map(() =>
+          ortNative.InferenceSession.create(new Uint8Array(models.detection), {
+            intraOpNumThreads: 2,
+          }),
+        ),
+      );
+      const stripDetectors = detectionSessions.map((session) =>
+        boxDetector(ortNode, session as unknown as OrtInferenceSession),
+      );
+      const split =
+        readers > 0
+          ? await createEngine(ortNode, models, { lineReaders, stripDetectors })
+          : undefined;
       if (split) await split.recognize(pixels[0]);
       let started = performance.now();
       const engine: OcrEngine = await createEngine(ortNode, models);
@@ -186,7 +202,9 @@ async function main() {
       });
       await engine.release();
       await split?.release();
-      await Promise.all(readerSessions.map((session) => session.release()));
+      await Promise.all(
+        [...readerSessions, ...detectionSessions].map((session) => session.release()),
+      );
 
       console.log(`Recogniser benchmark, ${RUNS} runs per picture, median ms`);
       console.log(
@@ -212,8 +230,8 @@ async function main() {
       );
       if (split) {
         console.log(
-          `all pictures: Chromium / node reading its lines the same way (${readers} sessions of ` +
-            `2 threads) ${(sum(browserTimes) / sum(splitTimes)).toFixed(2)}× (page ` +
+          `all pictures: Chromium / node reading its lines and second-pass strips the same way ` +
+            `(${readers} sessions of 2 threads) ${(sum(browserTimes) / sum(splitTimes)).toFixed(2)}× (page ` +
             `${median(splitTimes[PAGE]).toFixed(0)} ms)`,
         );
       }

@@ -1,6 +1,7 @@
-import { DetectionService, normalizeInputToRgb, type OrtModule } from 'paddleocr';
+import { normalizeInputToRgb, type OrtModule } from 'paddleocr';
 import type { OrtInferenceSession } from 'paddleocr';
 import type { Point, TextBox } from '../result/reading-order';
+import { boxDetector, type DetectBoxes, type Quad } from './detect';
 import {
   decodeCtc,
   textWithSpaces,
@@ -12,7 +13,7 @@ import { blankColumns, cropLine, quadAspect, type RgbPicture } from './line-crop
 import { keepLine } from './confidence';
 import { readSideBySide } from './line-queue';
 import { splitAtGutters } from './gutters';
-import { fromStrip, mergeStrips, planStrips, stripPixels } from './tiles';
+import { detectInStrips } from './tiles';
 
 /** The original model files (the build ships them packed: `model-pack.ts`) and the dictionary. */
 export const MODEL_FILES = {
@@ -86,14 +87,6 @@ const SMALL_TEXT = 22;
  * lines hide how small it is); more costs time and memory and read the dense page no better.
  */
 const TARGET_TEXT = 32;
-/**
- * Detector input of one strip of a second pass, at most (pixels): about the first pass's. The
- * runtime's memory grows to the largest run and never gives back, so the second pass reads the
- * picture in overlapping strips rather than whole at up to 2,400 px.
- */
-const STRIP_PIXELS = 960 * 720;
-/** Overlap of two strips, at least, in detector pixels: more than a line of small print. */
-const STRIP_OVERLAP = 96;
 const REC_HEIGHT = 48;
 /** The recogniser reads one frame per 8 input columns. */
 const FRAME = 8;
@@ -106,8 +99,6 @@ const SURE_READING = 0.85;
 /** Lines the page's direction vote looks at, the longest first. */
 const VOTERS = 30;
 const DIRECTION_BATCH = 32;
-
-type Quad = [Point, Point, Point, Point];
 
 /**
  * The warm-up's rounds: lines and their width for the two line models, the detector's input
@@ -221,6 +212,11 @@ export interface EngineOptions {
    * others; the reading fails only when none is left.
    */
   lineReaders?: readonly LineReader[];
+  /**
+   * Detectors in other runtimes that take strips of a second detection pass beside the
+   * engine's own, a strip at a time; a failed one gives its strip back to the others.
+   */
+  stripDetectors?: readonly DetectBoxes[];
 }
 
 /** Loads the detector, recogniser and direction classifier into `ort` sessions. */
@@ -246,55 +242,11 @@ export async function createEngine(
     onStep(step, performance.now() - started);
     return result;
   };
-  // PP-OCR was trained on BGR pictures (OpenCV's order).
-  const detector = new DetectionService(ort, detectionSession, { channelOrder: 'bgr' });
+  const detect = boxDetector(ort, detectionSession, onStep);
+  // Strips go to the others first: the engine's own detector starts its strip at once and
+  // would hold back theirs until its preprocessing is done.
+  const stripDetectors = [...(options.stripDetectors ?? []), detect];
   const dictionary = dictionaryCharacters(models.dictionary);
-
-  const detect = async (picture: RgbPicture, side: number): Promise<Quad[]> => {
-    const image = normalizeInputToRgb(picture);
-    let last = performance.now();
-    const boxes = await detector.run(image, {
-      maxSideLength: side,
-      onProgress: onStep
-        ? ({ stage }) => {
-            const now = performance.now();
-            onStep(`detect: ${stage}`, now - last);
-            last = now;
-          }
-        : undefined,
-    });
-    return boxes
-      .filter((b) => b.points && b.width > 0 && b.height > 0)
-      .map((b) => b.points as Quad);
-  };
-
-  /**
-   * A pass with the picture's long side at `side`, in strips along the text (rows for text
-   * across, columns for text running down), each at most `STRIP_PIXELS` of detector input.
-   * `lineSpan` is how far a line reaches across the strips (picture pixels), so that the
-   * overlap holds it whole.
-   */
-  const detectInStrips = async (
-    picture: RgbPicture,
-    side: number,
-    sideways: boolean,
-    lineSpan: number,
-  ): Promise<Quad[]> => {
-    const axis = sideways ? 'x' : 'y';
-    const scale = side / Math.max(picture.width, picture.height);
-    const across = sideways ? picture.height : picture.width;
-    const length = sideways ? picture.width : picture.height;
-    const overlap = Math.ceil(Math.max(STRIP_OVERLAP / scale, 1.5 * lineSpan));
-    const most = Math.max(3 * overlap, Math.floor(STRIP_PIXELS / (across * scale * scale)));
-    const strips = planStrips(length, most, overlap);
-    const found: Quad[][] = [];
-    for (const strip of strips) {
-      const pixels = stripPixels(picture, strip, axis);
-      const stripSide = Math.round(Math.max(pixels.width, pixels.height) * scale);
-      found.push((await detect(pixels, stripSide)).map((q) => fromStrip(q, strip, axis)));
-    }
-    return mergeStrips(found, strips, axis);
-  };
 
   /** Probability that each line (read along its quad) is upside down. */
   const upsideDown = async (picture: RgbPicture, quads: readonly Quad[]): Promise<number[]> => {
@@ -387,7 +339,7 @@ export async function createEngine(
         const sideways = runsSideways(quads);
         const span = spanAcross(quads, sideways ? 'x' : 'y');
         quads = await timed(`detect again at ${side}`, () =>
-          detectInStrips(picture, side, sideways, span),
+          detectInStrips(picture, { side, sideways, lineSpan: span }, stripDetectors),
         );
       }
       quads = await timed('gutters', () => splitAtGutters(picture, quads));

@@ -1,3 +1,4 @@
+import type { Quad } from './detect';
 import type { LineScores } from './engine';
 
 /** A message from the recognition worker to one of its line readers. */
@@ -15,9 +16,24 @@ export type LineReaderRequest =
       model: ArrayBuffer;
       /** Input shapes of the warm-up runs, made once the model is loaded. */
       warmUp: readonly number[][];
+      /** The detection model, for readers that also take strips of a second detection pass. */
+      detection?: ArrayBuffer;
+      /** The detector's input shape of its warm-up run. */
+      detectionWarmUp?: readonly number[];
     }
-  | { type: 'run'; id: number; data: Float32Array; dims: number[] };
+  | { type: 'run'; id: number; data: Float32Array; dims: number[] }
+  | {
+      /** Finds the boxes of an RGB picture with its long side brought to `side`. */
+      type: 'detect';
+      id: number;
+      width: number;
+      height: number;
+      data: Uint8Array;
+      side: number;
+    };
 
-/** A line reader's answer; `id` is the run's, absent for a failed load. */
+/** A line reader's answer; `id` is the request's, absent for a failed load. */
 export type LineReaderReply =
-  ({ type: 'ran'; id: number } & LineScores) | { type: 'failed'; id?: number; error: string };
+  | ({ type: 'ran'; id: number } & LineScores)
+  | { type: 'found'; id: number; quads: Quad[] }
+  | { type: 'failed'; id?: number; error: string };

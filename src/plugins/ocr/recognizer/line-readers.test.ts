@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Quad } from './detect';
 import type { LineReaderReply, LineReaderRequest } from './line-protocol';
 import { startLineReaders, type LineWorkerLike } from './line-readers';
 
@@ -18,6 +19,19 @@ class FakeLineWorker implements LineWorkerLike {
       const data = message.data.map((v) => v * 2);
       queueMicrotask(() => this.reply({ type: 'ran', id: message.id, data, dims: message.dims }));
     }
+    if (message.type === 'detect' && this.answer) {
+      // One box as wide as the picture's first row of pixels says.
+      const x = message.data[0]!;
+      const quads = [
+        [
+          { x: 0, y: 0 },
+          { x, y: 0 },
+          { x, y: 1 },
+          { x: 0, y: 1 },
+        ],
+      ] as Quad[];
+      queueMicrotask(() => this.reply({ type: 'found', id: message.id, quads }));
+    }
   }
   addEventListener(type: 'message' | 'error', listener: (e: never) => void): void {
     this.listeners[type].push(listener as never);
@@ -35,11 +49,17 @@ class FakeLineWorker implements LineWorkerLike {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function readers(count = 1, startAfter?: Promise<unknown>) {
+function readers(
+  count = 1,
+  startAfter?: Promise<unknown>,
+  detection?: { model: ArrayBuffer; detectors: number },
+) {
   const workers: FakeLineWorker[] = [];
   const model = new Uint8Array([1, 2, 3]).buffer;
   const list = startLineReaders(count, {
     model: Promise.resolve(model),
+    detection: detection && Promise.resolve(detection.model),
+    detectors: detection?.detectors,
     threads: 2,
     assetsUrl: 'https://app.test/ocr/',
     startAfter,
@@ -63,8 +83,8 @@ describe('line readers', () => {
       assetsUrl: 'https://app.test/ocr/',
     });
     const [one, two] = await Promise.all([
-      list[0]!(Float32Array.of(1, 2), [1, 2]),
-      list[0]!(Float32Array.of(5), [1, 1]),
+      list[0]!.read(Float32Array.of(1, 2), [1, 2]),
+      list[0]!.read(Float32Array.of(5), [1, 1]),
     ]);
     expect([...one.data]).toEqual([2, 4]);
     expect([...two.data]).toEqual([10]);
@@ -78,7 +98,7 @@ describe('line readers', () => {
     let go = () => {};
     const { list, workers } = readers(2, new Promise<void>((resolve) => (go = resolve)));
     expect(workers).toHaveLength(2);
-    const early = list[1]!(Float32Array.of(4), [1, 1]);
+    const early = list[1]!.read(Float32Array.of(4), [1, 1]);
     await settle();
     expect(workers.map((w) => w.received)).toEqual([[], []]);
     go();
@@ -90,18 +110,18 @@ describe('line readers', () => {
   it('a crash or a failed load rejects what was sent, and the next run starts the reader afresh', async () => {
     const { list, workers } = readers();
     workers[0]!.answer = false;
-    const lost = list[0]!(Float32Array.of(1), [1, 1]);
+    const lost = list[0]!.read(Float32Array.of(1), [1, 1]);
     workers[0]!.crash();
     await expect(lost).rejects.toThrow('A line reader stopped: out of memory');
     expect(workers[0]!.terminated).toBe(true);
 
-    const next = list[0]!(Float32Array.of(3), [1, 1]);
+    const next = list[0]!.read(Float32Array.of(3), [1, 1]);
     expect(workers).toHaveLength(2);
     expect([...(await next).data]).toEqual([6]);
     expect(workers[1]!.received.map((m) => m.type)).toEqual(['start', 'load', 'run']);
 
     workers[1]!.answer = false;
-    const unloaded = list[0]!(Float32Array.of(1), [1, 1]);
+    const unloaded = list[0]!.read(Float32Array.of(1), [1, 1]);
     workers[1]!.reply({ type: 'failed', error: 'bad model' });
     await expect(unloaded).rejects.toThrow('A line reader did not load: bad model');
   });
@@ -109,11 +129,41 @@ describe('line readers', () => {
   it('a run the reader refuses rejects alone, and the reader stays', async () => {
     const { list, workers } = readers();
     workers[0]!.answer = false;
-    const refused = list[0]!(Float32Array.of(1), [1, 1]);
+    const refused = list[0]!.read(Float32Array.of(1), [1, 1]);
     workers[0]!.reply({ type: 'failed', id: 1, error: 'bad shape' });
     await expect(refused).rejects.toThrow('bad shape');
     workers[0]!.answer = true;
-    expect([...(await list[0]!(Float32Array.of(2), [1, 1])).data]).toEqual([4]);
+    expect([...(await list[0]!.read(Float32Array.of(2), [1, 1])).data]).toEqual([4]);
     expect(workers).toHaveLength(1);
+  });
+
+  it('readers given the detection model take strips: each its own copy of the model and of the strip’s pixels', async () => {
+    const detection = new Uint8Array([9, 9]).buffer;
+    const { list, workers } = readers(2, undefined, { model: detection, detectors: 1 });
+    expect(list[1]!.detect).toBeUndefined();
+    const picture = new Uint8Array(4 * 3).fill(7);
+    picture[6] = 42;
+    // Rows 1–2 of a picture 1 pixel wide, as a strip is: a view into the whole.
+    const strip = { width: 1, height: 2, data: picture.subarray(6, 12) };
+    const quads = await list[0]!.detect!(strip, 64);
+    expect(quads[0]![1]).toEqual({ x: 42, y: 0 });
+    const [, load, sent] = workers[0]!.received as [
+      unknown,
+      Extract<LineReaderRequest, { type: 'load' }>,
+      Extract<LineReaderRequest, { type: 'detect' }>,
+    ];
+    expect(load.detection).not.toBe(detection);
+    expect(new Uint8Array(load.detection!)).toEqual(new Uint8Array([9, 9]));
+    expect(sent).toMatchObject({ type: 'detect', width: 1, height: 2, side: 64 });
+    expect(sent.data.buffer.byteLength).toBe(6);
+    expect(picture.byteLength).toBe(12);
+    await settle();
+    const other = workers[1]!.received[1] as Extract<LineReaderRequest, { type: 'load' }>;
+    expect(other.detection).toBeUndefined();
+
+    workers[0]!.answer = false;
+    const refused = list[0]!.detect!(strip, 64);
+    workers[0]!.reply({ type: 'failed', id: 2, error: 'no detection model' });
+    await expect(refused).rejects.toThrow('no detection model');
   });
 });

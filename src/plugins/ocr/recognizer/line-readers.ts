@@ -1,6 +1,8 @@
 // The recognition worker's side of its line readers (`line-worker.ts`): each started with the
-// rebuilt recognition model and a share of the threads, and given a batch of lines at a time.
-import { LINE_WARM_UP_SHAPES, type LineReader, type LineScores } from './engine';
+// rebuilt recognition model and a share of the threads, and given a batch of lines at a time;
+// those given the detection model too also take strips of a second detection pass.
+import type { DetectBoxes } from './detect';
+import { LINE_WARM_UP_SHAPES, type LineReader } from './engine';
 import type { LineReaderReply, LineReaderRequest } from './line-protocol';
 
 /** Anything that can take a line reader's worker's place in tests. */
@@ -17,6 +19,12 @@ export interface LineReaderOptions {
    * to start a reader again after a crash.
    */
   model: Promise<ArrayBuffer>;
+  /**
+   * The detection model, rebuilt, for the first `detectors` readers (all, when not given): they
+   * also take strips of a second detection pass.
+   */
+  detection?: Promise<ArrayBuffer>;
+  detectors?: number;
   threads: number;
   assetsUrl: string;
   /**
@@ -27,19 +35,34 @@ export interface LineReaderOptions {
   start?: () => LineWorkerLike;
 }
 
+export interface LineReaderHandle {
+  read: LineReader;
+  /** Only on readers given the detection model. */
+  detect?: DetectBoxes;
+}
+
+/** The detector's warm-up input: a fraction of a strip's run. */
+const DETECTION_WARM_UP = [1, 3, 320, 320];
+
+type Answer = Exclude<LineReaderReply, { type: 'failed' }>;
+/** A request as sent, before it is given its id. */
+type Unnumbered<T> = T extends { id: number } ? Omit<T, 'id'> : never;
+
 interface Call {
-  resolve: (scores: LineScores) => void;
+  resolve: (reply: Answer) => void;
   reject: (error: Error) => void;
 }
 
 /**
  * `count` line readers. A reader whose worker fails to load or stops rejects what it was given
- * (the engine gives that batch to another) and is started afresh for its next batch.
+ * (the engine gives that batch or strip to another) and is started afresh for its next one.
  */
-export function startLineReaders(count: number, options: LineReaderOptions): LineReader[] {
+export function startLineReaders(count: number, options: LineReaderOptions): LineReaderHandle[] {
   const start = options.start ?? defaultLineWorker;
   const gate = (options.startAfter ?? Promise.resolve()).catch(() => undefined);
-  return Array.from({ length: count }, () => {
+  const detectors = options.detection ? (options.detectors ?? count) : 0;
+  return Array.from({ length: count }, (_, index) => {
+    const detection = index < detectors ? options.detection : undefined;
     let worker: LineWorkerLike | undefined;
     // The current worker's start and load, which its runs follow.
     let loaded: Promise<void> = Promise.resolve();
@@ -63,8 +86,8 @@ export function startLineReaders(count: number, options: LineReaderOptions): Lin
         }
         const call = calls.get(reply.id!);
         calls.delete(reply.id!);
-        if (reply.type === 'ran') call?.resolve({ data: reply.data, dims: reply.dims });
-        else if (reply.type === 'failed') call?.reject(new Error(reply.error));
+        if (reply.type === 'failed') call?.reject(new Error(reply.error));
+        else call?.resolve(reply);
       });
       started.addEventListener('error', (event) => {
         fail(started, new Error(`A line reader stopped: ${event.message || 'worker error'}`));
@@ -76,11 +99,16 @@ export function startLineReaders(count: number, options: LineReaderOptions): Lin
             { type: 'start', threads: options.threads, assetsUrl: options.assetsUrl },
             [],
           );
-          return options.model;
+          return Promise.all([options.model, detection]);
         })
-        .then((bytes) => {
+        .then(([bytes, detectionBytes]) => {
           const model = bytes.slice(0);
-          started.postMessage({ type: 'load', model, warmUp: LINE_WARM_UP_SHAPES }, [model]);
+          const load: LineReaderRequest = { type: 'load', model, warmUp: LINE_WARM_UP_SHAPES };
+          if (detectionBytes) {
+            load.detection = detectionBytes.slice(0);
+            load.detectionWarmUp = DETECTION_WARM_UP;
+          }
+          started.postMessage(load, load.detection ? [model, load.detection] : [model]);
         });
       loaded.catch((error: unknown) =>
         fail(started, new Error(`No model for a line reader: ${String(error)}`)),
@@ -89,9 +117,9 @@ export function startLineReaders(count: number, options: LineReaderOptions): Lin
     };
     // Made at once: a worker busy with a run cannot start a nested one until the run ends.
     ensure();
-    // A run waits until the reader has been sent its start and its model.
-    return (data, dims) =>
-      new Promise<LineScores>((resolve, reject) => {
+    // A request waits until the reader has been sent its start and its models.
+    const send = (request: Unnumbered<LineReaderRequest>, data: ArrayBuffer) =>
+      new Promise<Answer>((resolve, reject) => {
         const id = nextId++;
         const target = ensure();
         calls.set(id, { resolve, reject });
@@ -99,7 +127,7 @@ export function startLineReaders(count: number, options: LineReaderOptions): Lin
           () => {
             // The reader may have failed meanwhile, taking this call with it.
             if (calls.has(id) && worker === target) {
-              target.postMessage({ type: 'run', id, data, dims }, [data.buffer]);
+              target.postMessage({ ...request, id } as LineReaderRequest, [data]);
             }
           },
           (error: unknown) => {
@@ -108,6 +136,22 @@ export function startLineReaders(count: number, options: LineReaderOptions): Lin
           },
         );
       });
+    const read: LineReader = async (data, dims) => {
+      const reply = (await send(
+        { type: 'run', data, dims },
+        data.buffer as ArrayBuffer,
+      )) as Extract<Answer, { type: 'ran' }>;
+      return { data: reply.data, dims: reply.dims };
+    };
+    if (!detection) return { read };
+    const detect: DetectBoxes = async (picture, side) => {
+      // A copy to hand over: a strip of rows is a view into the whole picture.
+      const data = picture.data.slice();
+      const { width, height } = picture;
+      const reply = await send({ type: 'detect', width, height, data, side }, data.buffer);
+      return (reply as Extract<Answer, { type: 'found' }>).quads;
+    };
+    return { read, detect };
   });
 }
 

@@ -1,8 +1,11 @@
-// A line reader: a runtime of its own with only the recognition model, reading batches of lines
-// for the recognition worker. The lines' inputs are small, so one run keeps few threads busy;
+// A line reader: a runtime of its own with the recognition model, reading batches of lines for
+// the recognition worker. The lines' inputs are small, so one run keeps few threads busy;
 // several runtimes with a share of the threads each read a page's lines sooner than one with
-// all of them.
+// all of them. A reader given the detection model too takes strips of a second detection pass,
+// while its runtime would otherwise wait for the lines.
 import * as ort from 'onnxruntime-web/wasm';
+import type { OrtInferenceSession, OrtModule } from 'paddleocr';
+import { boxDetector, type DetectBoxes } from './detect';
 import type { LineReaderReply, LineReaderRequest } from './line-protocol';
 import { startingModel } from './starting-model';
 
@@ -13,15 +16,18 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 let session: Promise<ort.InferenceSession> | undefined;
+let detect: Promise<DetectBoxes> | undefined;
 let runtime: Promise<void> = Promise.resolve();
-// Runs received and not yet done: the warm-up stops for them.
+// Requests received and not yet done: the warm-up stops for them.
 let waiting = 0;
 let queue: Promise<void> = Promise.resolve();
 
 const message = (error: unknown) => String((error as Error)?.message ?? error);
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const blank = (dims: readonly number[]) =>
+  new Float32Array(dims.reduce((a, b) => a * b, 1)).fill(0.5);
 
-async function run(s: ort.InferenceSession, input: Float32Array, dims: number[]) {
+async function run(s: ort.InferenceSession, input: Float32Array, dims: readonly number[]) {
   const out = await s.run({ [s.inputNames[0]]: new ort.Tensor('float32', input, dims) });
   const scores = out[s.outputNames[0]];
   let data = scores.data as Float32Array;
@@ -32,8 +38,17 @@ async function run(s: ort.InferenceSession, input: Float32Array, dims: number[])
   return { data, dims: scores.dims };
 }
 
-/** Work in order: the load, the warm-up runs, the batches. */
+/** Work in order: the loads, the warm-up runs, the requests. */
 const enqueue = (task: () => Promise<void>) => (queue = queue.then(task));
+
+/** A warm-up run, unless a request waits: a run blocks this worker, so one sent meanwhile goes first. */
+const enqueueWarmUp = (warm: () => Promise<unknown>) =>
+  enqueue(async () => {
+    await nextTask();
+    if (waiting > 0) return;
+    // A failed warm-up only loses its head start.
+    await warm().catch(() => undefined);
+  });
 
 /** Starts the runtime with a model of one node: it fetches and compiles its wasm meanwhile. */
 function start(request: Extract<LineReaderRequest, { type: 'start' }>) {
@@ -52,37 +67,65 @@ function load(request: Extract<LineReaderRequest, { type: 'load' }>) {
       (error: unknown) => scope.postMessage({ type: 'failed', error: message(error) }),
     ),
   );
-  for (const dims of request.warmUp) {
-    enqueue(async () => {
-      // A run blocks this worker: let a batch sent meanwhile be seen, and go first.
-      await nextTask();
-      if (waiting > 0) return;
-      const blank = new Float32Array(dims.reduce((a, b) => a * b, 1)).fill(0.5);
-      // A failed warm-up only loses its head start.
-      await run(await loading, blank, dims).catch(() => undefined);
-    });
-  }
+  for (const dims of request.warmUp)
+    enqueueWarmUp(async () => run(await loading, blank(dims), dims));
+  const { detection: model, detectionWarmUp: dims } = request;
+  if (!model) return;
+  // After the lines' model and its warm-up: the lines come to every picture, strips only to
+  // pictures of small print. A detector that fails to load fails only the strips sent to it.
+  const detection = new Promise<ort.InferenceSession>((resolve, reject) =>
+    enqueue(() => ort.InferenceSession.create(new Uint8Array(model)).then(resolve, reject)),
+  );
+  // paddleocr types the runtime structurally; the module matches at run time.
+  detect = detection.then((s) =>
+    boxDetector(ort as unknown as OrtModule, s as unknown as OrtInferenceSession),
+  );
+  detect.catch(() => undefined);
+  if (dims) enqueueWarmUp(async () => run(await detection, blank(dims), dims));
 }
 
-scope.onmessage = (event) => {
-  const request = event.data;
-  if (request.type === 'start') {
-    start(request);
-    return;
-  }
-  if (request.type === 'load') {
-    load(request);
-    return;
-  }
+/** Answers a request in its turn. */
+function answer(
+  work: () => Promise<{ reply: LineReaderReply; transfer: Transferable[] }>,
+  id: number,
+) {
   waiting++;
   enqueue(async () => {
     waiting--;
     try {
-      if (!session) throw new Error('The line reader has no model.');
-      const scores = await run(await session, request.data, request.dims);
-      scope.postMessage({ type: 'ran', id: request.id, ...scores }, [scores.data.buffer]);
+      const { reply, transfer } = await work();
+      scope.postMessage(reply, transfer);
     } catch (error) {
-      scope.postMessage({ type: 'failed', id: request.id, error: message(error) });
+      scope.postMessage({ type: 'failed', id, error: message(error) });
     }
   });
+}
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  switch (request.type) {
+    case 'start':
+      start(request);
+      return;
+    case 'load':
+      load(request);
+      return;
+    case 'run':
+      answer(async () => {
+        if (!session) throw new Error('The line reader has no model.');
+        const scores = await run(await session, request.data, request.dims);
+        return {
+          reply: { type: 'ran', id: request.id, ...scores },
+          transfer: [scores.data.buffer],
+        };
+      }, request.id);
+      return;
+    case 'detect':
+      answer(async () => {
+        if (!detect) throw new Error('The line reader has no detection model.');
+        const { width, height, data, side } = request;
+        const quads = await (await detect)({ width, height, data }, side);
+        return { reply: { type: 'found', id: request.id, quads }, transfer: [] };
+      }, request.id);
+  }
 };

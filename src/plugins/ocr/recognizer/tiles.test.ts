@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { rect, type Quad } from '../../../test-support/quads';
-import { fromStrip, mergeStrips, planStrips, stripPixels, type Strip } from './tiles';
+import type { DetectBoxes } from './detect';
+import {
+  detectInStrips,
+  fromStrip,
+  mergeStrips,
+  planStrips,
+  stripPixels,
+  type Strip,
+} from './tiles';
 
 /**
  * What a detector finds in a strip: every box that reaches into it, cut at the strip's edges
@@ -96,5 +104,57 @@ describe('strip pixels', () => {
       [2, 3].flatMap((x) => [0, 1, 2].map((c) => 3 * (4 * y + x) + c)),
     );
     expect([...columns.data]).toEqual(expected);
+  });
+});
+
+describe('a pass in strips', () => {
+  // A page of 1800×2400 whose every 100th row holds a line of "ink" (byte 1) 40 rows high.
+  const width = 1800;
+  const height = 2400;
+  const data = new Uint8Array(width * height * 3);
+  const lines = Array.from({ length: 23 }, (_, i) => 50 + 100 * i);
+  for (const top of lines) data.fill(1, top * width * 3, (top + 40) * width * 3);
+  const picture = { width, height, data };
+  const pass = { side: 1920, sideways: false, lineSpan: 40 };
+
+  /** Finds each line whole in the strip it is given, as a detector would; names who found it. */
+  const detector =
+    (name: string, delay: number, seen: string[]): DetectBoxes =>
+    async (strip) => {
+      seen.push(name);
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      const found: Quad[] = [];
+      for (let y = 0; y + 40 <= strip.height; y++) {
+        const ink = strip.data[y * strip.width * 3] === 1;
+        const above = y > 0 && strip.data[(y - 1) * strip.width * 3] === 1;
+        if (ink && !above) found.push(rect(0, y, width, 40));
+      }
+      return found;
+    };
+  const tops = (quads: readonly Quad[]) => quads.map((q) => q[0].y);
+
+  it('finds every line once, in page order, whichever detector finished first', async () => {
+    const seen: string[] = [];
+    const alone = await detectInStrips(picture, pass, [detector('own', 0, seen)]);
+    const strips = seen.length;
+    expect(strips).toBeGreaterThan(2);
+    expect(tops(alone)).toEqual(lines);
+
+    seen.length = 0;
+    const slow = detector('slow', 30, seen);
+    const fast = detector('fast', 1, seen);
+    const shared = await detectInStrips(picture, pass, [slow, fast]);
+    expect(shared).toEqual(alone);
+    expect(seen).toHaveLength(strips);
+    expect(seen.slice(0, 2)).toEqual(['slow', 'fast']);
+    expect(seen.filter((n) => n === 'fast').length).toBeGreaterThan(1);
+  });
+
+  it('gives a failed detector’s strip to the others, and fails when none is left', async () => {
+    const seen: string[] = [];
+    const broken: DetectBoxes = () => Promise.reject(new Error('reader stopped'));
+    const found = await detectInStrips(picture, pass, [broken, detector('own', 0, seen)]);
+    expect(tops(found)).toEqual(lines);
+    await expect(detectInStrips(picture, pass, [broken])).rejects.toThrow('reader stopped');
   });
 });

@@ -1,7 +1,55 @@
-import type { Point } from '../result/reading-order';
+import type { DetectBoxes, Quad } from './detect';
 import type { RgbPicture } from './line-crop';
+import { readSideBySide } from './line-queue';
 
-type Quad = [Point, Point, Point, Point];
+/**
+ * Detector input of one strip of a second pass, at most (pixels): about the first pass's. The
+ * runtime's memory grows to the largest run and never gives back, so the second pass reads the
+ * picture in overlapping strips rather than whole at up to 2,400 px.
+ */
+const STRIP_PIXELS = 960 * 720;
+/** Overlap of two strips, at least, in detector pixels: more than a line of small print. */
+const STRIP_OVERLAP = 96;
+
+export interface StripPass {
+  /** The picture's long side in detector pixels. */
+  side: number;
+  /** Text runs down the picture: the strips are columns. */
+  sideways: boolean;
+  /** How far a line reaches across the strips (picture pixels): the overlap holds it whole. */
+  lineSpan: number;
+}
+
+/**
+ * A detection pass in strips along the text (rows for text across, columns for text running
+ * down), each at most `STRIP_PIXELS` of detector input. Each strip goes to the next detector
+ * that is free, so detectors in several runtimes read strips side by side; one that fails gives
+ * its strip back to the others.
+ */
+export async function detectInStrips(
+  picture: RgbPicture,
+  { side, sideways, lineSpan }: StripPass,
+  detectors: readonly DetectBoxes[],
+): Promise<Quad[]> {
+  const axis = sideways ? 'x' : 'y';
+  const scale = side / Math.max(picture.width, picture.height);
+  const across = sideways ? picture.height : picture.width;
+  const length = sideways ? picture.width : picture.height;
+  const overlap = Math.ceil(Math.max(STRIP_OVERLAP / scale, 1.5 * lineSpan));
+  const most = Math.max(3 * overlap, Math.floor(STRIP_PIXELS / (across * scale * scale)));
+  const strips = planStrips(length, most, overlap);
+  const found: Quad[][] = [];
+  await readSideBySide(
+    strips.map((_, i) => i),
+    detectors,
+    async (i, detect) => {
+      const pixels = stripPixels(picture, strips[i], axis);
+      const stripSide = Math.round(Math.max(pixels.width, pixels.height) * scale);
+      found[i] = (await detect(pixels, stripSide)).map((q) => fromStrip(q, strips[i], axis));
+    },
+  );
+  return mergeStrips(found, strips, axis);
+}
 
 /**
  * A band of the picture that the detector reads on its own, along the axis the bands cut

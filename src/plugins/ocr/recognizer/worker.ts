@@ -30,6 +30,14 @@ let readers = 0;
 const READER_THREADS = 2;
 
 /**
+ * Line readers that also take strips of a second detection pass, each holding the detector too
+ * (about 70 MB more with its largest run). On its two threads a reader takes 0.6–0.95 s for a
+ * strip of the dense page, the worker's eight 0.2–0.35 s, so two beside the worker end the
+ * strips about when four would.
+ */
+const STRIP_READERS = 2;
+
+/**
  * Each line reader holds about 100 MB (its runtime, the model and its packed weights): below
  * this much memory the device keeps to one runtime.
  */
@@ -76,8 +84,9 @@ function loadEngine(assetsUrl: string): Promise<OcrEngine> {
         .then((r) => r.arrayBuffer())
         .then(unpackModel);
     const recognitionModel = model(PACKED_MODEL_FILES.recognition);
+    const detectionModel = model(PACKED_MODEL_FILES.detection);
     // The line readers' workers are made now; they start their runtimes once this worker's
-    // sessions are up (the first detection needs only those), and get the rebuilt model.
+    // sessions are up (the first detection needs only those), and get the rebuilt models.
     let sessionsSettled = () => {};
     const sessions = new Promise<void>((resolve) => (sessionsSettled = resolve));
     readers = lineReaderCount(threads);
@@ -85,6 +94,8 @@ function loadEngine(assetsUrl: string): Promise<OcrEngine> {
       readers > 0
         ? startLineReaders(readers, {
             model: recognitionModel,
+            detection: detectionModel,
+            detectors: STRIP_READERS,
             threads: READER_THREADS,
             assetsUrl,
             startAfter: sessions,
@@ -93,7 +104,7 @@ function loadEngine(assetsUrl: string): Promise<OcrEngine> {
     try {
       const [, detection, recognition, direction, dictionary] = await Promise.all([
         runtime,
-        model(PACKED_MODEL_FILES.detection),
+        detectionModel,
         recognitionModel,
         model(PACKED_MODEL_FILES.direction),
         fetchAsset(assetsUrl, MODEL_FILES.dictionary).then((r) => r.text()),
@@ -102,7 +113,10 @@ function loadEngine(assetsUrl: string): Promise<OcrEngine> {
       return await createEngine(
         ort as unknown as OrtModule,
         { detection, recognition, direction, dictionary },
-        { lineReaders },
+        {
+          lineReaders: lineReaders?.map((r) => r.read),
+          stripDetectors: lineReaders?.flatMap((r) => (r.detect ? [r.detect] : [])),
+        },
       );
     } finally {
       sessionsSettled();
