@@ -31,7 +31,7 @@ const READER_THREADS = 2;
 
 /**
  * Line readers that also take strips of a second detection pass, each holding the detector too
- * (about 70 MB more with its largest run). On its two threads a reader takes 0.6–0.95 s for a
+ * (about 130 MB more with its largest run). On its two threads a reader takes 0.6–0.95 s for a
  * strip of the dense page, the worker's eight 0.2–0.35 s, so two beside the worker end the
  * strips about when four would.
  */
