@@ -139,10 +139,10 @@ async function main() {
           return { data: scores.data as Float32Array, dims: scores.dims };
         },
       );
-      // And, as the worker's readers do, strips of a second detection pass on sessions of
-      // their own beside the engine's.
+      // And strips of a second detection pass on sessions of their own beside the engine's, as
+      // the worker's two readers that hold the detector take them.
       const detectionSessions = await Promise.all(
-        readerSessions.map(() =>
+        readerSessions.slice(0, 2).map(() =>
           ortNative.InferenceSession.create(new Uint8Array(models.detection), {
             intraOpNumThreads: 2,
           }),
@@ -231,7 +231,7 @@ async function main() {
       if (split) {
         console.log(
           `all pictures: Chromium / node reading its lines and second-pass strips the same way ` +
-            `(${readers} sessions of 2 threads) ${(sum(browserTimes) / sum(splitTimes)).toFixed(2)}× (page ` +
+            `(${readers} and ${detectionSessions.length} sessions of 2 threads) ${(sum(browserTimes) / sum(splitTimes)).toFixed(2)}× (page ` +
             `${median(splitTimes[PAGE]).toFixed(0)} ms)`,
         );
       }
