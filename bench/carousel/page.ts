@@ -4,7 +4,7 @@
  */
 import { ScanFile } from '../../src/Common/ScanFile';
 import { installTestPlatform } from '../../src/platform/test-platform';
-import { CardPictureCache } from '../../src/UI/Home/CardScrollWidget.pictures';
+import { CardPictureCache } from '../../src/UI/Shared/CardPictureCache';
 import '../../src/UI/Home/CardScrollWidget';
 import type { CardScrollWidget } from '../../src/UI/Home/CardScrollWidget';
 

@@ -18,7 +18,7 @@ import { AboutPage } from './AboutPage';
 import { homeStyles } from './HomePage.styles';
 import { showTypeChooser } from './HomePage.typeChooser';
 import { NavigationGate } from './navigationGate';
-import { makeScanDetailPage } from './ScanFilesPage.detail';
+import { makeScanDetailPage } from '../Shared/scanDetailPage';
 import { ScanFilesPage } from './ScanFilesPage';
 
 /** The first page: the scan kinds with their counts, and the scan button. */

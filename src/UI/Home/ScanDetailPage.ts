@@ -13,7 +13,7 @@ import { listenForLongPress } from '../Library/longPress';
 import { showScanActions } from '../Library/ScanActions';
 import './CardScrollWidget';
 import { CAROUSEL_ASPECT_RATIO } from './CardScrollWidget.geometry';
-import { CardPictureCache } from './CardScrollWidget.pictures';
+import { CardPictureCache } from '../Shared/CardPictureCache';
 import { PagerController } from './ScanDetailPage.pager';
 import './ScanDetailPage.pagerView';
 import type { PageTapEvent } from './ScanDetailPage.pagerView';

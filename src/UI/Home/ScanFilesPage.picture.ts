@@ -1,6 +1,6 @@
 import { html } from 'lit';
 import { icon } from '../../toolkit';
-import type { CardPictureCache } from './CardScrollWidget.pictures';
+import type { CardPictureCache } from '../Shared/CardPictureCache';
 
 /**
  * A scan's picture in the grid or the card list: nothing while it loads, then the picture; an

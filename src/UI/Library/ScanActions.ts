@@ -6,7 +6,7 @@ import { deleteScans, undoDelete } from '../../library/delete';
 import { pdfName, sharePictures, shareTexts } from '../../library/share';
 import { platform } from '../../platform/platform';
 import { Navigator, SheetRoute, showAlert } from '../../toolkit';
-import { chooserStyles } from '../Home/HomePage.styles';
+import { chooserStyles } from '../Shared/chooserStyles';
 import { withProgress } from './ProgressDialog';
 import { showUndoToast } from './UndoToast';
 

@@ -11,8 +11,8 @@ import type { SearchHit } from '../../search/SearchIndex';
 import { SearchService } from '../../search/SearchService';
 import { snippetOf, type Snippet } from '../../search/snippet';
 import { Navigator, PageRoute } from '../../toolkit';
-import { CardPictureCache } from '../Home/CardScrollWidget.pictures';
-import { makeScanDetailPage } from '../Home/ScanFilesPage.detail';
+import { CardPictureCache } from '../Shared/CardPictureCache';
+import { makeScanDetailPage } from '../Shared/scanDetailPage';
 import { searchStyles } from './SearchPage.styles';
 
 /** Typing pauses this long before the results follow. */

@@ -6,7 +6,7 @@ type DetailModule = {
 };
 
 // Loaded when first opened: the carousel is not needed to show the lists.
-const detailModules = import.meta.glob<DetailModule>('./ScanDetailPage.ts');
+const detailModules = import.meta.glob<DetailModule>('../Home/ScanDetailPage.ts');
 
 /**
  * A new scan detail page of `item`, showing its scan at `initialIndex` first. The category is
@@ -16,7 +16,7 @@ export async function makeScanDetailPage(
   initialIndex: number,
   item: BusinessItem,
 ): Promise<BaseNavPage> {
-  const load = detailModules['./ScanDetailPage.ts'];
+  const load = detailModules['../Home/ScanDetailPage.ts'];
   if (!load) throw new Error('The scan detail page is missing from this build.');
   const { ScanDetailPage } = await load();
   return new ScanDetailPage(initialIndex, item);

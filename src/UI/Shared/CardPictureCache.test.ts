@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '../../platform/test-platform';
-import { CardPictureCache } from './CardScrollWidget.pictures';
+import { CardPictureCache } from './CardPictureCache';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
