@@ -2,6 +2,12 @@ import type { FilterName } from './filters';
 import type { Quad } from './geometry';
 import { keptPicture, type PreparedPicture } from './picture';
 import type { CaptureReply, CaptureRequest, OpenedPicture, StepTimes } from './protocol';
+import {
+  WorkerBridge,
+  type Settlement,
+  type Unnumbered,
+  type WorkerPort,
+} from '../shared/worker-bridge';
 
 /** The corners, filter and size of one flattened picture. */
 export interface RenderOptions {
@@ -35,20 +41,35 @@ export interface PictureProcessor {
   dispose(): void;
 }
 
-type Pending<T> = {
-  resolve: (reply: T) => void;
-  reject: (e: Error) => void;
-};
+type Done = CaptureReply & { ok: true };
 type Encoded = Extract<CaptureReply, { type: 'encoded' }>;
+type CapturePort = WorkerPort<CaptureRequest, CaptureReply>;
+
+function settle(reply: CaptureReply): Settlement<Done> {
+  // A scan's JPEG comes in a second reply to its render.
+  const key =
+    (reply.ok && reply.type === 'encoded') || (!reply.ok && reply.encoding) ? 'encoded' : undefined;
+  return reply.ok
+    ? { id: reply.id, key, value: reply }
+    : { id: reply.id, key, error: new Error(reply.error) };
+}
 
 /** The capture worker behind `PictureProcessor`: started on first use, one per screen. */
 export class WorkerProcessor implements PictureProcessor {
-  private worker: Worker | undefined;
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending<CaptureReply & { ok: true }>>();
-  /** Scans' JPEGs still being made, by render id. */
-  private readonly encoding = new Map<number, Pending<Encoded>>();
-  private disposed = false;
+  private readonly worker: WorkerBridge<CaptureRequest, CaptureReply, Done>;
+  /** Aborted once the screen closes: what still waits fails, and no worker starts again. */
+  private readonly closed = new AbortController();
+
+  constructor(start: () => CapturePort = defaultWorker) {
+    this.worker = new WorkerBridge({
+      start,
+      settle,
+      stopped: (message) => new Error(`The capture worker stopped: ${message}`),
+      unclaimed: (reply) => {
+        if (reply.ok && reply.type === 'encoded') reply.image.close();
+      },
+    });
+  }
 
   async open(picture: Blob, displaySide: number) {
     const reply = await this.call({ type: 'open', picture, displaySide }).reply;
@@ -58,9 +79,10 @@ export class WorkerProcessor implements PictureProcessor {
 
   async render<K extends keyof Rendered>(options: RenderOptions, as: K): Promise<Rendered[K]> {
     const { id, reply: replied } = this.call({ type: 'render', ...options, as });
+    const dropEncoding = new AbortController();
     const encoded =
       as === 'scan'
-        ? new Promise<Encoded>((resolve, reject) => this.encoding.set(id, { resolve, reject }))
+        ? (this.worker.expect(id, 'encoded', dropEncoding.signal) as Promise<Encoded>)
         : undefined;
     // Read by the picture below, or by no one when the render fails.
     encoded?.catch(() => undefined);
@@ -68,7 +90,7 @@ export class WorkerProcessor implements PictureProcessor {
     try {
       reply = await replied;
     } catch (error) {
-      this.settleEncoding(id)?.reject(error as Error);
+      dropEncoding.abort(error);
       throw error;
     }
     if (reply.type !== 'render') throw new Error('The capture worker answered out of turn');
@@ -85,72 +107,19 @@ export class WorkerProcessor implements PictureProcessor {
   }
 
   dispose(): void {
-    this.disposed = true;
-    const calls = [...this.pending.values()];
-    this.pending.clear();
-    for (const call of calls) call.reject(new Error('The picture was closed'));
+    this.closed.abort(new Error('The picture was closed'));
     // The scan waits for its JPEG; the worker ends once the last one is made.
-    if (this.encoding.size === 0) this.stop();
+    this.worker.stopWhenIdle();
   }
 
-  private stop(): void {
-    this.worker?.terminate();
-    this.worker = undefined;
-  }
-
-  /** Takes a scan's JPEG call off the list; ends a disposed worker once none is left. */
-  private settleEncoding(id: number): Pending<Encoded> | undefined {
-    const call = this.encoding.get(id);
-    this.encoding.delete(id);
-    if (this.disposed && this.encoding.size === 0) this.stop();
-    return call;
-  }
-
-  private call(request: DistributiveOmit<CaptureRequest, 'id'>) {
-    const id = this.nextId++;
-    // A closed screen starts no worker again.
-    if (this.disposed) return { id, reply: Promise.reject(new Error('The picture was closed')) };
-    const worker = this.ensureWorker();
-    const reply = new Promise<CaptureReply & { ok: true }>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      worker.postMessage({ ...request, id } as CaptureRequest);
-    });
-    return { id, reply };
-  }
-
-  private ensureWorker(): Worker {
-    if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'ocr-capture',
-    });
-    worker.addEventListener('message', (event: MessageEvent<CaptureReply>) => {
-      const reply = event.data;
-      if ((reply.ok && reply.type === 'encoded') || (!reply.ok && reply.encoding)) {
-        const call = this.settleEncoding(reply.id);
-        if (reply.ok) {
-          if (call) call.resolve(reply);
-          else reply.image.close();
-        } else call?.reject(new Error(reply.error));
-        return;
-      }
-      const call = this.pending.get(reply.id);
-      if (!call) return;
-      this.pending.delete(reply.id);
-      if (reply.ok) call.resolve(reply);
-      else call.reject(new Error(reply.error));
-    });
-    worker.addEventListener('error', (event) => {
-      this.stop();
-      const error = new Error(`The capture worker stopped: ${event.message}`);
-      const calls = [...this.pending.values(), ...this.encoding.values()];
-      this.pending.clear();
-      this.encoding.clear();
-      for (const call of calls) call.reject(error);
-    });
-    this.worker = worker;
-    return worker;
+  private call(request: Unnumbered<CaptureRequest>) {
+    return this.worker.send(request, { signal: this.closed.signal });
   }
 }
 
-type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
+function defaultWorker(): CapturePort {
+  return new Worker(new URL('./worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'ocr-capture',
+  }) as unknown as CapturePort;
+}

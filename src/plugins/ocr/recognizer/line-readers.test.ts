@@ -1,49 +1,32 @@
 import { describe, expect, it } from 'vitest';
 import type { Quad } from './detect';
 import type { LineReaderReply, LineReaderRequest } from './line-protocol';
-import { startLineReaders, type LineWorkerLike } from './line-readers';
+import { startLineReaders } from './line-readers';
+import { fakeWorkers, type FakeWorker } from '../shared/fake-worker';
 
-/** A line reader's worker that answers each run with its input doubled, or as told. */
-class FakeLineWorker implements LineWorkerLike {
-  readonly received: LineReaderRequest[] = [];
-  terminated = false;
-  private readonly listeners = {
-    message: [] as ((e: MessageEvent) => void)[],
-    error: [] as ((e: ErrorEvent) => void)[],
-  };
-  answer = true;
+type LineWorker = FakeWorker<LineReaderRequest, LineReaderReply>;
 
-  postMessage(message: LineReaderRequest): void {
-    this.received.push(message);
-    if (message.type === 'run' && this.answer) {
-      const data = message.data.map((v) => v * 2);
-      queueMicrotask(() => this.reply({ type: 'ran', id: message.id, data, dims: message.dims }));
-    }
-    if (message.type === 'detect' && this.answer) {
-      // One box as wide as the picture's first row of pixels says.
-      const x = message.data[0]!;
-      const quads = [
-        [
-          { x: 0, y: 0 },
-          { x, y: 0 },
-          { x, y: 1 },
-          { x: 0, y: 1 },
-        ],
-      ] as Quad[];
-      queueMicrotask(() => this.reply({ type: 'found', id: message.id, quads }));
-    }
+/** Workers told to stay silent; the others answer each run with its input doubled. */
+const silent = new WeakSet<LineWorker>();
+
+function lineReader(message: LineReaderRequest, worker: LineWorker) {
+  if (silent.has(worker)) return;
+  if (message.type === 'run') {
+    const data = message.data.map((v) => v * 2);
+    worker.reply({ type: 'ran', id: message.id, data, dims: message.dims });
   }
-  addEventListener(type: 'message' | 'error', listener: (e: never) => void): void {
-    this.listeners[type].push(listener as never);
-  }
-  terminate(): void {
-    this.terminated = true;
-  }
-  reply(message: LineReaderReply): void {
-    for (const l of this.listeners.message) l({ data: message } as MessageEvent);
-  }
-  crash(): void {
-    for (const l of this.listeners.error) l({ message: 'out of memory' } as ErrorEvent);
+  if (message.type === 'detect') {
+    // One box as wide as the picture's first row of pixels says.
+    const x = message.data[0]!;
+    const quads = [
+      [
+        { x: 0, y: 0 },
+        { x, y: 0 },
+        { x, y: 1 },
+        { x: 0, y: 1 },
+      ],
+    ] as Quad[];
+    worker.reply({ type: 'found', id: message.id, quads });
   }
 }
 
@@ -54,7 +37,7 @@ function readers(
   startAfter?: Promise<unknown>,
   detection?: { model: ArrayBuffer; detectors: number },
 ) {
-  const workers: FakeLineWorker[] = [];
+  const { workers, start } = fakeWorkers(lineReader);
   const model = new Uint8Array([1, 2, 3]).buffer;
   const list = startLineReaders(count, {
     model: Promise.resolve(model),
@@ -63,11 +46,7 @@ function readers(
     threads: 2,
     assetsUrl: 'https://app.test/ocr/',
     startAfter,
-    start: () => {
-      const worker = new FakeLineWorker();
-      workers.push(worker);
-      return worker;
-    },
+    start,
   });
   return { list, workers, model };
 }
@@ -109,9 +88,9 @@ describe('line readers', () => {
 
   it('a crash or a failed load rejects what was sent, and the next run starts the reader afresh', async () => {
     const { list, workers } = readers();
-    workers[0]!.answer = false;
+    silent.add(workers[0]!);
     const lost = list[0]!.read(Float32Array.of(1), [1, 1]);
-    workers[0]!.crash();
+    workers[0]!.crash('out of memory');
     await expect(lost).rejects.toThrow('A line reader stopped: out of memory');
     expect(workers[0]!.terminated).toBe(true);
 
@@ -120,7 +99,7 @@ describe('line readers', () => {
     expect([...(await next).data]).toEqual([6]);
     expect(workers[1]!.received.map((m) => m.type)).toEqual(['start', 'load', 'run']);
 
-    workers[1]!.answer = false;
+    silent.add(workers[1]!);
     const unloaded = list[0]!.read(Float32Array.of(1), [1, 1]);
     workers[1]!.reply({ type: 'failed', error: 'bad model' });
     await expect(unloaded).rejects.toThrow('A line reader did not load: bad model');
@@ -128,11 +107,11 @@ describe('line readers', () => {
 
   it('a run the reader refuses rejects alone, and the reader stays', async () => {
     const { list, workers } = readers();
-    workers[0]!.answer = false;
+    silent.add(workers[0]!);
     const refused = list[0]!.read(Float32Array.of(1), [1, 1]);
     workers[0]!.reply({ type: 'failed', id: 1, error: 'bad shape' });
     await expect(refused).rejects.toThrow('bad shape');
-    workers[0]!.answer = true;
+    silent.delete(workers[0]!);
     expect([...(await list[0]!.read(Float32Array.of(2), [1, 1])).data]).toEqual([4]);
     expect(workers).toHaveLength(1);
   });
@@ -161,7 +140,7 @@ describe('line readers', () => {
     const other = workers[1]!.received[1] as Extract<LineReaderRequest, { type: 'load' }>;
     expect(other.detection).toBeUndefined();
 
-    workers[0]!.answer = false;
+    silent.add(workers[0]!);
     const refused = list[0]!.detect!(strip, 64);
     workers[0]!.reply({ type: 'failed', id: 2, error: 'no detection model' });
     await expect(refused).rejects.toThrow('no detection model');
