@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { packShippedModel, SHIPPED_MODELS } from '../src/plugins/ocr/build/pack-model';
-import { unpackModel } from '../src/plugins/ocr/recognizer/model-pack';
+import { unpackModel } from '../src/plugins/ocr/recognizer/engine/model-pack';
 import { compressedCopy } from '../scripts/precompress';
 
 const root = fileURLToPath(new URL('..', import.meta.url));

@@ -6,7 +6,7 @@ process.env.ONNXRUNTIME_NODE_INSTALL_CUDA = 'skip';
 
 import { chromium } from 'playwright-core';
 import { DetectionService, normalizeInputToRgb, type Box, type OrtModule } from 'paddleocr';
-import { cropLine, quadAspect } from '../src/plugins/ocr/recognizer/line-crop';
+import { cropLine, quadAspect } from '../src/plugins/ocr/recognizer/engine/line-crop';
 import type { Point } from '../src/plugins/ocr/result/reading-order';
 import { fullSizePhotos } from '../e2e/ocr-fixture/photos';
 import { loadModels, renderPhoto } from './ocr-support';

@@ -5,7 +5,7 @@
 // phone web views run.
 //   npx tsx bench/ocr-detect.ts [runs] [threads]
 import { chromium } from 'playwright-core';
-import { createEngine } from '../src/plugins/ocr/recognizer/engine';
+import { createEngine } from '../src/plugins/ocr/recognizer/engine/engine';
 import { fullSizePhotos } from '../e2e/ocr-fixture/photos';
 import { loadShippedModels, peakRss, renderPhoto, wasmRuntime } from './ocr-support';
 

@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { loadModels, loadShippedModels, renderPhoto, wasmRuntime } from './ocr-support';
 import { PaddleOcrService, type OrtModule } from 'paddleocr';
-import { createEngine, dictionaryCharacters } from '../src/plugins/ocr/recognizer/engine';
+import { createEngine, dictionaryCharacters } from '../src/plugins/ocr/recognizer/engine/engine';
 import { toReadingLines, type TextBox } from '../src/plugins/ocr/result/reading-order';
 import { shapePage, shapeResult } from '../src/plugins/ocr/result/shape-result';
 import {

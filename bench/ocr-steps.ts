@@ -7,7 +7,7 @@ process.env.ONNXRUNTIME_NODE_INSTALL_CUDA = 'skip';
 
 import { chromium } from 'playwright-core';
 import type { OrtModule } from 'paddleocr';
-import { createEngine, type Pixels } from '../src/plugins/ocr/recognizer/engine';
+import { createEngine, type Pixels } from '../src/plugins/ocr/recognizer/engine/engine';
 import { fullSizePhotos } from '../e2e/ocr-fixture/photos';
 import { loadModels, loadShippedModels, peakRss, renderPhoto, wasmRuntime } from './ocr-support';
 

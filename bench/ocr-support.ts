@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import type { OrtModule } from 'paddleocr';
-import { createEngine, MODEL_FILES } from '../src/plugins/ocr/recognizer/engine';
+import { createEngine, MODEL_FILES } from '../src/plugins/ocr/recognizer/engine/engine';
 import { packShippedModel, SHIPPED_MODELS } from '../src/plugins/ocr/build/pack-model';
-import { PACKED_MODEL_FILES, unpackModel } from '../src/plugins/ocr/recognizer/model-pack';
+import { PACKED_MODEL_FILES, unpackModel } from '../src/plugins/ocr/recognizer/engine/model-pack';
 import type { Photo } from '../e2e/ocr-fixture/photos';
 
 const root = fileURLToPath(new URL('..', import.meta.url));

@@ -8,10 +8,10 @@ process.env.ONNXRUNTIME_NODE_INSTALL_CUDA = 'skip';
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { chromium, type Page } from 'playwright-core';
-import { createEngine, type OcrEngine } from '../src/plugins/ocr/recognizer/engine';
+import { createEngine, type OcrEngine } from '../src/plugins/ocr/recognizer/engine/engine';
 import { loadModels, loadShippedModels } from './ocr-support';
 import type { OrtInferenceSession, OrtModule } from 'paddleocr';
-import { boxDetector } from '../src/plugins/ocr/recognizer/detect';
+import { boxDetector } from '../src/plugins/ocr/recognizer/engine/detect';
 import { bankCardHtml, documentHtml, idCardHtml, receiptHtml } from '../e2e/ocr-fixture/pictures';
 import { fullSizePhotos } from '../e2e/ocr-fixture/photos';
 import { describeFirstScans, firstScans, laterScans, servedFixture } from './ocr-first';

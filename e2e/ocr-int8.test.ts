@@ -4,7 +4,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadModels, loadShippedModels, renderPhoto, wasmRuntime } from '../bench/ocr-support';
 import { graphNodes, int8Convs } from '../src/plugins/ocr/build/quantize-model';
-import { createEngine, type OcrEngine } from '../src/plugins/ocr/recognizer/engine';
+import { createEngine, type OcrEngine } from '../src/plugins/ocr/recognizer/engine/engine';
 import { toReadingLines } from '../src/plugins/ocr/result/reading-order';
 import { shapePage } from '../src/plugins/ocr/result/shape-result';
 import { chromiumPath } from './support/browser';

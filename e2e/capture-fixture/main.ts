@@ -6,14 +6,14 @@ import type { OcrCallName } from '../../src/plugins/ocr/definitions';
 import { OcrWeb } from '../../src/plugins/ocr/web';
 import { openCaptureScreen } from '../../src/plugins/ocr/capture/capture-screen';
 import { startScan } from '../../src/plugins/ocr/scan-session';
-import type { Pixels, QuarterTurns } from '../../src/plugins/ocr/recognizer/engine';
+import type { Pixels, QuarterTurns } from '../../src/plugins/ocr/recognizer/engine/engine';
 import { preparePicture } from '../../src/plugins/ocr/capture/picture';
 import type { FilterName } from '../../src/plugins/ocr/capture/filters';
 import { isCardKind } from '../../src/plugins/ocr/capture/flatten';
 import { wholeQuad, type Quad } from '../../src/plugins/ocr/capture/geometry';
 import { WorkerProcessor } from '../../src/plugins/ocr/capture/processor';
 import { MAX_PICTURE_SIDE } from '../../src/plugins/ocr/capture/picture';
-import { RecognizerBridge } from '../../src/plugins/ocr/recognizer/bridge';
+import { RecognizerBridge } from '../../src/plugins/ocr/recognizer/page/bridge';
 import { toReadingLines } from '../../src/plugins/ocr/result/reading-order';
 
 const test = createTestPlatform();

@@ -4,7 +4,7 @@ import { createTestPlatform } from '../../src/platform/test-platform';
 import { installPlatform } from '../../src/platform/platform';
 import { preparePicture } from '../../src/plugins/ocr/capture/picture';
 import type { OcrCallName } from '../../src/plugins/ocr/definitions';
-import { RecognizerBridge } from '../../src/plugins/ocr/recognizer/bridge';
+import { RecognizerBridge } from '../../src/plugins/ocr/recognizer/page/bridge';
 import { toReadingLines } from '../../src/plugins/ocr/result/reading-order';
 import { shapePage } from '../../src/plugins/ocr/result/shape-result';
 import { startScan } from '../../src/plugins/ocr/scan-session';

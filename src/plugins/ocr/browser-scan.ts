@@ -3,7 +3,7 @@ import { platform } from '../../platform/platform';
 import { openCaptureScreen } from './capture/capture-screen';
 import { preparePicture } from './capture/picture';
 import type { ScanOCROptions } from './definitions';
-import { RecognizerBridge } from './recognizer/bridge';
+import { RecognizerBridge } from './recognizer/page/bridge';
 import { startScan, type ScanServices } from './scan-session';
 
 let bridge: RecognizerBridge | undefined;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OcrCallArguments, OcrCallName, ScanOCROptions } from './definitions';
-import type { QuarterTurns } from './recognizer/engine';
+import type { QuarterTurns } from './recognizer/engine/engine';
 import type { TextBox } from './result/reading-order';
 import type { PreparedPicture } from './capture/picture';
 import { FAILURE, startScan, type ScanServices, type TakenPicture } from './scan-session';

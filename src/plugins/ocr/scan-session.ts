@@ -1,5 +1,5 @@
 import type { OcrCallArguments, OcrCallName, ScanOCROptions } from './definitions';
-import type { Pixels, QuarterTurns } from './recognizer/engine';
+import type { Pixels, QuarterTurns } from './recognizer/engine/engine';
 import type { TextBox } from './result/reading-order';
 import { isEmptyResult, shapePage } from './result/shape-result';
 import type { PreparedPicture } from './capture/picture';

@@ -1,7 +1,7 @@
 // Build step: each hard-swish the models spell as four element-wise passes,
 // Add(x, 3) → Clip(0, 6) → Mul(x, ·) → Div(·, 6), as two: HardSigmoid(x; 1/6, ½) → Mul(x, ·).
 // Same function, x·clip(x/6 + ½, 0, 1), with half the passes over the tensor.
-import { fields } from '../recognizer/model-pack.ts';
+import { fields } from '../recognizer/engine/model-pack.ts';
 import {
   concat,
   graphNodes,
@@ -22,7 +22,7 @@ import {
   ATTRIBUTE_TYPE,
   ATTRIBUTE_TYPE_FLOAT,
   ONNX_FLOAT,
-} from '../recognizer/onnx-fields.ts';
+} from '../recognizer/engine/onnx-fields.ts';
 
 const decoder = new TextDecoder();
 

@@ -39,8 +39,8 @@ export function ocrAssetsVersion(root = process.cwd()): string {
     'src/plugins/ocr/build/quantize-model.ts',
     'src/plugins/ocr/build/hard-swish.ts',
     'src/plugins/ocr/build/int8-ranges.json',
-    'src/plugins/ocr/recognizer/model-pack.ts',
-    'src/plugins/ocr/recognizer/onnx-fields.ts',
+    'src/plugins/ocr/recognizer/engine/model-pack.ts',
+    'src/plugins/ocr/recognizer/engine/onnx-fields.ts',
   ];
   for (const source of sources) hash.update(readFileSync(resolve(root, source)));
   hash.update(JSON.stringify(SHIPPED_MODELS));

@@ -9,7 +9,7 @@ import {
   HEADER_BYTES,
   rewriteNodeTensors,
   unpackModel,
-} from '../recognizer/model-pack';
+} from '../recognizer/engine/model-pack';
 import {
   floatToHalf,
   packModel,
@@ -18,7 +18,7 @@ import {
   shippedSource,
   type PackOptions,
 } from './pack-model';
-import { TENSOR_RAW_DATA } from '../recognizer/onnx-fields';
+import { TENSOR_RAW_DATA } from '../recognizer/engine/onnx-fields';
 
 // A minimal protobuf writer, enough to make a small ONNX model here.
 type Part = Uint8Array | number[];

@@ -10,7 +10,7 @@ import {
   readVarint,
   WeightEncoding,
   type TensorEdit,
-} from '../recognizer/model-pack.ts';
+} from '../recognizer/engine/model-pack.ts';
 import { fuseHardSwish } from './hard-swish.ts';
 import { shippedInt8Model, type Calibration } from './quantize-model.ts';
 import ranges from './int8-ranges.json';
@@ -26,7 +26,7 @@ import {
   TENSOR_DATA_TYPE,
   TENSOR_RAW_DATA,
   ONNX_FLOAT,
-} from '../recognizer/onnx-fields.ts';
+} from '../recognizer/engine/onnx-fields.ts';
 
 const calibration: Calibration = ranges;
 

@@ -5,7 +5,7 @@
 // also takes a per-channel axis). Activation ranges come from calibration: `calibrationModel`
 // adds the tensors to quantise as outputs, and the caller runs it over real lines.
 import { createHash } from 'node:crypto';
-import { fields, readVarint } from '../recognizer/model-pack.ts';
+import { fields, readVarint } from '../recognizer/engine/model-pack.ts';
 import {
   MODEL_OPSET,
   MODEL_GRAPH,
@@ -32,7 +32,7 @@ import {
   ONNX_INT8,
   ONNX_INT32,
   ONNX_INT64,
-} from '../recognizer/onnx-fields.ts';
+} from '../recognizer/engine/onnx-fields.ts';
 
 const MS_DOMAIN = 'com.microsoft';
 

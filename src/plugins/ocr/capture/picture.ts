@@ -1,4 +1,4 @@
-import type { Pixels, QuarterTurns } from '../recognizer/engine';
+import type { Pixels, QuarterTurns } from '../recognizer/engine/engine';
 
 /** Longest side of the stored picture; enough for small print, small enough to store quickly. */
 export const MAX_PICTURE_SIDE = 2400;

@@ -1,5 +1,5 @@
-import type { Quad } from './detect';
-import type { LineScores } from './engine';
+import type { Quad } from './engine/detect';
+import type { LineScores } from './engine/engine';
 
 /** A message from the recognition worker to one of its line readers. */
 export type LineReaderRequest =

@@ -1,5 +1,5 @@
 import type { TextBox } from '../result/reading-order';
-import type { Pixels, QuarterTurns } from './engine';
+import type { Pixels, QuarterTurns } from './engine/engine';
 
 /** A message from the page to the recognition worker. */
 export interface WorkerRequest {

@@ -1,4 +1,4 @@
-import type { Point } from '../result/reading-order';
+import type { Point } from '../../result/reading-order';
 
 /** An RGB picture, row by row, 3 bytes a pixel. */
 export interface RgbPicture {

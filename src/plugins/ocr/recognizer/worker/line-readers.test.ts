@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Quad } from './detect';
-import type { LineReaderReply, LineReaderRequest } from './line-protocol';
+import type { Quad } from '../engine/detect';
+import type { LineReaderReply, LineReaderRequest } from '../line-protocol';
 import { startLineReaders } from './line-readers';
-import { fakeWorkers, type FakeWorker } from '../shared/fake-worker';
+import { fakeWorkers, type FakeWorker } from '../../shared/fake-worker';
 
 type LineWorker = FakeWorker<LineReaderRequest, LineReaderReply>;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createJobs, type JobEngine } from './jobs';
-import type { WorkerReply, WorkerRequest } from './protocol';
+import type { WorkerReply, WorkerRequest } from '../protocol';
 
 function deferred() {
   let resolve!: () => void;

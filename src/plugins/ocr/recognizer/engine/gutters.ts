@@ -1,4 +1,4 @@
-import type { Point } from '../result/reading-order';
+import type { Point } from '../../result/reading-order';
 import { blankColumns, cropLine, type RgbPicture } from './line-crop';
 
 type Quad = [Point, Point, Point, Point];

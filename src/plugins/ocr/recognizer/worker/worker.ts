@@ -3,12 +3,12 @@
 // DOM.
 import * as ort from 'onnxruntime-web/wasm';
 import type { OrtModule } from 'paddleocr';
-import { createEngine, MODEL_FILES, type OcrEngine } from './engine';
+import { createEngine, MODEL_FILES, type OcrEngine } from '../engine/engine';
 import { startLineReaders } from './line-readers';
 import { startingModel } from './starting-model';
-import { PACKED_MODEL_FILES, unpackModel } from './model-pack';
+import { PACKED_MODEL_FILES, unpackModel } from '../engine/model-pack';
 import { createJobs } from './jobs';
-import type { WorkerReply, WorkerRequest } from './protocol';
+import type { WorkerReply, WorkerRequest } from '../protocol';
 
 /** The part of the worker's global scope used here (the app's tsconfig has DOM types only). */
 interface WorkerScope {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rect } from '../../../test-support/quads';
+import { rect } from '../../../../test-support/quads';
 import { splitAtGutters } from './gutters';
 
 /** White paper with dark "characters" (8 px wide, 2 px apart) along the given rows and spans. */

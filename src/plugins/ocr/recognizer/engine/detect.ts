@@ -2,7 +2,7 @@
 // recognition worker's, or a line reader's for a strip of a second pass.
 import { DetectionService, normalizeInputToRgb, type OrtModule } from 'paddleocr';
 import type { OrtInferenceSession } from 'paddleocr';
-import type { Point } from '../result/reading-order';
+import type { Point } from '../../result/reading-order';
 import type { RgbPicture } from './line-crop';
 
 export type Quad = [Point, Point, Point, Point];

@@ -1,7 +1,7 @@
-import type { TextBox } from '../result/reading-order';
-import type { Pixels, QuarterTurns } from './engine';
-import type { WorkerReply, WorkerRequest } from './protocol';
-import { WorkerBridge, type Settlement, type WorkerPort } from '../shared/worker-bridge';
+import type { TextBox } from '../../result/reading-order';
+import type { Pixels, QuarterTurns } from '../engine/engine';
+import type { WorkerReply, WorkerRequest } from '../protocol';
+import { WorkerBridge, type Settlement, type WorkerPort } from '../../shared/worker-bridge';
 
 /** What one recognition gives back. */
 export interface Recognition {
@@ -72,7 +72,7 @@ function settle(reply: WorkerReply): Settlement<Recognition> {
 }
 
 function defaultWorker(): Port {
-  return new Worker(new URL('./worker.ts', import.meta.url), {
+  return new Worker(new URL('../worker/worker.ts', import.meta.url), {
     type: 'module',
     name: 'ocr-recognizer',
   }) as unknown as Port;

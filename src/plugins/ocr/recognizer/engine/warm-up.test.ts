@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { OrtModule } from 'paddleocr';
 import { createEngine, MODEL_FILES } from './engine';
 
-const modules = fileURLToPath(new URL('../../../../node_modules/', import.meta.url));
+const modules = fileURLToPath(new URL('../../../../../node_modules/', import.meta.url));
 const bytes = (path: string) => {
   const b = readFileSync(modules + path);
   return b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer;

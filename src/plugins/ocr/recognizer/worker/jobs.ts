@@ -1,8 +1,8 @@
 // The recognition worker's order of work, apart from the worker's globals so that it can be
 // tested in Node: one request at a time, and after a bare load (the scan tap's) the engine's
 // warm-up, which gives way as soon as a picture arrives.
-import type { OcrEngine } from './engine';
-import type { WorkerReply, WorkerRequest } from './protocol';
+import type { OcrEngine } from '../engine/engine';
+import type { WorkerReply, WorkerRequest } from '../protocol';
 
 export type JobEngine = Pick<OcrEngine, 'recognize' | 'warmUpSteps'>;
 

@@ -1,10 +1,10 @@
 // The recognition worker's side of its line readers (`line-worker.ts`): each started with the
 // rebuilt recognition model and a share of the threads, and given a batch of lines at a time;
 // those given the detection model too also take strips of a second detection pass.
-import type { DetectBoxes } from './detect';
-import { LINE_WARM_UP_SHAPES, type LineReader } from './engine';
-import type { LineReaderReply, LineReaderRequest } from './line-protocol';
-import { WorkerBridge, type Settlement, type WorkerPort } from '../shared/worker-bridge';
+import type { DetectBoxes } from '../engine/detect';
+import { LINE_WARM_UP_SHAPES, type LineReader } from '../engine/engine';
+import type { LineReaderReply, LineReaderRequest } from '../line-protocol';
+import { WorkerBridge, type Settlement, type WorkerPort } from '../../shared/worker-bridge';
 
 type LineWorker = WorkerPort<LineReaderRequest, LineReaderReply>;
 

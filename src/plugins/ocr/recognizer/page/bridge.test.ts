@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fakeWorkers } from '../shared/fake-worker';
+import { fakeWorkers } from '../../shared/fake-worker';
 import { RecognizerBridge } from './bridge';
-import type { WorkerReply, WorkerRequest } from './protocol';
+import type { WorkerReply, WorkerRequest } from '../protocol';
 
 const pixels = () => ({ width: 1, height: 1, data: new Uint8Array(4) });
 const answer = (id: number, threads = 1): WorkerReply => ({

@@ -5,8 +5,8 @@
 // while its runtime would otherwise wait for the lines.
 import * as ort from 'onnxruntime-web/wasm';
 import type { OrtInferenceSession, OrtModule } from 'paddleocr';
-import { boxDetector, type DetectBoxes } from './detect';
-import type { LineReaderReply, LineReaderRequest } from './line-protocol';
+import { boxDetector, type DetectBoxes } from '../engine/detect';
+import type { LineReaderReply, LineReaderRequest } from '../line-protocol';
 import { startingModel } from './starting-model';
 
 interface WorkerScope {

@@ -1,6 +1,6 @@
 import { normalizeInputToRgb, type OrtModule } from 'paddleocr';
 import type { OrtInferenceSession } from 'paddleocr';
-import type { Point, TextBox } from '../result/reading-order';
+import type { Point, TextBox } from '../../result/reading-order';
 import { boxDetector, type DetectBoxes, type Quad } from './detect';
 import {
   decodeCtc,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Point } from '../result/reading-order';
-import { rect, type Quad } from '../../../test-support/quads';
+import type { Point } from '../../result/reading-order';
+import { rect, type Quad } from '../../../../test-support/quads';
 import { runsSideways, secondPassSide, turnPoint, turnQuad } from './engine';
 
 describe('orientation from box shapes', () => {

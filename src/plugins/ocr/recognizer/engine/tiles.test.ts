@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rect, type Quad } from '../../../test-support/quads';
+import { rect, type Quad } from '../../../../test-support/quads';
 import type { DetectBoxes } from './detect';
 import {
   detectInStrips,
