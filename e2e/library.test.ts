@@ -2,15 +2,17 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   DOCUMENTS_DIR,
   nameOf,
   openDetail,
+  picturesShown,
   routeKinds,
   scansSetup,
   settle,
+  textBoxValue,
   textOf,
   top,
   usePhoneApp,
@@ -50,6 +52,58 @@ async function lastShared(page: Page): Promise<{ name: string; bytes: Buffer; ki
     return { name: file.name, base64: btoa(binary), kind: share.kind };
   });
   return { name: got.name, bytes: Buffer.from(got.base64, 'base64'), kind: got.kind };
+}
+
+// The colour near a picture's top left corner: each seeded picture has its own.
+function cornerColour(source: HTMLImageElement | ImageBitmap): string {
+  const canvas = new OffscreenCanvas(source.width, source.height);
+  const context = canvas.getContext('2d')!;
+  context.drawImage(source, 0, 0);
+  const x = Math.floor(source.width / 20);
+  return [...context.getImageData(x, x, 1, 1).data].join();
+}
+
+/** The corner colours of the first `count` seeded scans' stored pictures. */
+function storedColours(page: Page, count: number): Promise<string[]> {
+  return page.evaluate(
+    async ({ dir, names, colour }) => {
+      const cornerColour = new Function(`return ${colour}`)() as (b: ImageBitmap) => string;
+      const test = window.testPlatform!;
+      const root = `${await test.documents.path()}/${dir}`;
+      const out: string[] = [];
+      for (const name of names) {
+        const blob = await test.files.readBytes(`${root}/${name}_img`);
+        out.push(cornerColour(await createImageBitmap(blob)));
+      }
+      return out;
+    },
+    {
+      dir: DOCUMENTS_DIR,
+      names: Array.from({ length: count }, (_, i) => nameOf(i)),
+      colour: cornerColour.toString(),
+    },
+  );
+}
+
+/**
+ * Which scans the band's visible cards show, front card first, by matching their pictures'
+ * colours to `colours` (-1: no such picture, -2: no picture yet).
+ */
+function bandScans(detail: Locator, colours: string[]): Promise<number[]> {
+  return detail.locator('card-scroll-widget').evaluate(
+    (widget, { colours, colour }) => {
+      const cornerColour = new Function(`return ${colour}`)() as (i: HTMLImageElement) => string;
+      const cards = [
+        ...widget.shadowRoot!.querySelectorAll<HTMLElement>('.card:not([data-covered])'),
+      ];
+      // Drawn back to front: the front card is the last one.
+      return cards.reverse().map((card) => {
+        const img = card.querySelector('img');
+        return img ? colours.indexOf(cornerColour(img)) : -2;
+      });
+    },
+    { colours, colour: cornerColour.toString() },
+  );
 }
 
 const alertTitle = (page: Page) => top(page).locator('.alert-title');
@@ -97,6 +151,21 @@ describe('deleting from the scan detail page', () => {
     await page.evaluate(() => window.appNavigator!.pop());
     await settle(page);
     expect(await top(page).getByRole('button', { name: /文稿/ }).innerText()).toContain('3 扫描');
+  });
+
+  it('the card band redraws after a delete: its pictures are the scans that remain', async () => {
+    const page = await app.start(scansSetup(3));
+    const detail = await openDetail(page, 1);
+    await picturesShown(detail);
+    const colours = await storedColours(page, 3);
+    expect(await bandScans(detail, colours)).toEqual([1, 0]);
+    await longPress(page, detail.locator('.card-band'));
+    await top(page).getByRole('button', { name: '删除' }).click();
+    await answerDelete(page, '删除');
+    await expect.poll(() => textBoxValue(detail), { timeout: 10_000 }).toBe(textOf(2));
+    // The front card is now scan 2 (at position 1), with scan 0 behind it; no third card.
+    await picturesShown(detail);
+    await expect.poll(() => bandScans(detail, colours), { timeout: 5000 }).toEqual([2, 0]);
   });
 
   it('"取消" keeps the scan, and a failed delete says so and keeps it listed', async () => {

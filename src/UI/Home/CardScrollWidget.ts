@@ -26,6 +26,11 @@ export class CardScrollWidget extends LitElement {
   @property({ attribute: false }) edgeInset = 10;
   @property({ attribute: false }) verticalStep = 10;
   @property({ attribute: false }) scanFiles: readonly ScanFile[] = [];
+  /**
+   * Changed by the owner whenever `scanFiles` changed in place (scans deleted or put back): the
+   * list stays the same object, so this is what redraws the cards.
+   */
+  @property({ attribute: false }) scanFilesVersion = 0;
   @property({ attribute: false }) pictures: PictureSource = () => undefined;
   /** Changed by the owner whenever more pictures have arrived, so the cards show them. */
   @property({ attribute: false }) picturesVersion = 0;

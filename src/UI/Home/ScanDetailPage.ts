@@ -57,6 +57,8 @@ export class ScanDetailPageState extends BasePageState<ScanDetailPage> {
   /** Number of the latest text read; an older read that finishes later is dropped. */
   private textRead = 0;
   private picturesVersion = 0;
+  /** Counts the loads; each follows a change of the list, which the band must redraw for. */
+  private scanFilesVersion = 0;
   private readonly pictures = new CardPictureCache(
     () => void this.setState(() => this.picturesVersion++),
   );
@@ -102,6 +104,7 @@ export class ScanDetailPageState extends BasePageState<ScanDetailPage> {
     void this.setState(() => {
       this.textController.text = text ?? '';
       this.loadedCards = this.scanFiles.map((scanFile) => scanFile);
+      this.scanFilesVersion++;
       this.pageValue = initialIndex;
       const controller = new PagerController({
         initialPage: initialIndex,
@@ -147,6 +150,7 @@ export class ScanDetailPageState extends BasePageState<ScanDetailPage> {
         <card-scroll-widget
           .pageValue=${this.pageValue}
           .scanFiles=${this.scanFiles}
+          .scanFilesVersion=${this.scanFilesVersion}
           .pictures=${this.pictureOf}
           .picturesVersion=${this.picturesVersion}
         ></card-scroll-widget>
