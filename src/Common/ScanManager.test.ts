@@ -103,6 +103,10 @@ describe('ScanManager set-up failures', () => {
       'Receipt',
     ]);
     expect(ScanManager.instance.businessItems[0]!.scanFiles).toHaveLength(1);
+    // The usage log still names all six kinds in their order, the one left out with 0.
+    expect(ScanManager.instance.itemsDes()).toBe(
+      '  Documents1 IDCard0 BankCard0 CarReference0 BusinessLicense0 Receipt0',
+    );
   });
 
   it('leaves out a kind whose directory is a file, and shows the others', async () => {

@@ -54,6 +54,8 @@ export class ScanManager {
   currentItem: BusinessItem = new BusinessItem();
   rootPath = '';
   rootDirName = 'Contents';
+  /** Scan types of the kinds set-up left out: the usage log still counts them, as 0. */
+  private readonly leftOut = new Set<string>();
 
   private constructor() {}
 
@@ -101,6 +103,7 @@ export class ScanManager {
       } catch (error) {
         this.businessItems.splice(this.businessItems.indexOf(item), 1);
         skipped.push(item.title);
+        this.leftOut.add(item.scanType);
         problems.push(error);
         platform().console.line(`cannot open ${item.dirPath}: ${String(error)}`);
       }
@@ -207,10 +210,17 @@ export class ScanManager {
     return this.menuBusinessItems.length;
   }
 
-  /** The usage log's scan counts: " " then " Documents3 IDCard0 …" per kind. */
+  /**
+   * The usage log's scan counts: " " then " Documents3 IDCard0 …" per kind, in install order. A
+   * kind set-up left out keeps its place, with 0, so the line always reads the same way.
+   */
   itemsDes(): string {
     let text = ' ';
-    for (const item of this.businessItems) text += ` ${item.scanType}${item.scanFiles.length}`;
+    for (const kind of KINDS) {
+      const item = this.businessItems.find((installed) => installed.scanType === kind.scanType);
+      if (item) text += ` ${item.scanType}${item.scanFiles.length}`;
+      else if (this.leftOut.has(kind.scanType)) text += ` ${kind.scanType}0`;
+    }
     return text;
   }
 }
