@@ -2,8 +2,12 @@
 import type { ScanFile } from '../Common/ScanFile';
 import { platform } from '../platform/platform';
 import type { ShareOutcome } from '../platform/types';
+import { cardFields } from './card-fields';
 
-/** The scan's recognised text as plain lines: the text itself, or a card's fields. */
+/**
+ * The scan's recognised text as plain lines: the text itself, or a card's fields under the
+ * panel's labels ("姓名：张伟"), in the panel's order, the empty ones left out.
+ */
 export async function scanText(file: ScanFile): Promise<string> {
   let content: unknown;
   try {
@@ -13,9 +17,15 @@ export async function scanText(file: ScanFile): Promise<string> {
   }
   if (typeof content === 'string') return content === 'null' ? '' : content;
   if (typeof content !== 'object' || content === null) return '';
-  return Object.entries(content)
+  const map = content as Record<string, unknown>;
+  const fields = cardFields(file.type);
+  const lines: [string, unknown][] =
+    fields.length > 0
+      ? fields.map((field) => [field.label, map[field.entry]])
+      : Object.entries(map).map(([key, value]) => [`${key}：`, value]);
+  return lines
     .filter(([, value]) => value !== null && value !== undefined && value !== '')
-    .map(([key, value]) => `${key}：${typeof value === 'string' ? value : JSON.stringify(value)}`)
+    .map(([label, value]) => `${label}${typeof value === 'string' ? value : JSON.stringify(value)}`)
     .join('\n');
 }
 

@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import type { ContentMap } from '../../Common/ScanFile';
+import { cardFields } from '../../library/card-fields';
 import { icon, textStyleCss } from '../../toolkit';
 import { ThemeUtil } from '../../Utils/ThemeUtil';
 
@@ -14,27 +15,23 @@ export interface InfoRow {
   copyGap?: () => number;
 }
 
-const ID_CARD_ROWS: readonly InfoRow[] = [
-  { label: '姓名：', entry: 'name' },
-  { label: '性别：', entry: 'gender' },
-  { label: '民族：', entry: 'ethnic' },
-  { label: '出生日期：', entry: 'birthday' },
-  { label: '住址：', entry: 'address', wide: true },
-  { label: '身份证号：', entry: 'idNumber', copyGap: () => ThemeUtil.s30 },
-];
+// The panel's own layout of some rows; labels and order are the card fields'.
+const ROW_LAYOUT: Readonly<Record<string, Omit<InfoRow, 'label' | 'entry'>>> = {
+  address: { wide: true },
+  idNumber: { copyGap: () => ThemeUtil.s30 },
+  bankCardNumber: { copyGap: () => ThemeUtil.s50 },
+};
 
-const BANK_CARD_ROWS: readonly InfoRow[] = [
-  { label: '卡号：', entry: 'bankCardNumber', copyGap: () => ThemeUtil.s50 },
-  { label: '类型：', entry: 'typeName' },
-  { label: '银行名称：', entry: 'bankName' },
-  { label: '有效期：', entry: 'validDate' },
-];
+const ROWS = new Map(
+  ['IDCard', 'BankCard'].map((scanType) => [
+    scanType,
+    cardFields(scanType).map((field): InfoRow => ({ ...field, ...ROW_LAYOUT[field.entry] })),
+  ]),
+);
 
 /** The panel rows of a scan type; none for kinds other than the two cards. */
 export function infoRows(scanType: string): readonly InfoRow[] {
-  if (scanType === 'IDCard') return ID_CARD_ROWS;
-  if (scanType === 'BankCard') return BANK_CARD_ROWS;
-  return [];
+  return ROWS.get(scanType) ?? [];
 }
 
 /** An entry of the recognised content as the text shown: "" when missing. */
