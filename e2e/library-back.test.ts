@@ -26,7 +26,7 @@ it.each([
   await settle(page);
   await expect.poll(() => title(page)).toBe('文稿');
   expect(await routeKinds(page)).toEqual(['page', 'page']);
-  expect(await top(page).locator('[aria-selected="true"]').count()).toBe(0);
+  expect(await top(page).getByRole('checkbox').count()).toBe(0);
   expect(await top(page).locator('.selection-bar').isVisible()).toBe(false);
   // A tap opens the scan again, as outside the mode.
   await top(page).locator('.grid-cell[data-index="1"] .grid-picture').tap();

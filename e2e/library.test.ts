@@ -18,6 +18,7 @@ import {
   usePhoneApp,
 } from './detail-support';
 import { answerDelete, longPress } from './library-support';
+import { expectAccessible } from './support/a11y';
 
 const app = usePhoneApp();
 
@@ -244,12 +245,13 @@ describe('the scan files page selection mode', () => {
     await longPress(page, cell(0));
     expect(await files.locator('.tk-app-bar-title').innerText()).toBe('已选择 1 项');
     // In the mode a tap chooses instead of opening.
-    await cell(2).locator('.grid-picture').tap();
+    await cell(2).getByRole('checkbox').tap();
     await settle(page);
     expect(await files.locator('.tk-app-bar-title').innerText()).toBe('已选择 2 项');
     expect(await page.locator('scan-detail-pager').count()).toBe(0);
-    expect(await cell(2).getAttribute('aria-selected')).toBe('true');
-    expect(await cell(1).getAttribute('aria-selected')).toBe('false');
+    const checked = (i: number) => cell(i).getByRole('checkbox').getAttribute('aria-checked');
+    expect(await checked(2)).toBe('true');
+    expect(await checked(1)).toBe('false');
 
     await files.getByRole('button', { name: '删除' }).click();
     expect(await answerDelete(page, '删除')).toBe('删除这 2 张扫描？');
@@ -264,6 +266,35 @@ describe('the scan files page selection mode', () => {
     // Outside the mode a tap opens the scan, as it always did.
     await cell(3).locator('.grid-picture').tap();
     await expect.poll(() => page.locator('scan-detail-pager').count()).toBe(1);
+  });
+});
+
+describe('the selection mode, accessibility', () => {
+  it('the grid and the card list in the mode have no serious findings; each cell is a checkbox', async () => {
+    const setup = scansSetup(3);
+    setup.files!['Contents/IDCard/2021-03-05 14:07:09_img'] =
+      setup.files![`${DOCUMENTS_DIR}/${nameOf(0)}_img`]!;
+    setup.files!['Contents/IDCard/2021-03-05 14:07:09_txt'] = JSON.stringify({ name: '张三' });
+    const page = await app.start(setup);
+    await page.getByRole('button', { name: /文稿/ }).first().tap();
+    await settle(page);
+    await longPress(page, top(page).locator('.grid-cell[data-index="1"]'));
+    const checks = top(page).getByRole('checkbox');
+    await expect.poll(() => checks.count()).toBe(3);
+    expect(
+      await checks.evaluateAll((all) => all.map((c) => c.getAttribute('aria-checked'))),
+    ).toEqual(['false', 'true', 'false']);
+    await expectAccessible(page, 'the grid in the selection mode');
+    await page.evaluate(() => window.appNavigator!.pop());
+    await settle(page);
+    await page
+      .getByRole('button', { name: /身份证/ })
+      .first()
+      .tap();
+    await settle(page);
+    await longPress(page, top(page).locator('.card-item[data-index="0"] .card-picture'));
+    await expect.poll(() => top(page).getByRole('checkbox', { checked: true }).count()).toBe(1);
+    await expectAccessible(page, 'the card list in the selection mode');
   });
 });
 

@@ -26,12 +26,17 @@ const MARK_CSS = `
   .selection-bar[hidden] { display: none; }
   .selection-bar button {
     flex: 1; height: 52px; border: 0; background: transparent; font: inherit; font-size: 16px;
-    color: #3998bf; cursor: pointer;
+    color: #27769a; cursor: pointer;
   }
   .selection-bar button:disabled { color: #bdbdbd; cursor: default; }
-  .selection-bar .danger { color: #e53935; }
+  .selection-bar .danger { color: #d32f2f; }
   [data-index][data-selected] { box-shadow: inset 0 0 0 3px #3998bf; background: rgba(57,152,191,0.12); }
-  [data-index][data-selected]::after {
+  .selection-check {
+    position: absolute; inset: 0; z-index: 1; margin: 0; padding: 0; border: 0;
+    background: transparent; cursor: pointer; -webkit-tap-highlight-color: transparent;
+  }
+  .selection-check:focus-visible { outline: 2px solid #3998bf; outline-offset: -2px; }
+  .selection-check[aria-checked='true']::after {
     content: '✓'; position: absolute; top: 6px; right: 6px; width: 22px; height: 22px;
     border-radius: 50%; background: #3998bf; color: #fff; font-size: 14px; line-height: 22px;
     text-align: center; pointer-events: none;
@@ -216,15 +221,30 @@ export class ScanSelection {
     return Number.isInteger(index) ? this.item().scanFiles[index] : undefined;
   }
 
-  /** Marks the chosen cells in the DOM (the list's own views know nothing of the mode). */
+  /**
+   * Marks the chosen cells in the DOM (the list's own views know nothing of the mode): in the
+   * mode each cell is covered by a checkbox that takes its taps and says whether it is chosen.
+   */
   private mark(): void {
     this.showBar();
     for (const cell of this.root?.querySelectorAll<HTMLElement>('[data-index]') ?? []) {
       const file = this.fileOf(cell);
       const on = this.active && file !== undefined && this.chosen.has(file);
       if (on !== cell.hasAttribute('data-selected')) cell.toggleAttribute('data-selected', on);
-      if (this.active) cell.setAttribute('aria-selected', String(on));
-      else if (cell.hasAttribute('aria-selected')) cell.removeAttribute('aria-selected');
+      let check = cell.querySelector<HTMLElement>(':scope > .selection-check');
+      if (!this.active || !file) {
+        check?.remove();
+        continue;
+      }
+      if (!check) {
+        check = document.createElement('button');
+        check.setAttribute('type', 'button');
+        check.className = 'selection-check';
+        check.setAttribute('role', 'checkbox');
+        cell.append(check);
+      }
+      check.setAttribute('aria-label', `选择 ${file.name}`);
+      check.setAttribute('aria-checked', String(on));
     }
   }
 }
