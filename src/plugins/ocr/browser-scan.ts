@@ -16,9 +16,20 @@ function recognizer(): RecognizerBridge {
   return bridge;
 }
 
+/** What the plugin may do with a scanner screen that is open. */
+export interface ScannerScreen {
+  /** Closes it as "取消" does. */
+  close(): void;
+  /** One step back: from the review to the camera, from the camera out as "取消". */
+  back(): void;
+}
+
 export interface BrowserScanHooks {
-  /** The open screen's close, so that a later request can close it, until a picture is picked. */
-  opened(close: () => void, picked: Promise<unknown>): void;
+  /**
+   * The open screen, so that a later request can close it and the back button step back in it,
+   * until a picture is picked.
+   */
+  opened(screen: ScannerScreen, picked: Promise<unknown>): void;
   notify: ScanServices['notify'];
 }
 
@@ -32,7 +43,7 @@ export async function scanInBrowser(
   await startScan(options, {
     openScreen: async () => {
       const screen = await openCaptureScreen(undefined, { scanType: options.scanType });
-      hooks.opened(screen.close, screen.picture);
+      hooks.opened(screen, screen.picture);
       return screen;
     },
     preparePicture,

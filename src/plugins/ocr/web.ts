@@ -1,4 +1,5 @@
 import { WebPlugin } from '@capacitor/core';
+import type { ScannerScreen } from './browser-scan';
 import type { OcrPlugin, ScanOCROptions, ScanOCRReply } from './definitions';
 
 /**
@@ -8,18 +9,28 @@ import type { OcrPlugin, ScanOCROptions, ScanOCRReply } from './definitions';
  * scan, so the first load stays small.
  */
 export class OcrWeb extends WebPlugin implements Pick<OcrPlugin, 'scanOCR'> {
-  private closeOpenScreen: (() => void) | undefined;
+  private openScreen: ScannerScreen | undefined;
+
+  /**
+   * Takes a back action for the scanner screen, if one is open: the review goes back to the
+   * camera, the camera closes as "取消". False when no screen is open.
+   */
+  stepBack(): boolean {
+    if (!this.openScreen) return false;
+    this.openScreen.back();
+    return true;
+  }
 
   async scanOCR(options: ScanOCROptions): Promise<ScanOCRReply> {
     // A new request replaces a screen still open, as a cancel.
-    this.closeOpenScreen?.();
-    this.closeOpenScreen = undefined;
+    this.openScreen?.close();
+    this.openScreen = undefined;
     const { scanInBrowser } = await import('./browser-scan');
     await scanInBrowser(options, {
-      opened: (close, picked) => {
-        this.closeOpenScreen = close;
+      opened: (screen, picked) => {
+        this.openScreen = screen;
         void picked.then(() => {
-          if (this.closeOpenScreen === close) this.closeOpenScreen = undefined;
+          if (this.openScreen === screen) this.openScreen = undefined;
         });
       },
       notify: (name, args) => this.notifyListeners(name, args),

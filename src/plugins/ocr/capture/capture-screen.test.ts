@@ -172,6 +172,39 @@ describe('the review step', () => {
     expect(renders.at(-1)).toMatchObject({ filter: 'original', as: 'scan' });
   });
 
+  it('opens the review on a given picture and outline; back steps to the camera, then out', async () => {
+    const { processor } = fakeProcessor();
+    const screen = await openCaptureScreen(
+      { processor: () => processor, filters: memory().filters },
+      { scanType: 'Documents' },
+    );
+    const outline = [
+      { x: 0.1, y: 0.25 },
+      { x: 0.9, y: 0.25 },
+      { x: 0.9, y: 0.75 },
+      { x: 0.1, y: 0.75 },
+    ] as const;
+    void screen.review(new Blob(['x'], { type: 'image/jpeg' }), { outline: [...outline] });
+    await waitFor(() => button(REVIEW_TEXT.confirm));
+    const stage = layer()!.shadowRoot!.querySelector<HTMLElement>('.stage')!;
+    expect(JSON.parse(stage.dataset.quad!)).toEqual([
+      [10, 20],
+      [90, 20],
+      [90, 60],
+      [10, 60],
+    ]);
+    let settled = false;
+    void screen.picture.then(() => (settled = true));
+    screen.back();
+    await waitFor(() => !button(REVIEW_TEXT.confirm));
+    expect(layer()!.shadowRoot!.querySelector<HTMLElement>('.capture')!.hidden).toBe(false);
+    await settle();
+    expect(settled).toBe(false);
+    screen.back();
+    await expect(screen.picture).resolves.toBeNull();
+    expect(layer()).toBeNull();
+  });
+
   it('gives back a file that does not decode as it came, for the scan to report', async () => {
     const { processor } = fakeProcessor({ decodes: false });
     const screen = await openCaptureScreen({

@@ -1,7 +1,12 @@
+import { LitElement, html, nothing } from 'lit';
+import { customElement, query, state } from 'lit/decorators.js';
 import type { OpenScreen, TakenPicture } from '../scan-session';
+import { CAPTURE_STYLE } from './capture-screen.styles';
 import { preferenceFilterMemory, type FilterMemory } from './filter-memory';
+import type { Quad } from './geometry';
 import { WorkerProcessor, type PictureProcessor } from './processor';
-import { REVIEW_STYLE, reviewPicture } from './review-screen';
+import { textButton } from './text-button';
+import { openReview, REVIEW_STYLE, REVIEW_TEXT, type ReviewScreen } from './review-screen';
 
 /** The screen's texts. */
 export const CAPTURE_TEXT = {
@@ -33,193 +38,238 @@ export interface CaptureOptions {
   scanType?: string;
 }
 
-const STYLE = `
-:host { all: initial; position: fixed; inset: 0; z-index: 2147483000; display: flex;
-  flex-direction: column; background: #000; color: #fff;
-  font: 16px/1.4 system-ui, "Noto Sans CJK SC", sans-serif; }
-.preview { flex: 1; position: relative; overflow: hidden; display: flex; align-items: center;
-  justify-content: center; }
-video { width: 100%; height: 100%; object-fit: cover; }
-video[hidden] { display: none; }
-.frame { position: absolute; inset: 12% 8%; border: 2px solid rgba(255,255,255,.8);
-  border-radius: 12px; pointer-events: none; }
-.status { min-height: 1.4em; padding: 8px 16px; text-align: center; font-size: 14px;
-  color: #ffd7a8; }
-.hint { padding: 0 16px 8px; text-align: center; font-size: 13px; color: #ccc; }
-.bar { display: flex; align-items: center; justify-content: space-around; gap: 12px;
-  padding: 16px 16px calc(16px + env(safe-area-inset-bottom)); background: #111; }
-button { font: inherit; color: #fff; background: transparent; border: 1px solid #666;
-  border-radius: 22px; min-width: 88px; min-height: 44px; padding: 0 16px; cursor: pointer; }
-button:focus-visible { outline: 3px solid #3998bf; outline-offset: 2px; }
-.shutter { width: 68px; height: 68px; min-width: 0; border-radius: 50%; border: 4px solid #fff;
-  background: #3998bf; padding: 0; }
-.shutter[hidden] { display: none; }
-input { display: none; }
-.capture { flex: 1; display: flex; flex-direction: column; min-height: 0; }
-${REVIEW_STYLE}`;
+/** What a picture to review comes with. */
+export interface PictureToReview {
+  /** The outline to open on, in fractions of the picture's width and height. */
+  outline?: Quad;
+}
 
 /**
- * The scanner's own full-screen layer over the app: a live camera preview with a shutter where
- * a camera opens (rear camera first), always a file picker, and cancel. It removes itself when
- * a picture is taken or chosen, or on cancel, and gives focus back to where it was. Settles
- * once the layer is on screen, without waiting for the camera.
+ * Shows the capture screen over the app and settles once it is on screen, without waiting for
+ * the camera. Its `picture` settles when a picture is taken or chosen (and reviewed), or with
+ * null on cancel.
  */
 export async function openCaptureScreen(
   env: CaptureEnvironment = browserEnvironment(),
   options: CaptureOptions = {},
-): Promise<OpenScreen & { close(): void }> {
-  const previousFocus = document.activeElement as HTMLElement | null;
-  const host = document.createElement('div');
-  host.setAttribute('data-ocr-capture', '');
-  const root = host.attachShadow({ mode: 'open' });
-  root.innerHTML = `
-    <style>${STYLE}</style>
-    <div class="capture">
-      <div class="preview">
-        <video playsinline muted autoplay hidden aria-label="相机预览"></video>
-        <div class="frame" aria-hidden="true"></div>
+): Promise<CaptureScreen> {
+  const screen = new CaptureScreen(env, options);
+  await screen.show();
+  return screen;
+}
+
+/**
+ * The scanner's own full-screen layer over the app: a live camera preview with a shutter where
+ * a camera opens (rear camera first), always a file picker, and cancel; a picture taken or
+ * chosen goes to the review in the same layer, and "重拍" comes back. It removes itself when
+ * the review gives a picture, or on cancel, and gives focus back to where it was.
+ */
+@customElement('ocr-capture-screen')
+export class CaptureScreen extends LitElement implements OpenScreen {
+  static override styles = [CAPTURE_STYLE, REVIEW_STYLE];
+
+  /** The picture to scan, or null when the screen was cancelled or closed. */
+  readonly picture: Promise<TakenPicture | null>;
+
+  @state() private status = '';
+  /** The camera's stream plays in the preview and the shutter is there. */
+  @state() private cameraOn = false;
+  @state() private reviewing: ReviewScreen | undefined;
+
+  @query('video') private video!: HTMLVideoElement;
+  @query('input') private input!: HTMLInputElement;
+  @query('.choose') private chooseButton!: HTMLButtonElement;
+  @query('.shutter') private shutterButton!: HTMLButtonElement;
+
+  private settle!: (picture: TakenPicture | null) => void;
+  private readonly closed = new AbortController();
+  private processor: PictureProcessor | undefined;
+  private stream: MediaStream | undefined;
+  /** A picture is being opened for review or is under review. */
+  private busy = false;
+  private previousFocus: HTMLElement | null = null;
+  private madeInert: HTMLElement[] = [];
+
+  constructor(
+    private readonly env: CaptureEnvironment,
+    private readonly options: CaptureOptions = {},
+  ) {
+    super();
+    this.picture = new Promise((resolve) => (this.settle = resolve));
+  }
+
+  /** Puts the layer over the app (the app beneath made inert), then starts the camera. */
+  async show(): Promise<void> {
+    this.previousFocus = document.activeElement as HTMLElement | null;
+    // The app beneath can be neither focused nor read while the layer is up.
+    this.madeInert = [...document.body.children].filter(
+      (el): el is HTMLElement => el instanceof HTMLElement && !el.inert,
+    );
+    for (const el of this.madeInert) el.inert = true;
+    document.addEventListener('keydown', this.onKey, true);
+    document.body.append(this);
+    await this.updateComplete;
+    this.chooseButton.focus();
+    void this.startCamera();
+  }
+
+  /**
+   * Opens the review on `picture` in this layer, as if it had just been taken; "重拍" there
+   * comes back to the camera and the picker. Ignored while another picture is being reviewed.
+   * Settles when that review ends.
+   */
+  async review(picture: Blob, given: PictureToReview = {}): Promise<void> {
+    const { env } = this;
+    if (!env.processor) {
+      this.finish(picture);
+      return;
+    }
+    if (this.busy || this.closed.signal.aborted) return;
+    this.busy = true;
+    this.status = REVIEW_TEXT.working;
+    this.processor ??= env.processor();
+    const review = await openReview(picture, {
+      scanType: this.options.scanType ?? '',
+      processor: this.processor,
+      filters: env.filters ?? preferenceFilterMemory(),
+      signal: this.closed.signal,
+      ...(given.outline ? { outline: given.outline } : {}),
+    });
+    this.status = '';
+    if (this.closed.signal.aborted) return;
+    if (!review) {
+      // Given back as it came, so the scan reports it as any other bad picture.
+      this.finish(picture);
+      return;
+    }
+    this.stopCamera();
+    this.reviewing = review;
+    const outcome = await review.outcome;
+    this.reviewing = undefined;
+    this.busy = false;
+    if (this.closed.signal.aborted) return;
+    if (outcome.kind === 'done') {
+      this.finish(outcome.picture);
+      return;
+    }
+    this.input.value = '';
+    await this.updateComplete;
+    this.chooseButton.focus();
+    void this.startCamera();
+  }
+
+  /**
+   * One step back, as the back button takes it: from the review to the camera ("重拍"), from
+   * the camera out of the screen ("取消").
+   */
+  back(): void {
+    if (this.reviewing) this.reviewing.retake();
+    else this.close();
+  }
+
+  /** Closes the screen as "取消" does: `picture` settles with null. */
+  close(): void {
+    this.finish(null);
+  }
+
+  protected override render() {
+    return html`
+      <div class="capture" ?hidden=${this.reviewing !== undefined}>
+        <div class="preview">
+          <video playsinline muted autoplay ?hidden=${!this.cameraOn} aria-label="相机预览"></video>
+          <div class="frame" aria-hidden="true"></div>
+        </div>
+        <div class="status" role="status" aria-live="polite">${this.status}</div>
+        <div class="hint">${CAPTURE_TEXT.hint}</div>
+        <div class="bar">
+          ${textButton(CAPTURE_TEXT.cancel, () => this.close(), { name: 'cancel' })}
+          <button
+            type="button"
+            class="shutter"
+            ?hidden=${!this.cameraOn}
+            aria-label=${CAPTURE_TEXT.shutter}
+            @click=${this.shoot}
+          ></button>
+          ${textButton(CAPTURE_TEXT.choose, () => this.input.click(), { name: 'choose' })}
+        </div>
       </div>
-      <div class="status" role="status" aria-live="polite"></div>
-      <div class="hint"></div>
-      <div class="bar">
-        <button type="button" class="cancel"></button>
-        <button type="button" class="shutter" hidden></button>
-        <button type="button" class="choose"></button>
-      </div>
-    </div>
-    <div class="review" hidden></div>
-    <input type="file" accept="image/*" tabindex="-1" aria-hidden="true">`;
-  host.setAttribute('role', 'dialog');
-  host.setAttribute('aria-modal', 'true');
-  host.setAttribute('aria-label', CAPTURE_TEXT.title);
+      ${this.reviewing ?? nothing}
+      <input type="file" accept="image/*" tabindex="-1" aria-hidden="true" @change=${this.chosen} />
+    `;
+  }
 
-  const video = root.querySelector('video')!;
-  const status = root.querySelector<HTMLElement>('.status')!;
-  const shutter = root.querySelector<HTMLButtonElement>('.shutter')!;
-  const choose = root.querySelector<HTMLButtonElement>('.choose')!;
-  const cancel = root.querySelector<HTMLButtonElement>('.cancel')!;
-  const input = root.querySelector('input')!;
-  const capture = root.querySelector<HTMLElement>('.capture')!;
-  const review = root.querySelector<HTMLElement>('.review')!;
-  const closed = new AbortController();
-  let processor: PictureProcessor | undefined;
-  root.querySelector<HTMLElement>('.hint')!.textContent = CAPTURE_TEXT.hint;
-  shutter.setAttribute('aria-label', CAPTURE_TEXT.shutter);
-  choose.textContent = CAPTURE_TEXT.choose;
-  cancel.textContent = CAPTURE_TEXT.cancel;
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.setAttribute('data-ocr-capture', '');
+    this.setAttribute('role', 'dialog');
+    this.setAttribute('aria-modal', 'true');
+    this.setAttribute('aria-label', CAPTURE_TEXT.title);
+  }
 
-  let stream: MediaStream | undefined;
-  let settle!: (picture: TakenPicture | null) => void;
-  const picture = new Promise<TakenPicture | null>((resolve) => (settle = resolve));
+  private chosen(): void {
+    const file = this.input.files?.[0];
+    if (file) void this.review(file);
+  }
 
-  // The app beneath can be neither focused nor read while the layer is up.
-  const madeInert = [...document.body.children].filter(
-    (el): el is HTMLElement => el instanceof HTMLElement && !el.inert,
-  );
-  const stopCamera = () => {
-    stream?.getTracks().forEach((t) => t.stop());
-    stream = undefined;
-  };
-  const close = () => {
-    stopCamera();
-    closed.abort();
-    processor?.dispose();
-    processor = undefined;
-    document.removeEventListener('keydown', onKey, true);
-    host.remove();
-    for (const el of madeInert) el.inert = false;
-    previousFocus?.focus?.();
-  };
-  const finish = (taken: TakenPicture | null) => {
-    close();
-    settle(taken);
-  };
-  const onKey = (event: KeyboardEvent) => {
+  private async shoot(): Promise<void> {
+    const frame = await grabFrame(this.video);
+    if (frame) void this.review(frame);
+    else this.status = CAPTURE_TEXT.cameraFailed;
+  }
+
+  private readonly onKey = (event: KeyboardEvent) => {
     if (event.key === 'Escape') {
       event.stopPropagation();
-      finish(null);
+      this.close();
     }
   };
 
-  // A picture taken or chosen goes to the review screen in the same layer; "重拍" comes back.
-  let reviewing = false;
-  const picked = async (blob: Blob) => {
-    if (!env.processor) {
-      finish(blob);
+  /** The camera follows when (and if) the user allows it. */
+  private async startCamera(): Promise<void> {
+    this.status = '';
+    const { getUserMedia } = this.env;
+    if (!getUserMedia) {
+      this.status = CAPTURE_TEXT.noCamera;
       return;
     }
-    if (reviewing) return;
-    reviewing = true;
-    processor ??= env.processor();
-    const outcome = await reviewPicture(review, blob, {
-      scanType: options.scanType ?? '',
-      processor,
-      filters: env.filters ?? preferenceFilterMemory(),
-      signal: closed.signal,
-      status: (text) => (status.textContent = text),
-      onShown: () => {
-        stopCamera();
-        capture.hidden = true;
-        review.hidden = false;
-      },
-    });
-    reviewing = false;
-    if (closed.signal.aborted) return;
-    if (outcome.kind === 'done') {
-      finish(outcome.picture);
-      return;
-    }
-    review.hidden = true;
-    capture.hidden = false;
-    input.value = '';
-    choose.focus();
-    void startCamera();
-  };
-
-  cancel.addEventListener('click', () => finish(null));
-  choose.addEventListener('click', () => input.click());
-  input.addEventListener('change', () => {
-    const file = input.files?.[0];
-    if (file) void picked(file);
-  });
-  shutter.addEventListener('click', async () => {
-    const frame = await grabFrame(video);
-    if (frame) void picked(frame);
-    else status.textContent = CAPTURE_TEXT.cameraFailed;
-  });
-  document.addEventListener('keydown', onKey, true);
-
-  for (const el of madeInert) el.inert = true;
-  document.body.append(host);
-  choose.focus();
-
-  // The screen is up now; the camera follows when (and if) the user allows it.
-  const startCamera = async () => {
-    status.textContent = '';
-    if (!env.getUserMedia) {
-      status.textContent = CAPTURE_TEXT.noCamera;
-    } else {
-      try {
-        stream = await env.getUserMedia({
-          video: { facingMode: { ideal: 'environment' }, width: { ideal: 1920 } },
-          audio: false,
-        });
-        if (!host.isConnected || !review.hidden) {
-          stream.getTracks().forEach((t) => t.stop());
-        } else {
-          video.srcObject = stream;
-          video.hidden = false;
-          shutter.hidden = false;
-          shutter.focus();
-          await video.play().catch(() => undefined);
-        }
-      } catch (error) {
-        status.textContent = cameraMessage(error);
+    try {
+      const stream = await getUserMedia({
+        video: { facingMode: { ideal: 'environment' }, width: { ideal: 1920 } },
+        audio: false,
+      });
+      if (!this.isConnected || this.reviewing) {
+        stream.getTracks().forEach((t) => t.stop());
+        return;
       }
+      this.stream = stream;
+      this.video.srcObject = stream;
+      this.cameraOn = true;
+      await this.updateComplete;
+      this.shutterButton.focus();
+      await this.video.play().catch(() => undefined);
+    } catch (error) {
+      this.status = cameraMessage(error);
     }
-  };
-  void startCamera();
-  return { picture, close: () => finish(null) };
+  }
+
+  private stopCamera(): void {
+    this.stream?.getTracks().forEach((t) => t.stop());
+    this.stream = undefined;
+    this.cameraOn = false;
+  }
+
+  private finish(taken: TakenPicture | null): void {
+    if (this.closed.signal.aborted) return;
+    this.stopCamera();
+    this.closed.abort();
+    this.processor?.dispose();
+    this.processor = undefined;
+    document.removeEventListener('keydown', this.onKey, true);
+    this.remove();
+    for (const el of this.madeInert) el.inert = false;
+    this.previousFocus?.focus?.();
+    this.settle(taken);
+  }
 }
 
 function cameraMessage(error: unknown): string {
@@ -244,4 +294,10 @@ function browserEnvironment(): CaptureEnvironment {
     ...(media?.getUserMedia ? { getUserMedia: (c) => media.getUserMedia(c) } : {}),
     processor: () => new WorkerProcessor(),
   };
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'ocr-capture-screen': CaptureScreen;
+  }
 }

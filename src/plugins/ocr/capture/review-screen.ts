@@ -1,9 +1,17 @@
-import { MAX_PICTURE_SIDE, type PreparedPicture } from './picture';
+import { LitElement, html, svg } from 'lit';
+import { customElement, query, state } from 'lit/decorators.js';
+import { styleMap } from 'lit/directives/style-map.js';
 import type { FilterMemory } from './filter-memory';
 import { FILTERS, type FilterName } from './filters';
 import { isCardKind } from './flatten';
 import { wholeQuad, type Point, type Quad } from './geometry';
-import type { PictureProcessor } from './processor';
+import { textButton } from './text-button';
+import { drawLoupe, LOUPE_SIDE, loupePlace } from './loupe';
+import { MAX_PICTURE_SIDE, type PreparedPicture } from './picture';
+import type { PictureProcessor, RenderOptions } from './processor';
+import type { OpenedPicture } from './protocol';
+
+export { REVIEW_STYLE } from './review-screen.styles';
 
 /** The review screen's texts. */
 export const REVIEW_TEXT = {
@@ -20,33 +28,6 @@ export const REVIEW_TEXT = {
   hint: '拖动四角对齐文件边缘',
 } as const;
 
-export const REVIEW_STYLE = `
-.review { flex: 1; display: flex; flex-direction: column; min-height: 0; }
-.review[hidden], .capture[hidden] { display: none; }
-.stage { flex: 1; position: relative; overflow: hidden; touch-action: none; min-height: 0; }
-.stage canvas.photo { position: absolute; }
-.stage svg { position: absolute; inset: 0; width: 100%; height: 100%; pointer-events: none; }
-.stage polygon { fill: rgba(57,152,191,.18); stroke: #3998bf; stroke-width: 2; }
-.handle { position: absolute; width: 44px; height: 44px; margin: -22px 0 0 -22px;
-  border-radius: 50%; touch-action: none; cursor: grab; outline: none; }
-.handle::after { content: ""; position: absolute; inset: 12px; border-radius: 50%;
-  background: #fff; border: 3px solid #3998bf; box-sizing: border-box;
-  transition: transform .1s; }
-.handle.dragging::after, .handle:focus-visible::after { transform: scale(1.6); }
-.loupe { position: absolute; width: 112px; height: 112px; border-radius: 50%;
-  border: 2px solid #fff; box-shadow: 0 2px 8px rgba(0,0,0,.6); pointer-events: none;
-  background: #000; }
-.loupe[hidden] { display: none; }
-.tools { display: flex; align-items: center; gap: 12px; padding: 8px 16px; background: #111; }
-.tools canvas { height: 72px; width: 72px; object-fit: contain; background: #222;
-  border-radius: 4px; flex: none; }
-.filters { display: flex; gap: 8px; flex: 1; justify-content: flex-end; }
-.filters button { min-width: 64px; }
-.filters button[aria-pressed="true"] { background: #3998bf; border-color: #3998bf; }
-.confirm { background: #3998bf; border-color: #3998bf; }
-button:disabled { opacity: .5; cursor: default; }
-`;
-
 /**
  * How a review ends: back to the camera, or the picture to scan: the flat one with its pixels,
  * or the file as it came when it could not be processed.
@@ -57,11 +38,12 @@ export interface ReviewOptions {
   scanType: string;
   processor: PictureProcessor;
   filters: FilterMemory;
-  /** Shows a line of status on the capture screen while the picture is being opened. */
-  status(text: string): void;
-  /** Called once the review is built, to put it on screen in place of the camera. */
-  onShown(): void;
-  /** Ends the review early (the screen closed): settles nothing further. */
+  /**
+   * The outline to open on, in fractions of the picture's width and height (the one found live
+   * on the preview, say); without it the review opens on the outline the worker detects.
+   */
+  outline?: Quad;
+  /** Ends the review early (the screen closed): it settles as "重拍" and shows nothing more. */
   signal: AbortSignal;
 }
 
@@ -71,287 +53,367 @@ const PREVIEW_SIDE = 480;
  * enough that a corner dragged again seldom waits behind it.
  */
 const PREPARE_AFTER_MS = 400;
+/** Room kept around the picture on the stage for the corner handles. */
+const STAGE_PAD = 24;
 
 /**
- * Shows `picture` for review in `container`: the detected outline (or the whole picture) with
- * four draggable corners, a preview of the flat result and the filter choice. Settles on
- * "重拍" or "确定"; a picture that does not decode is given back as it came, so the scan
- * reports it as any other bad picture.
+ * Decodes `picture` and makes its review, ready to be put on screen; null when the picture does
+ * not decode, so the scan can report it as any other bad picture.
  */
-export async function reviewPicture(
-  container: HTMLElement,
+export async function openReview(
   picture: Blob,
   options: ReviewOptions,
-): Promise<ReviewOutcome> {
-  const { processor, scanType } = options;
-  const card = isCardKind(scanType);
-  options.status(REVIEW_TEXT.working);
+): Promise<ReviewScreen | null> {
   const displaySide = Math.round(
     Math.min(2048, Math.max(screen.width, screen.height) * (devicePixelRatio || 1)),
   );
   let opened;
   try {
-    opened = await processor.open(picture, displaySide);
+    opened = await options.processor.open(picture, displaySide);
   } catch {
-    options.status('');
-    return { kind: 'done', picture };
+    return null;
   }
-  let filter = await options.filters.get(scanType);
-  options.status('');
-  const { width, height, display } = opened;
-  const detected = opened.quad;
-  let quad: Quad = clone(detected ?? wholeQuad(width, height));
+  const filter = await options.filters.get(options.scanType);
+  if (options.signal.aborted) {
+    opened.display.close();
+    return null;
+  }
+  return new ReviewScreen(picture, opened, filter, options);
+}
 
-  container.innerHTML = `
-    <div class="stage">
-      <canvas class="photo" aria-hidden="true"></canvas>
-      <svg aria-hidden="true"><polygon></polygon></svg>
-      ${REVIEW_TEXT.corners.map((label, i) => `<div class="handle" data-corner="${i}" role="slider" tabindex="0" aria-label="${label}"></div>`).join('')}
-      <canvas class="loupe" width="112" height="112" hidden aria-hidden="true"></canvas>
-    </div>
-    <div class="status" role="status" aria-live="polite"></div>
-    <div class="hint">${REVIEW_TEXT.hint}</div>
-    <div class="tools">
-      <canvas class="preview" role="img" aria-label="${REVIEW_TEXT.preview}"></canvas>
-      <div class="filters" role="group">
-        ${FILTERS.map((f) => `<button type="button" data-filter="${f}">${REVIEW_TEXT.filters[f]}</button>`).join('')}
+/**
+ * One picture under review: its outline (given, detected, or the whole picture) with four
+ * draggable corners, a preview of the flat result and the filter choice. `outcome` settles on
+ * "重拍" (or `retake()`) or "确定". Renders without a shadow root of its own, inside the
+ * capture screen's, which carries `REVIEW_STYLE`.
+ */
+@customElement('ocr-review-screen')
+export class ReviewScreen extends LitElement {
+  /** Settles once, when the review ends; the picture's display copy is freed then. */
+  readonly outcome: Promise<ReviewOutcome>;
+
+  @state() private quad: Quad;
+  @state() private filter: FilterName;
+  /** Picture pixels to stage pixels: the picture contained with room for the handles. */
+  @state() private fit = { scale: 1, x: 0, y: 0 };
+  /** The corner under a finger or the mouse, with the magnifier beside it. */
+  @state() private dragging: number | undefined;
+  /** "确定" was pressed: the picture is being made, every button waits. */
+  @state() private confirmed = false;
+
+  @query('.stage') private stage!: HTMLElement;
+  @query('canvas.photo') private photo!: HTMLCanvasElement;
+  @query('canvas.loupe') private loupe!: HTMLCanvasElement;
+  @query('canvas.preview') private preview!: HTMLCanvasElement;
+
+  private readonly width: number;
+  private readonly height: number;
+  private readonly display: ImageBitmap;
+  private readonly card: boolean;
+  private settle!: (outcome: ReviewOutcome) => void;
+  private settled = false;
+  private grab: { dx: number; dy: number } | undefined;
+  private prepareTimer: ReturnType<typeof setTimeout> | undefined;
+  private previewTurn = 0;
+  private readonly observer = new ResizeObserver(() => this.layout());
+
+  constructor(
+    private readonly picture: Blob,
+    opened: OpenedPicture,
+    filter: FilterName,
+    private readonly options: ReviewOptions,
+  ) {
+    super();
+    this.width = opened.width;
+    this.height = opened.height;
+    this.display = opened.display;
+    this.card = isCardKind(options.scanType);
+    this.filter = filter;
+    const outline = options.outline?.map((p) => ({ x: p.x * this.width, y: p.y * this.height }));
+    this.quad = clone((outline as Quad | undefined) ?? opened.quad ?? this.whole());
+    this.outcome = new Promise((resolve) => (this.settle = resolve));
+    options.signal.addEventListener('abort', () => this.finish({ kind: 'retake' }), {
+      once: true,
+    });
+  }
+
+  /** Ends the review as "重拍" does: nothing is stored, the camera comes back. */
+  retake(): void {
+    this.finish({ kind: 'retake' });
+  }
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.classList.add('review');
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.observer.disconnect();
+    this.finish({ kind: 'retake' });
+  }
+
+  protected override firstUpdated(): void {
+    this.photo.width = this.display.width;
+    this.photo.height = this.display.height;
+    this.photo.getContext('2d')?.drawImage(this.display, 0, 0);
+    this.querySelector<HTMLElement>('.confirm')?.focus();
+    this.observer.observe(this.stage);
+    this.layout();
+    void this.refreshPreview();
+  }
+
+  protected override updated(): void {
+    if (this.dragging !== undefined && !this.settled) {
+      drawLoupe(this.loupe, this.display, this.quad[this.dragging], {
+        pictureWidth: this.width,
+        stageScale: this.fit.scale,
+      });
+    }
+  }
+
+  protected override render() {
+    const bar = (name: string) => ({ name, disabled: this.confirmed });
+    const points = this.quad.map((p) => this.toStage(p));
+    const { scale, x, y } = this.fit;
+    const loupeAt =
+      this.dragging === undefined
+        ? undefined
+        : loupePlace(points[this.dragging], this.stage?.clientWidth ?? 0);
+    return html`
+      <div
+        class="stage"
+        data-quad=${JSON.stringify(this.quad.map((p) => [Math.round(p.x), Math.round(p.y)]))}
+      >
+        <canvas
+          class="photo"
+          aria-hidden="true"
+          style=${styleMap({
+            left: `${x}px`,
+            top: `${y}px`,
+            width: `${this.width * scale}px`,
+            height: `${this.height * scale}px`,
+          })}
+        ></canvas>
+        <svg aria-hidden="true">
+          ${svg`<polygon points=${points.map((p) => `${p.x},${p.y}`).join(' ')}></polygon>`}
+        </svg>
+        ${REVIEW_TEXT.corners.map((label, i) => this.renderHandle(label, i, points[i]))}
+        <canvas
+          class="loupe"
+          width=${LOUPE_SIDE}
+          height=${LOUPE_SIDE}
+          ?hidden=${!loupeAt}
+          aria-hidden="true"
+          style=${styleMap(loupeAt ? { left: `${loupeAt.x}px`, top: `${loupeAt.y}px` } : {})}
+        ></canvas>
       </div>
-    </div>
-    <div class="bar">
-      <button type="button" class="retake">${REVIEW_TEXT.retake}</button>
-      <button type="button" class="whole">${REVIEW_TEXT.whole}</button>
-      <button type="button" class="confirm">${REVIEW_TEXT.confirm}</button>
-    </div>`;
-  const stage = container.querySelector<HTMLElement>('.stage')!;
-  const photo = container.querySelector<HTMLCanvasElement>('canvas.photo')!;
-  const polygon = container.querySelector('polygon')!;
-  const handles = [...container.querySelectorAll<HTMLElement>('.handle')];
-  const loupe = container.querySelector<HTMLCanvasElement>('.loupe')!;
-  const preview = container.querySelector<HTMLCanvasElement>('canvas.preview')!;
-  const filterButtons = [...container.querySelectorAll<HTMLButtonElement>('[data-filter]')];
-  const buttons = [...container.querySelectorAll<HTMLButtonElement>('button')];
-  const reviewStatus = container.querySelector<HTMLElement>('.status')!;
-  photo.width = display.width;
-  photo.height = display.height;
-  photo.getContext('2d')?.drawImage(display, 0, 0);
+      <div class="status" role="status" aria-live="polite">
+        ${this.confirmed ? REVIEW_TEXT.working : ''}
+      </div>
+      <div class="hint">${REVIEW_TEXT.hint}</div>
+      <div class="tools">
+        <canvas class="preview" role="img" aria-label=${REVIEW_TEXT.preview}></canvas>
+        <div class="filters" role="group">
+          ${FILTERS.map((f) =>
+            textButton(REVIEW_TEXT.filters[f], () => this.chooseFilter(f), {
+              filter: f,
+              pressed: f === this.filter,
+              disabled: this.confirmed,
+            }),
+          )}
+        </div>
+      </div>
+      <div class="bar">
+        ${textButton(REVIEW_TEXT.retake, () => this.retake(), bar('retake'))}
+        ${textButton(REVIEW_TEXT.whole, () => this.useWhole(), bar('whole'))}
+        ${textButton(REVIEW_TEXT.confirm, () => void this.confirm(), bar('confirm'))}
+      </div>
+    `;
+  }
 
-  // Picture pixels to stage pixels: the picture contained with room for the handles.
-  let fit = { scale: 1, x: 0, y: 0 };
-  const layout = () => {
-    const pad = 24;
-    const w = Math.max(1, stage.clientWidth - 2 * pad);
-    const h = Math.max(1, stage.clientHeight - 2 * pad);
-    const scale = Math.min(w / width, h / height);
-    fit = {
+  private renderHandle(label: string, i: number, at: Point) {
+    const corner = this.quad[i];
+    // A slider of two values: the number is x, the text says both.
+    return html`<div
+      class="handle ${this.dragging === i ? 'dragging' : ''}"
+      data-corner=${i}
+      role="slider"
+      tabindex="0"
+      aria-label=${label}
+      aria-valuemin="0"
+      aria-valuemax=${Math.round(this.width)}
+      aria-valuenow=${Math.round(corner.x)}
+      aria-valuetext=${`${Math.round(corner.x)}, ${Math.round(corner.y)}`}
+      style=${styleMap({ left: `${at.x}px`, top: `${at.y}px` })}
+      @pointerdown=${(event: PointerEvent) => this.startDrag(i, event)}
+      @pointermove=${(event: PointerEvent) => this.drag(i, event)}
+      @pointerup=${this.endDrag}
+      @pointercancel=${this.endDrag}
+      @keydown=${(event: KeyboardEvent) => this.nudge(i, event)}
+    ></div>`;
+  }
+
+  private whole(): Quad {
+    return wholeQuad(this.width, this.height);
+  }
+
+  private toStage(p: Point): Point {
+    return { x: this.fit.x + p.x * this.fit.scale, y: this.fit.y + p.y * this.fit.scale };
+  }
+
+  private layout(): void {
+    const { clientWidth, clientHeight } = this.stage;
+    const w = Math.max(1, clientWidth - 2 * STAGE_PAD);
+    const h = Math.max(1, clientHeight - 2 * STAGE_PAD);
+    const scale = Math.min(w / this.width, h / this.height);
+    this.fit = {
       scale,
-      x: (stage.clientWidth - width * scale) / 2,
-      y: (stage.clientHeight - height * scale) / 2,
+      x: (clientWidth - this.width * scale) / 2,
+      y: (clientHeight - this.height * scale) / 2,
     };
-    Object.assign(photo.style, {
-      left: `${fit.x}px`,
-      top: `${fit.y}px`,
-      width: `${width * scale}px`,
-      height: `${height * scale}px`,
-    });
-    draw();
-  };
-  const toStage = (p: Point) => ({ x: fit.x + p.x * fit.scale, y: fit.y + p.y * fit.scale });
-  const draw = () => {
-    const points = quad.map(toStage);
-    polygon.setAttribute('points', points.map((p) => `${p.x},${p.y}`).join(' '));
-    handles.forEach((handle, i) => {
-      handle.style.left = `${points[i].x}px`;
-      handle.style.top = `${points[i].y}px`;
-      // A slider of two values: the number is x, the text says both.
-      handle.setAttribute('aria-valuemin', '0');
-      handle.setAttribute('aria-valuemax', String(Math.round(width)));
-      handle.setAttribute('aria-valuenow', String(Math.round(quad[i].x)));
-      handle.setAttribute('aria-valuetext', `${Math.round(quad[i].x)}, ${Math.round(quad[i].y)}`);
-    });
-    stage.dataset.quad = JSON.stringify(quad.map((p) => [Math.round(p.x), Math.round(p.y)]));
-  };
-  const showFilter = () => {
-    for (const b of filterButtons)
-      b.setAttribute('aria-pressed', String(b.dataset.filter === filter));
-  };
+  }
 
-  // Once the review rests, the picture to store is made ahead, so that "确定" needs only to
-  // hand it over.
-  let prepareTimer: ReturnType<typeof setTimeout> | undefined;
-  let confirmed = false;
-  const prepareLater = () => {
-    clearTimeout(prepareTimer);
-    if (confirmed) return;
-    prepareTimer = setTimeout(() => {
-      if (options.signal.aborted) return;
-      const ahead = { quad: clone(quad), filter, card, maxSide: MAX_PICTURE_SIDE };
-      processor.prepare(ahead).catch(() => undefined);
-    }, PREPARE_AFTER_MS);
-  };
+  private clamp(p: Point): Point {
+    return {
+      x: Math.min(this.width, Math.max(0, p.x)),
+      y: Math.min(this.height, Math.max(0, p.y)),
+    };
+  }
 
-  // Previews: the latest request wins; an older answer arriving late is dropped.
-  let previewTurn = 0;
-  const refreshPreview = async () => {
-    clearTimeout(prepareTimer);
-    const turn = ++previewTurn;
+  private moveCorner(i: number, to: Point): void {
+    const quad = clone(this.quad);
+    quad[i] = this.clamp(to);
+    this.quad = quad;
+  }
+
+  private startDrag(i: number, event: PointerEvent): void {
+    event.preventDefault();
+    clearTimeout(this.prepareTimer);
+    (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
+    const p = this.toStage(this.quad[i]);
+    const rect = this.stage.getBoundingClientRect();
+    this.grab = { dx: event.clientX - rect.left - p.x, dy: event.clientY - rect.top - p.y };
+    this.dragging = i;
+  }
+
+  private drag(i: number, event: PointerEvent): void {
+    if (!this.grab || this.dragging !== i) return;
+    const rect = this.stage.getBoundingClientRect();
+    this.moveCorner(i, {
+      x: (event.clientX - rect.left - this.grab.dx - this.fit.x) / this.fit.scale,
+      y: (event.clientY - rect.top - this.grab.dy - this.fit.y) / this.fit.scale,
+    });
+  }
+
+  private endDrag(): void {
+    if (!this.grab) return;
+    this.grab = undefined;
+    this.dragging = undefined;
+    void this.refreshPreview();
+  }
+
+  /** Arrow keys move a focused corner by a small step, for keyboards and screen readers. */
+  private nudge(i: number, event: KeyboardEvent): void {
+    const step = Math.max(this.width, this.height) / 200;
+    const move: Record<string, [number, number]> = {
+      ArrowLeft: [-step, 0],
+      ArrowRight: [step, 0],
+      ArrowUp: [0, -step],
+      ArrowDown: [0, step],
+    };
+    const d = move[event.key];
+    if (!d) return;
+    event.preventDefault();
+    this.moveCorner(i, { x: this.quad[i].x + d[0], y: this.quad[i].y + d[1] });
+    void this.refreshPreview();
+  }
+
+  private chooseFilter(filter: FilterName): void {
+    this.filter = filter;
+    void this.options.filters.set(this.options.scanType, filter);
+    void this.refreshPreview();
+  }
+
+  private useWhole(): void {
+    this.quad = this.whole();
+    void this.refreshPreview();
+  }
+
+  private flatOptions(maxSide: number): RenderOptions {
+    return { quad: clone(this.quad), filter: this.filter, card: this.card, maxSide };
+  }
+
+  /** Previews: the latest request wins; an older answer arriving late is dropped. */
+  private async refreshPreview(): Promise<void> {
+    clearTimeout(this.prepareTimer);
+    const turn = ++this.previewTurn;
     try {
-      const { preview: bitmap } = await processor.render(
-        { quad: clone(quad), filter, card, maxSide: PREVIEW_SIDE },
+      const { preview: bitmap } = await this.options.processor.render(
+        this.flatOptions(PREVIEW_SIDE),
         'preview',
       );
-      if (turn !== previewTurn || options.signal.aborted) {
+      if (turn !== this.previewTurn || this.settled) {
         bitmap.close();
         return;
       }
+      const preview = this.preview;
       preview.width = bitmap.width;
       preview.height = bitmap.height;
       preview.getContext('2d')?.drawImage(bitmap, 0, 0);
       bitmap.close();
       preview.dataset.turn = String(turn);
-      prepareLater();
+      this.prepareLater();
     } catch {
       // A preview that fails leaves the last one; "确定" reports real failures.
     }
-  };
-
-  const clamp = (p: Point): Point => ({
-    x: Math.min(width, Math.max(0, p.x)),
-    y: Math.min(height, Math.max(0, p.y)),
-  });
-  const showLoupe = (i: number) => {
-    const p = toStage(quad[i]);
-    loupe.hidden = false;
-    // Above the finger, or below it near the top edge.
-    const above = p.y - 140 > 0;
-    loupe.style.left = `${Math.min(stage.clientWidth - 112, Math.max(0, p.x - 56))}px`;
-    loupe.style.top = `${above ? p.y - 140 : p.y + 28}px`;
-    const context = loupe.getContext('2d');
-    if (!context) return;
-    const zoom = 3;
-    const ratio = display.width / width;
-    const size = 112 / (fit.scale * zoom);
-    context.fillStyle = '#000';
-    context.fillRect(0, 0, 112, 112);
-    context.drawImage(
-      display,
-      (quad[i].x - size / 2) * ratio,
-      (quad[i].y - size / 2) * ratio,
-      size * ratio,
-      size * ratio,
-      0,
-      0,
-      112,
-      112,
-    );
-    context.strokeStyle = '#3998bf';
-    context.beginPath();
-    context.moveTo(56, 44);
-    context.lineTo(56, 68);
-    context.moveTo(44, 56);
-    context.lineTo(68, 56);
-    context.stroke();
-  };
-
-  handles.forEach((handle, i) => {
-    let grab: { dx: number; dy: number } | undefined;
-    handle.addEventListener('pointerdown', (event) => {
-      event.preventDefault();
-      clearTimeout(prepareTimer);
-      handle.setPointerCapture?.(event.pointerId);
-      const p = toStage(quad[i]);
-      const rect = stage.getBoundingClientRect();
-      grab = { dx: event.clientX - rect.left - p.x, dy: event.clientY - rect.top - p.y };
-      handle.classList.add('dragging');
-      showLoupe(i);
-    });
-    handle.addEventListener('pointermove', (event) => {
-      if (!grab) return;
-      const rect = stage.getBoundingClientRect();
-      quad[i] = clamp({
-        x: (event.clientX - rect.left - grab.dx - fit.x) / fit.scale,
-        y: (event.clientY - rect.top - grab.dy - fit.y) / fit.scale,
-      });
-      draw();
-      showLoupe(i);
-    });
-    const release = () => {
-      if (!grab) return;
-      grab = undefined;
-      handle.classList.remove('dragging');
-      loupe.hidden = true;
-      void refreshPreview();
-    };
-    handle.addEventListener('pointerup', release);
-    handle.addEventListener('pointercancel', release);
-    // Arrow keys move a focused corner by a small step, for keyboards and screen readers.
-    handle.addEventListener('keydown', (event) => {
-      const step = Math.max(width, height) / 200;
-      const move: Record<string, [number, number]> = {
-        ArrowLeft: [-step, 0],
-        ArrowRight: [step, 0],
-        ArrowUp: [0, -step],
-        ArrowDown: [0, step],
-      };
-      const d = move[event.key];
-      if (!d) return;
-      event.preventDefault();
-      quad[i] = clamp({ x: quad[i].x + d[0], y: quad[i].y + d[1] });
-      draw();
-      void refreshPreview();
-    });
-  });
-
-  for (const button of filterButtons) {
-    button.addEventListener('click', () => {
-      filter = button.dataset.filter as FilterName;
-      showFilter();
-      void options.filters.set(scanType, filter);
-      void refreshPreview();
-    });
   }
 
-  options.onShown();
-  (container.querySelector('.confirm') as HTMLElement).focus();
-  const observer = new ResizeObserver(layout);
-  observer.observe(stage);
-  showFilter();
-  layout();
-  void refreshPreview();
+  /**
+   * Once the review rests, the picture to store is made ahead, so that "确定" needs only to
+   * hand it over.
+   */
+  private prepareLater(): void {
+    clearTimeout(this.prepareTimer);
+    if (this.confirmed) return;
+    this.prepareTimer = setTimeout(() => {
+      if (this.settled) return;
+      this.options.processor.prepare(this.flatOptions(MAX_PICTURE_SIDE)).catch(() => undefined);
+    }, PREPARE_AFTER_MS);
+  }
 
-  try {
-    return await new Promise<ReviewOutcome>((resolve) => {
-      options.signal.addEventListener('abort', () => resolve({ kind: 'retake' }), { once: true });
-      container
-        .querySelector('.retake')!
-        .addEventListener('click', () => resolve({ kind: 'retake' }));
-      container.querySelector('.whole')!.addEventListener('click', () => {
-        quad = wholeQuad(width, height);
-        draw();
-        void refreshPreview();
-      });
-      container.querySelector('.confirm')!.addEventListener('click', async () => {
-        clearTimeout(prepareTimer);
-        confirmed = true;
-        for (const b of buttons) b.disabled = true;
-        reviewStatus.textContent = REVIEW_TEXT.working;
-        try {
-          const { picture: flat } = await processor.render(
-            { quad: clone(quad), filter, card, maxSide: MAX_PICTURE_SIDE },
-            'scan',
-          );
-          resolve({ kind: 'done', picture: flat });
-        } catch {
-          // Keep the picture rather than lose the scan: store it as it was taken.
-          resolve({ kind: 'done', picture });
-        }
-      });
-    });
-  } finally {
-    clearTimeout(prepareTimer);
-    observer.disconnect();
-    display.close();
-    container.innerHTML = '';
+  private async confirm(): Promise<void> {
+    clearTimeout(this.prepareTimer);
+    this.confirmed = true;
+    try {
+      const { picture: flat } = await this.options.processor.render(
+        this.flatOptions(MAX_PICTURE_SIDE),
+        'scan',
+      );
+      this.finish({ kind: 'done', picture: flat });
+    } catch {
+      // Keep the picture rather than lose the scan: store it as it was taken.
+      this.finish({ kind: 'done', picture: this.picture });
+    }
+  }
+
+  private finish(outcome: ReviewOutcome): void {
+    if (this.settled) return;
+    this.settled = true;
+    clearTimeout(this.prepareTimer);
+    this.display.close();
+    this.settle(outcome);
   }
 }
 
 const clone = (q: Quad): Quad => q.map((p) => ({ ...p })) as Quad;
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'ocr-review-screen': ReviewScreen;
+  }
+}

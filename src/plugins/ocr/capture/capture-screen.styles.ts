@@ -1,0 +1,99 @@
+import { css } from 'lit';
+
+/** The capture screen's look: the camera's layer over the app. */
+export const CAPTURE_STYLE = css`
+  :host {
+    all: initial;
+    position: fixed;
+    inset: 0;
+    z-index: 2147483000;
+    display: flex;
+    flex-direction: column;
+    background: #000;
+    color: #fff;
+    font:
+      16px/1.4 system-ui,
+      'Noto Sans CJK SC',
+      sans-serif;
+  }
+  .preview {
+    flex: 1;
+    position: relative;
+    overflow: hidden;
+    display: flex;
+    align-items: center;
+    justify-content: center;
+  }
+  video {
+    width: 100%;
+    height: 100%;
+    object-fit: cover;
+  }
+  video[hidden] {
+    display: none;
+  }
+  .frame {
+    position: absolute;
+    inset: 12% 8%;
+    border: 2px solid rgba(255, 255, 255, 0.8);
+    border-radius: 12px;
+    pointer-events: none;
+  }
+  .status {
+    min-height: 1.4em;
+    padding: 8px 16px;
+    text-align: center;
+    font-size: 14px;
+    color: #ffd7a8;
+  }
+  .hint {
+    padding: 0 16px 8px;
+    text-align: center;
+    font-size: 13px;
+    color: #ccc;
+  }
+  .bar {
+    display: flex;
+    align-items: center;
+    justify-content: space-around;
+    gap: 12px;
+    padding: 16px 16px calc(16px + env(safe-area-inset-bottom));
+    background: #111;
+  }
+  button {
+    font: inherit;
+    color: #fff;
+    background: transparent;
+    border: 1px solid #666;
+    border-radius: 22px;
+    min-width: 88px;
+    min-height: 44px;
+    padding: 0 16px;
+    cursor: pointer;
+  }
+  button:focus-visible {
+    outline: 3px solid #3998bf;
+    outline-offset: 2px;
+  }
+  .shutter {
+    width: 68px;
+    height: 68px;
+    min-width: 0;
+    border-radius: 50%;
+    border: 4px solid #fff;
+    background: #3998bf;
+    padding: 0;
+  }
+  .shutter[hidden] {
+    display: none;
+  }
+  input {
+    display: none;
+  }
+  .capture {
+    flex: 1;
+    display: flex;
+    flex-direction: column;
+    min-height: 0;
+  }
+`;
