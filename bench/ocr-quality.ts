@@ -137,18 +137,12 @@ const show = (x: number | undefined) => (x === undefined ? '    -' : x.toFixed(2
 async function main() {
   const ort = (await import('onnxruntime-node')) as unknown as OrtModule;
   const models = loadModels();
-  // Ours runs the models as the app ships them, in the wasm build the app runs them in (its int8
+  // Ours runs the models as the app ships them, in the wasm build the app runs them in (its
   // kernels compute differently from the native ones); OCR_MODELS=original runs it on the
-  // originals, OCR_MODELS=int8 or fp32 on them packed as shipped with the recognition model's
-  // int8 convolutions on or off, OURS=native on onnxruntime-node.
-  const which = process.env.OCR_MODELS;
-  const int8 = which === 'int8' ? true : which === 'fp32' ? false : undefined;
+  // originals, OURS=native on onnxruntime-node.
   const ours = await createEngine(
     process.env.OURS === 'native' ? ort : await wasmRuntime(8),
-    // int8 with the hard-swishes as they come (fused on top, it loses a bank card field).
-    which === 'original'
-      ? models
-      : loadShippedModels({ int8, hardSwish: int8 ? false : undefined }),
+    process.env.OCR_MODELS === 'original' ? models : loadShippedModels(),
   );
   const native = await PaddleOcrService.createInstance({
     ort,

@@ -28,24 +28,14 @@ export function loadModels() {
   };
 }
 
-/**
- * The models as the app ships them: packed by the build's own step, then rebuilt; `int8` makes
- * the recognition model's int8 convolutions on or off, whatever the build does.
- */
-export function loadShippedModels({
-  int8,
-  hardSwish,
-}: { int8?: boolean; hardSwish?: boolean } = {}): ReturnType<typeof loadModels> {
+/** The models as the app ships them: packed by the build's own step, then rebuilt. */
+export function loadShippedModels(): ReturnType<typeof loadModels> {
   const rebuilt = (name: string) => {
     const model = SHIPPED_MODELS.find((m) => m.name === name);
     if (!model) throw new Error(`${name} is not shipped`);
-    const source = readFileSync(join(root, 'node_modules', model.source));
-    // Only a model the build can put in int8 takes the overrides.
-    const chosen =
-      model.int8 === undefined
-        ? model
-        : { ...model, int8: int8 ?? model.int8, hardSwish: hardSwish ?? model.hardSwish };
-    return unpackModel(packShippedModel(chosen, source));
+    return unpackModel(
+      packShippedModel(model, readFileSync(join(root, 'node_modules', model.source))),
+    );
   };
   return {
     detection: rebuilt(PACKED_MODEL_FILES.detection),

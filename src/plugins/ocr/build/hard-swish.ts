@@ -12,7 +12,7 @@ import {
   stringField,
   tag,
   type GraphNode,
-} from './quantize-model.ts';
+} from './onnx-graph.ts';
 import {
   MODEL_GRAPH,
   GRAPH_OUTPUT,

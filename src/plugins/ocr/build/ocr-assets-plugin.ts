@@ -25,25 +25,36 @@ const CONTENT_TYPES: Record<string, string> = {
 const contentType = (name: string) =>
   CONTENT_TYPES[name.split('.').pop() ?? ''] ?? 'application/octet-stream';
 
+/** Every file the build ships under /ocr/, by name. */
+const SHIPPED_NAMES = [...SHIPPED_MODELS.map((m) => m.name), ...Object.keys(COPIED)];
+
+/** Files made for /ocr/ in this process, by root and name: packing takes a fraction of a second. */
+const made = new Map<string, Buffer>();
+
+/** The bytes shipped as /ocr/`name`: a model as packed from its source, or a file as it is. */
+function shippedFile(root: string, name: string): Buffer {
+  const key = `${root}\0${name}`;
+  let bytes = made.get(key);
+  if (!bytes) {
+    const model = SHIPPED_MODELS.find((m) => m.name === name);
+    const source = readFileSync(resolve(root, 'node_modules', model?.source ?? COPIED[name]));
+    bytes = model ? Buffer.from(packShippedModel(model, source)) : source;
+    made.set(key, bytes);
+  }
+  return bytes;
+}
+
 /**
- * A short hash of what the build ships under /ocr/ (the sources, how models are packed and
- * rebuilt): the service worker's cache of these files is named after it, so files of an older
- * build are neither served nor kept once a new one is in use.
+ * A short hash of the files the build ships under /ocr/, as shipped: the service worker's cache
+ * of them is named after it, so files of an older build are neither served nor kept once a new
+ * one is in use, and a build whose files come out the same keeps the phones' copies.
  */
 export function ocrAssetsVersion(root = process.cwd()): string {
   const hash = createHash('sha256');
-  const sources = [
-    ...SHIPPED_MODELS.map((m) => join('node_modules', m.source)),
-    ...Object.values(COPIED).map((source) => join('node_modules', source)),
-    'src/plugins/ocr/build/pack-model.ts',
-    'src/plugins/ocr/build/quantize-model.ts',
-    'src/plugins/ocr/build/hard-swish.ts',
-    'src/plugins/ocr/build/int8-ranges.json',
-    'src/plugins/ocr/recognizer/engine/model-pack.ts',
-    'src/plugins/ocr/recognizer/engine/onnx-fields.ts',
-  ];
-  for (const source of sources) hash.update(readFileSync(resolve(root, source)));
-  hash.update(JSON.stringify(SHIPPED_MODELS));
+  for (const name of SHIPPED_NAMES) {
+    const bytes = shippedFile(root, name);
+    hash.update(`${name}\0${bytes.length}\0`).update(bytes);
+  }
   return hash.digest('hex').slice(0, 12);
 }
 
@@ -65,21 +76,8 @@ export const CROSS_ORIGIN_ISOLATION_HEADERS: Readonly<Record<string, string>> = 
  */
 export function ocrAssets(): Plugin {
   let root = process.cwd();
-  const names = [...SHIPPED_MODELS.map((m) => m.name), ...Object.keys(COPIED)];
-  // Packing takes about a second: once per server or build.
-  const made = new Map<string, Buffer>();
-  const bytesOf = (name: string): Buffer => {
-    let bytes = made.get(name);
-    if (!bytes) {
-      const model = SHIPPED_MODELS.find((m) => m.name === name);
-      const source = resolve(root, 'node_modules', model?.source ?? COPIED[name]);
-      bytes = model
-        ? Buffer.from(packShippedModel(model, readFileSync(source)))
-        : readFileSync(source);
-      made.set(name, bytes);
-    }
-    return bytes;
-  };
+  const names = SHIPPED_NAMES;
+  const bytesOf = (name: string) => shippedFile(root, name);
 
   /** Serves /ocr/ files: `body` gives a file's bytes and how they are encoded. */
   const middleware =

@@ -12,8 +12,6 @@ import {
   type TensorEdit,
 } from '../recognizer/engine/model-pack.ts';
 import { fuseHardSwish } from './hard-swish.ts';
-import { shippedInt8Model, type Calibration } from './quantize-model.ts';
-import ranges from './int8-ranges.json';
 import {
   MODEL_GRAPH,
   GRAPH_NODE,
@@ -27,8 +25,6 @@ import {
   TENSOR_RAW_DATA,
   ONNX_FLOAT,
 } from '../recognizer/engine/onnx-fields.ts';
-
-const calibration: Calibration = ranges;
 
 export interface PackOptions {
   /**
@@ -255,17 +251,13 @@ export interface ShippedModel {
   /** The ONNX file inside node_modules it is made from. */
   source: string;
   options: PackOptions;
-  /** Its pointwise convolutions computed in int8, with the committed calibrated ranges. */
-  int8?: boolean;
   /** Its hard-swishes as HardSigmoid → Mul (`fuseHardSwish`). */
   hardSwish?: boolean;
 }
 
-/** The model that is packed for `model`: its source, in int8 where it says so. */
+/** The model that is packed for `model`: its source, with its hard-swishes fused where it says so. */
 export function shippedSource(model: ShippedModel, source: Uint8Array): Uint8Array {
-  // Fused after int8, whose ranges are tied to the model as it comes.
-  const quantised = model.int8 ? shippedInt8Model(source, calibration) : source;
-  return model.hardSwish ? fuseHardSwish(quantised) : quantised;
+  return model.hardSwish ? fuseHardSwish(source) : source;
 }
 
 /** The packed file the app ships for `model`, made from its source's bytes. */
@@ -295,11 +287,6 @@ export const SHIPPED_MODELS: readonly ShippedModel[] = [
     name: PACKED_MODEL_FILES.recognition,
     source: `${MODELS_DIR}/ch_PP-OCRv4_rec_infer.onnx`,
     options: PACKING,
-    // In int8 every figure of the quality benchmark holds but one: the Latin text loses the
-    // space in "+44 20", which the frames' positions decide by a frame. Off until that holds.
-    // Measured with the hard-swishes as they come: with them fused on top, the bank card's first
-    // digit group reads "6217@", so int8 goes with `hardSwish: false`.
-    int8: false,
     // Fused hard-swish: 1.062× on 2 threads, as the line readers run it (1.04–1.07× on 8, about
     // 1.01× on 1; bench/ocr-hswish.ts).
     hardSwish: true,

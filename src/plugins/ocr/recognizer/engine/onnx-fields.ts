@@ -1,6 +1,5 @@
 // ONNX protobuf field numbers and tensor data types, for the minimal reader and writer of the
 // model files (`model-pack.ts` in the worker, the build steps in `build/`).
-export const MODEL_OPSET = 8;
 export const MODEL_GRAPH = 7;
 
 export const GRAPH_NODE = 1;
@@ -20,7 +19,6 @@ export const ATTRIBUTE_T = 5;
 export const ATTRIBUTE_INTS = 8;
 export const ATTRIBUTE_TYPE = 20;
 export const ATTRIBUTE_TYPE_FLOAT = 1;
-export const ATTRIBUTE_TYPE_INT = 2;
 export const ATTRIBUTE_TYPE_TENSOR = 4;
 
 export const TENSOR_DIMS = 1;
@@ -28,7 +26,3 @@ export const TENSOR_DATA_TYPE = 2;
 export const TENSOR_RAW_DATA = 9;
 
 export const ONNX_FLOAT = 1;
-export const ONNX_UINT8 = 2;
-export const ONNX_INT8 = 3;
-export const ONNX_INT32 = 6;
-export const ONNX_INT64 = 7;
