@@ -1,6 +1,130 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+const app = [
+  'src/main.ts',
+  'src/MyApp.ts',
+  'src/boot.ts',
+  'src/Common',
+  'src/UI',
+  'src/scanning',
+  'src/library',
+  'src/search',
+  'src/Network',
+  'src/Utils',
+];
+
+/**
+ * The layers: the code in `folder` never imports what `mayNotImport` names (folders, files or
+ * packages). `scripts/layers.test.ts` holds the tree to the same
+ * table, dynamic imports included.
+ */
+export const layers = [
+  {
+    folder: 'src/toolkit',
+    why: 'the UI toolkit knows nothing of the system',
+    mayNotImport: [...app, 'src/platform', 'src/plugins', 'src/documents'],
+  },
+  {
+    folder: 'src/platform',
+    why: 'platform services know no pages, scan logic or UI toolkit',
+    mayNotImport: [
+      ...app,
+      'src/toolkit',
+      'src/documents',
+      'src/plugins/ocr/capture',
+      'src/plugins/ocr/recognizer',
+      'src/plugins/ocr/result',
+    ],
+  },
+  {
+    folder: 'src/plugins',
+    why: 'a plugin stands beside the app, on the platform only',
+    mayNotImport: [...app, 'src/toolkit', 'src/documents'],
+  },
+  {
+    folder: 'src/plugins/ocr/recognizer',
+    why: 'the recogniser runs in workers and in Node: no UI, no platform, no capture screens',
+    mayNotImport: ['src/platform', 'src/plugins/ocr/capture', 'lit'],
+  },
+  {
+    folder: 'src/plugins/ocr/result',
+    why: 'result shaping is pure: no UI, no platform, no capture screens',
+    mayNotImport: ['src/platform', 'src/plugins/ocr/capture', 'lit'],
+  },
+  {
+    folder: 'src/documents',
+    why: 'the shipped documents as shown are pure, shared with the server',
+    mayNotImport: [...app, 'src/toolkit', 'src/platform', 'src/plugins', 'src/test-support'],
+  },
+  {
+    folder: 'src/Utils',
+    why: 'the helpers sit under the store and the pages',
+    mayNotImport: [
+      'src/Common',
+      'src/UI',
+      'src/scanning',
+      'src/library',
+      'src/search',
+      'src/Network',
+      'src/plugins',
+    ],
+  },
+  {
+    folder: 'src/Common',
+    why: 'the store and the page framework sit under the pages and the scan flow',
+    mayNotImport: ['src/UI', 'src/scanning', 'src/library', 'src/search', 'src/plugins'],
+  },
+  {
+    folder: 'src/Network',
+    why: 'the usage log reads the store, never pages or scan logic',
+    mayNotImport: ['src/UI', 'src/scanning', 'src/library', 'src/search', 'src/plugins'],
+  },
+  ...['src/scanning', 'src/library', 'src/search'].map((folder) => ({
+    folder,
+    why: 'no UI below the pages',
+    mayNotImport: ['src/UI'],
+  })),
+  {
+    folder: 'server',
+    why: 'the server shares only the shown documents with the app',
+    mayNotImport: [...app, 'src/toolkit', 'src/platform', 'src/plugins', 'src/test-support'],
+  },
+];
+
+// An import names its target relatively: match the target's path below the folder both share.
+function importPatterns(folder, target) {
+  if (!target.startsWith('src') && !target.startsWith('server')) return [target, `${target}/**`];
+  const from = folder.split('/');
+  const to = target.replace(/\.ts$/, '').split('/');
+  let shared = 0;
+  while (shared < from.length && shared < to.length - 1 && from[shared] === to[shared]) shared++;
+  const tail = to.slice(shared).join('/');
+  return [`**/${tail}`, `**/${tail}.ts`, `**/${tail}/**`];
+}
+
+function restriction(folder) {
+  return ({ folder: layer, why, mayNotImport }) => ({
+    group: mayNotImport.flatMap((target) => importPatterns(folder, target)),
+    message: `${layer}: ${why}.`,
+  });
+}
+
+// A later block replaces an earlier one's options, so each folder also carries its parents' rules.
+const layerRules = layers.map(({ folder }) => ({
+  files: [`${folder}/**/*.{ts,js,mjs}`],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: layers
+          .filter((outer) => folder === outer.folder || folder.startsWith(`${outer.folder}/`))
+          .map(restriction(folder)),
+      },
+    ],
+  },
+}));
+
 export default tseslint.config(
   {
     ignores: [
@@ -27,4 +151,5 @@ export default tseslint.config(
     files: ['**/*.js', '**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },
+  ...layerRules,
 );

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, realpathSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
-import { withSameFrameLinks } from '../src/Common/WebViewPage.links.ts';
+import { withSameFrameLinks } from '../src/documents/same-frame-links.ts';
 
 /** Headers every response carries besides the policy. */
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = {

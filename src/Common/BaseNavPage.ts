@@ -5,11 +5,11 @@ import {
   appBarStyles,
   backButton,
   Navigator,
-  showAlert,
   State,
   type View,
   type Widget,
 } from '../toolkit';
+import { showAlertDialog } from './AlertDialog';
 import { LoadingDialog } from './LoadingDialog';
 import { checkPrivacy, showPrivacy } from './PrivacyConsent';
 
@@ -103,32 +103,14 @@ export abstract class BasePageState<P extends BaseNavPage = BaseNavPage> extends
       </main>`;
   }
 
-  /**
-   * An alert "温馨提示" with the content a line break then `message` (15 px), "取消" in grey at
-   * the left and `confirmTitle` beside it. "取消" only closes it; the confirm button closes it
-   * first and then runs `onConfirm`. A tap outside leaves it open. Returns at once.
-   */
+  /** The alert "温馨提示" with "取消" and `confirmTitle` (see `showAlertDialog`). Returns at once. */
   static showAlertDialog(
     message: string,
     confirmTitle: string,
     context: Node,
     onConfirm: () => void,
   ): void {
-    void showAlert(context, {
-      title: '温馨提示',
-      content: `\n${message}`,
-      contentStyle: 'font-size:15px',
-      actions: [
-        { label: '取消', color: 0xff9e9e9e, onTap: () => Navigator.of(context).pop('Cancel') },
-        {
-          label: confirmTitle,
-          onTap: () => {
-            Navigator.of(context).pop('Ok');
-            onConfirm();
-          },
-        },
-      ],
-    });
+    showAlertDialog(message, confirmTitle, context, onConfirm);
   }
 
   /** The toast "复制成功～" (short, centred, black 87% / white). Returns at once. */

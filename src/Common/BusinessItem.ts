@@ -1,4 +1,4 @@
-import { askToKeepScans } from '../library/persistence';
+import { askToKeepScans } from './ScanPersistence';
 import { DateTimeUtils } from '../Utils/DateTimeUtils';
 import { scanChanges } from './ScanChanges';
 import { ScanFile } from './ScanFile';

@@ -1,10 +1,10 @@
 import { html, type TemplateResult } from 'lit';
-import { askToKeepStoredScans } from '../library/persistence';
+import { askToKeepStoredScans } from './ScanPersistence';
 import { UserService } from '../Network/UserService';
 import { platform } from '../platform/platform';
-import { errorText } from '../scanning/OcrChannel';
+import { errorText } from '../Utils/errorText';
 import { Navigator, PageRoute, showAlert } from '../toolkit';
-import { BasePageState } from './BaseNavPage';
+import { showAlertDialog } from './AlertDialog';
 import { Preferences } from './Preferences';
 import { ScanManager } from './ScanManager';
 
@@ -110,8 +110,6 @@ export function checkPrivacy(context: Node): boolean {
     return false;
   }
   if (state === '1') return true;
-  BasePageState.showAlertDialog(PrivacyTexts.refused, PrivacyTexts.view, context, () =>
-    showPrivacy(context),
-  );
+  showAlertDialog(PrivacyTexts.refused, PrivacyTexts.view, context, () => showPrivacy(context));
   return false;
 }

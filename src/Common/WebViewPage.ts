@@ -1,10 +1,10 @@
 import { html } from 'lit';
 import { ref } from 'lit/directives/ref.js';
 import { platform } from '../platform/platform';
-import { errorText } from '../scanning/OcrChannel';
+import { errorText } from '../Utils/errorText';
 import { BaseNavPage, BasePageState, type ViewItem } from './BaseNavPage';
 import { htmlDataUri } from './WebViewPage.dataUri';
-import { withSameFrameLinks } from './WebViewPage.links';
+import { withSameFrameLinks } from '../documents/same-frame-links';
 
 /** Loads addresses into the page's web view (a sandboxed frame). */
 export class WebViewController {

@@ -5,7 +5,7 @@ import type { ScanFile } from '../Common/ScanFile';
 import { MANIFEST } from './backup';
 import { bytesIfPresent, kindDirectories, sameBytes, SCAN_NAME, scanFileOf } from './catalogue';
 import { occupied, putBack, utf8 } from './names';
-import { askToKeepStoredScans } from './persistence';
+import { askToKeepStoredScans } from '../Common/ScanPersistence';
 import { listZip, readEntry, type ZipEntry } from './zip';
 
 export interface RestoreReport {

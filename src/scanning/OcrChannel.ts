@@ -5,6 +5,7 @@ import type {
   ScanOCROptions,
 } from '../plugins/ocr/definitions';
 import { platform } from '../platform/platform';
+import { errorText } from '../Utils/errorText';
 
 /** A handler of the plugin's calls: the method name and its arguments as sent. */
 export type OcrCallHandler = (method: string, args: OcrCallArguments) => void | Promise<void>;
@@ -74,15 +75,6 @@ export class OcrChannel {
         .catch((error: unknown) => platform().console.line(errorText(error)));
     }
   }
-}
-
-/** The text of an error as it goes to the console log. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || String(error);
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    return String((error as { message: unknown }).message);
-  }
-  return String(error);
 }
 
 /** The one channel both scanning pages use. */

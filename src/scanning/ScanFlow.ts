@@ -4,7 +4,8 @@ import { ScanManager } from '../Common/ScanManager';
 import type { OcrCallArguments, ScanOCROptions } from '../plugins/ocr/definitions';
 import { platform } from '../platform/platform';
 import { DateTimeUtils } from '../Utils/DateTimeUtils';
-import { errorText, ocrChannel, type OcrChannel } from './OcrChannel';
+import { errorText } from '../Utils/errorText';
+import { ocrChannel, type OcrChannel } from './OcrChannel';
 
 /** Texts of the failure dialog. */
 export const ScanTexts = {

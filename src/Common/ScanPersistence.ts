@@ -1,4 +1,4 @@
-import { Preferences } from '../Common/Preferences';
+import { Preferences } from './Preferences';
 import { platform } from '../platform/platform';
 
 let asked = false;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { withSameFrameLinks } from './WebViewPage.links';
+import { withSameFrameLinks } from './same-frame-links';
 
 const script = (html: string) => html.indexOf('<script>document.addEventListener');
 
