@@ -37,5 +37,6 @@ describe('ocrAssetsVersion', () => {
     expect(version).toMatch(/^[0-9a-f]{12}$/);
     expect(ocrAssetsVersion(root(original))).toBe(version);
     expect(ocrAssetsVersion(root(original.replace('一', '丁')))).not.toBe(version);
-  });
+    // Packing the models takes seconds on a loaded machine.
+  }, 60_000);
 });

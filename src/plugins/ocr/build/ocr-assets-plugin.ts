@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Connect, Plugin } from 'vite';
 import { packShippedModel, SHIPPED_MODELS } from './pack-model.ts';
@@ -28,18 +28,18 @@ const contentType = (name: string) =>
 /** Every file the build ships under /ocr/, by name. */
 const SHIPPED_NAMES = [...SHIPPED_MODELS.map((m) => m.name), ...Object.keys(COPIED)];
 
-/** Files made for /ocr/ in this process, by root and name: packing takes a fraction of a second. */
-const made = new Map<string, Buffer>();
+/** Models packed in this process, by their source's real path: packing takes a fraction of a second. */
+const packed = new Map<string, Buffer>();
 
 /** The bytes shipped as /ocr/`name`: a model as packed from its source, or a file as it is. */
 function shippedFile(root: string, name: string): Buffer {
-  const key = `${root}\0${name}`;
-  let bytes = made.get(key);
+  const model = SHIPPED_MODELS.find((m) => m.name === name);
+  const source = realpathSync(resolve(root, 'node_modules', model?.source ?? COPIED[name]));
+  if (!model) return readFileSync(source);
+  let bytes = packed.get(source);
   if (!bytes) {
-    const model = SHIPPED_MODELS.find((m) => m.name === name);
-    const source = readFileSync(resolve(root, 'node_modules', model?.source ?? COPIED[name]));
-    bytes = model ? Buffer.from(packShippedModel(model, source)) : source;
-    made.set(key, bytes);
+    bytes = Buffer.from(packShippedModel(model, readFileSync(source)));
+    packed.set(source, bytes);
   }
   return bytes;
 }
