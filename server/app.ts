@@ -17,6 +17,7 @@ import {
   liesInside,
   SECURITY_HEADERS,
 } from './security.ts';
+import { tokenProblem } from './admin/auth.ts';
 import { adminRoutes } from './admin/routes.ts';
 import { openStore } from './stores/open-store.ts';
 import { startRetention } from './stores/retention.ts';
@@ -85,6 +86,9 @@ function envelope(status: number, msg: string, code = String(status)) {
 /** The usage-log server: the registration endpoint, and the built app as static files. */
 export async function createServer(options: ServerOptions = {}): Promise<UsageLogServer> {
   const staticDir = options.staticDir && resolve(options.staticDir);
+  const tokenRefused =
+    options.adminToken === undefined ? undefined : tokenProblem(options.adminToken);
+  if (tokenRefused) throw new Error(tokenRefused);
   const dbPath = options.dbPath ?? 'data/usage-log.sqlite';
   if (
     !options.store &&

@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -45,6 +46,8 @@ describe('carriesToken', () => {
     [`Bearer ${TOKEN} extra`, false],
     [`Token ${TOKEN}`, false],
     [TOKEN, false],
+    // Basic is "user:password"; the token alone is no credential.
+    [`Basic ${Buffer.from(TOKEN).toString('base64')}`, false],
     [undefined, false],
   ])('%s → %s', (header, expected) => {
     expect(carriesToken(header, TOKEN)).toBe(expected);
@@ -71,12 +74,11 @@ describe('the dashboard routes', () => {
       { userId: 'PVLsecret', appId: 'com.qdr.pvl', appName: 'Tovira', userDevice: device(1) },
       new Date(),
     );
-    for (const path of ['/admin', '/admin/data', '/admin/records.csv', '/admin/dashboard.js']) {
-      for (const headers of [
-        {} as Record<string, string>,
-        { authorization: basic('wrong') },
-        { authorization: 'Bearer x' },
-      ]) {
+    const paths = ['/admin', '/admin/data', '/admin/records.csv', '/admin/dashboard.js'];
+    // Four wrong tokens in all: a fifth from one address would be slowed (below).
+    const wrong = [{ authorization: basic('wrong') }, { authorization: 'Bearer x' }];
+    for (const [i, path] of paths.entries()) {
+      for (const headers of [{} as Record<string, string>, wrong[i % 2]]) {
         const response = await fetch(`${base}${path}`, { headers });
         expect(response.status).toBe(401);
         expect(response.headers.get('www-authenticate')).toMatch(/^Basic /);
@@ -141,6 +143,55 @@ describe('the dashboard routes', () => {
   });
 });
 
+/** A GET from the loopback address `from`; its status and Retry-After. */
+function getFrom(base: string, path: string, from: string, authorization?: string) {
+  return new Promise<{ status: number; retryAfter?: string }>((resolve, reject) => {
+    const sent = request(
+      new URL(path, base),
+      { localAddress: from, headers: authorization ? { authorization } : {} },
+      (response) => {
+        response.resume();
+        resolve({
+          status: response.statusCode!,
+          retryAfter: response.headers['retry-after'] as string | undefined,
+        });
+      },
+    );
+    sent.on('error', reject);
+    sent.end();
+  });
+}
+
+describe('guessing the token', () => {
+  it('slows an address after a few wrong tokens, while the token still opens it elsewhere', async () => {
+    const { base } = await start({ adminToken: TOKEN });
+    const guesser = '127.0.0.2';
+    const answers = [];
+    for (let i = 0; i < 8; i++) {
+      answers.push((await getFrom(base, '/admin/data', guesser, basic(`guess-${i}`))).status);
+    }
+    expect(answers).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+    const refused = await getFrom(base, '/admin/data', guesser, basic(TOKEN));
+    expect(refused.status).toBe(429);
+    expect(Number(refused.retryAfter)).toBeGreaterThan(0);
+    expect(Number(refused.retryAfter)).toBeLessThanOrEqual(60);
+    expect((await getFrom(base, '/admin/data', '127.0.0.3', basic(TOKEN))).status).toBe(200);
+    // A browser's first request, without credentials, is no guess.
+    for (let i = 0; i < 8; i++) {
+      expect((await getFrom(base, '/admin', '127.0.0.4')).status).toBe(401);
+    }
+    expect((await getFrom(base, '/admin', '127.0.0.4', basic(TOKEN))).status).toBe(200);
+  });
+
+  it('refuses to start with a short token, and says why', async () => {
+    await expect(start({ adminToken: 'a' })).rejects.toThrow(
+      'ADMIN_TOKEN must be at least 16 characters long',
+    );
+    await expect(start({ adminToken: 'fifteen-chars!!' })).rejects.toThrow(/at least 16/);
+    await expect(start({ adminToken: 'sixteen-chars!!!' })).resolves.toBeDefined();
+  });
+});
+
 describe('rangeOf', () => {
   const today = new Date('2026-12-20T23:00:00Z');
   it.each([
@@ -161,5 +212,14 @@ describe('rangeOf', () => {
   it('leaves ordinary text of a CSV field alone', () => {
     expect(csvField('iPhone 12 iOS14.4')).toBe('iPhone 12 iOS14.4');
     expect(csvField('-1')).toBe("'-1");
+  });
+
+  it.each([
+    ['PVL;=1+2', '"PVL;=1+2"'],
+    ['a,b', '"a,b"'],
+    ['line\nbreak', '"line\nbreak"'],
+    ['say "hi"', '"say ""hi"""'],
+  ])('quotes a field holding a separator, quote or line break: %j', (text, field) => {
+    expect(csvField(text)).toBe(field);
   });
 });

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDay } from '../stores/rows.ts';
 import type { DayRange, UsageLogStore } from '../stores/store.ts';
 import { carriesToken } from './auth.ts';
+import { FailedAttempts } from './guard.ts';
 import { CSV_HEADER, csvLines } from './csv.ts';
 
 export const ADMIN_OFF = 'The dashboard is off: set ADMIN_TOKEN to turn it on.';
@@ -62,10 +63,24 @@ export async function adminRoutes(
 ): Promise<void> {
   const { store, token } = options;
   const cache = new Map<string, Buffer>();
+  const failed = new FailedAttempts();
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('Cache-Control', 'no-store');
     if (!token) return reply.code(404).type('text/plain; charset=utf-8').send(ADMIN_OFF);
-    if (!carriesToken(request.headers.authorization, token)) {
+    // An address that guessed wrong too often waits, right token or not: otherwise a guess
+    // that gets through would still tell itself apart.
+    const waitMs = failed.waitFor(request.ip);
+    if (waitMs > 0) {
+      return reply
+        .code(429)
+        .header('Retry-After', String(Math.ceil(waitMs / 1000)))
+        .type('text/plain; charset=utf-8')
+        .send('Too many wrong tokens; try again later');
+    }
+    const authorization = request.headers.authorization;
+    if (!carriesToken(authorization, token)) {
+      // A request without any credential is the browser asking for one, not a guess.
+      if (authorization) failed.fail(request.ip);
       return reply
         .code(401)
         .header('WWW-Authenticate', 'Basic realm="Usage-log dashboard", charset="UTF-8"')
