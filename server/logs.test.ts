@@ -44,7 +44,7 @@ describe('npm run logs', { timeout: 20_000 }, () => {
     ]);
   });
 
-  it('escapes control characters and backslashes in posted text', async () => {
+  it('escapes control characters, bidi and invisible marks, and backslashes in posted text', async () => {
     dir = await mkdtemp(join(tmpdir(), 'usage-logs-'));
     const dbPath = join(dir, 'log.sqlite');
     const store = await openSqliteStore(dbPath);
@@ -53,7 +53,9 @@ describe('npm run logs', { timeout: 20_000 }, () => {
         userId: 'PVL\u001b[2J\u001b]0;owned\u0007',
         appId: 'com.qdr.pvl',
         appName: 'a\\x1b\u009b',
-        userDevice: 'phone\n#99 2026-01-01T00:00:00.000Z forged com.qdr.pvl Tovira\r\t',
+        userDevice:
+          'phone\n#99 2026-01-01T00:00:00.000Z forged com.qdr.pvl Tovira\r\t' +
+          ' \u202egnp.exe\u2028#98 forged\u2029\u200b\u200f\u2066\ufeff 中文',
       },
       new Date(Date.UTC(2026, 11, 20, 1, 0, 0)),
     );
@@ -62,7 +64,8 @@ describe('npm run logs', { timeout: 20_000 }, () => {
     expect(stdout.split('\n')).toEqual([
       '1 record(s) stored; the latest 1, newest first:',
       '#1 2026-12-20T01:00:00.000Z PVL\\x1b[2J\\x1b]0;owned\\x07 com.qdr.pvl a\\\\x1b\\x9b',
-      '    phone\\x0a#99 2026-01-01T00:00:00.000Z forged com.qdr.pvl Tovira\\x0d\\x09',
+      '    phone\\x0a#99 2026-01-01T00:00:00.000Z forged com.qdr.pvl Tovira\\x0d\\x09' +
+        ' \\u202egnp.exe\\u2028#98 forged\\u2029\\u200b\\u200f\\u2066\\ufeff 中文',
       '',
     ]);
   });
