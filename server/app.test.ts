@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -348,6 +349,28 @@ describe('static app', () => {
       expect(policy.get('frame-src')).toEqual(['data:']);
       expect(policy.get('default-src')).toEqual(["'self'"]);
     }
+  });
+
+  it.each([
+    ['not HTTP at all', 'GARBAGE\r\n\r\n', 400],
+    ['a path that is not valid percent-encoding', 'GET /%zz HTTP/1.1\r\nHost: x\r\n\r\n', 400],
+    ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nX: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+  ])('sends the security headers when the parser refuses %s', async (_case, raw, status) => {
+    const { base } = await start();
+    const socket = connect(Number(new URL(base).port), '127.0.0.1');
+    socket.on('error', () => undefined);
+    let answer = '';
+    socket.on('data', (data: Buffer) => (answer += data.toString()));
+    socket.write(raw);
+    await expect.poll(() => answer.includes('\r\n\r\n')).toBe(true);
+    socket.destroy();
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(head).toMatch(/^x-content-type-options: nosniff$/im);
+    expect(head).toMatch(/^referrer-policy: no-referrer$/im);
+    expect(head).toMatch(/^content-security-policy: .*frame-ancestors 'none'/im);
+    expect(head).toMatch(/^cross-origin-resource-policy: same-origin$/im);
+    expect(JSON.parse(body)).toMatchObject({ code: String(status), status: String(status) });
   });
 
   it("allows the shipped documents' inline scripts by hash, and no other", async () => {

@@ -1,9 +1,16 @@
 import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { join, resolve } from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import {
   capConnections,
   DEFAULT_LIMITS,
@@ -115,20 +122,31 @@ export async function createServer(options: ServerOptions = {}): Promise<UsageLo
     if (value !== undefined) limits[key as keyof ConnectionLimits] = value;
   }
   const trusted = options.trustedProxies ?? [];
+  const policy = contentSecurityPolicy(staticDir ? documentScriptHashes(staticDir) : []);
+  const headers = {
+    ...ISOLATION_HEADERS,
+    ...SECURITY_HEADERS,
+    'Content-Security-Policy': policy,
+  };
   const app = Fastify({
     logger: options.logger ? { serializers: { req: requestLogLine } } : false,
     bodyLimit: options.bodyLimit ?? 8192,
     trustProxy: trusted.length > 0 ? trusted : false,
     ...timeoutOptions(limits),
+    // Requests the parser refuses before any route sees them carry the same headers.
+    clientErrorHandler: (error, socket) => answerClientError(error, socket, headers),
+    frameworkErrors: (error, _request, reply) => {
+      void (reply as unknown as FastifyReply)
+        .code(400)
+        .headers(headers)
+        .send(envelope(400, error.message));
+    },
   });
   capConnections(app.server, limits, trustedAddress(trusted));
   const allowed = new Set(options.appOrigins ?? []);
 
-  const policy = contentSecurityPolicy(staticDir ? documentScriptHashes(staticDir) : []);
   app.addHook('onSend', async (_request, reply) => {
-    reply.headers(ISOLATION_HEADERS);
-    reply.headers(SECURITY_HEADERS);
-    reply.header('Content-Security-Policy', policy);
+    reply.headers(headers);
   });
   // Only valid UTF-8 is stored: a body that is not is refused rather than patched with U+FFFD.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -236,6 +254,36 @@ export async function createServer(options: ServerOptions = {}): Promise<UsageLo
     },
     close: () => app.close(),
   };
+}
+
+/** A request the HTTP parser refused (malformed, headers too large, too slow), answered and closed. */
+function answerClientError(
+  error: Error & { code?: string },
+  socket: Duplex,
+  headers: Readonly<Record<string, string>>,
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? 408
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : 400;
+  const msg =
+    status === 408
+      ? 'The request took too long to arrive'
+      : status === 431
+        ? 'The request headers are too large'
+        : 'The request is not valid HTTP';
+  const body = JSON.stringify(envelope(status, msg));
+  if (socket.writable) {
+    const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n${lines.join('')}Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
