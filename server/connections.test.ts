@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createServer, REGISTER_PATH, type ServerOptions } from './app.ts';
+import { openSqliteStore } from './stores/sqlite-store.ts';
+import type { UsageLogStore } from './stores/store.ts';
 
 const body = JSON.stringify({
   userId: 'PVL0c8f7a4e-2f1b-4c55-9d0e-5b2a8c1d9e07',
@@ -97,15 +99,75 @@ describe('slow and many connections', () => {
     expect(await openAfter(again.closed, 500)).toBe(true);
   });
 
-  it('caps connections in all, and exempts trusted proxies from the per-client cap', async () => {
-    const { port } = await start({
+  it('exempts trusted proxies from the per-client cap, and a new client takes an idle place', async () => {
+    const { port, base } = await start({
       trustedProxies: ['127.0.0.3'],
       limits: { maxConnections: 4, maxConnectionsPerClient: 2 },
     });
     const proxy = [1, 2, 3, 4].map(() => rawClient(port, '127.0.0.3'));
     await Promise.all(proxy.map(({ socket }) => new Promise((r) => socket.once('connect', r))));
     expect(await openAfter(proxy[3].closed, 500)).toBe(true);
-    const beyond = rawClient(port, '127.0.0.4');
-    expect(await openAfter(beyond.closed, 1000)).toBe(false);
+    // All four hold nothing: the oldest of them makes room.
+    expect((await post(base)).status).toBe(200);
+    expect(await openAfter(proxy[0].closed, 500)).toBe(false);
+    expect(await openAfter(proxy[1].closed, 100)).toBe(true);
+  });
+
+  it('keeps serving ordinary posts while slow clients from many addresses fill every connection', async () => {
+    const { server, port, base } = await start({
+      limits: { maxConnections: 24, maxConnectionsPerClient: 256 },
+    });
+    const addresses = [
+      '127.0.0.2',
+      '127.0.0.3',
+      '127.0.0.4',
+      '127.0.0.5',
+      '127.0.0.6',
+      '127.0.0.7',
+    ];
+    const slow = addresses.flatMap((from) => [1, 2, 3, 4].map(() => rawClient(port, from)));
+    await Promise.all(slow.map(({ socket }) => new Promise((r) => socket.once('connect', r))));
+    for (const [i, { socket }] of slow.entries()) {
+      // Half announce a body and trickle nothing of it; half never finish their headers.
+      socket.write(
+        i % 2
+          ? `POST ${REGISTER_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+              `Content-Length: ${body.length}\r\n\r\n{`
+          : `POST ${REGISTER_PATH} HTTP/1.1\r\nHost: x\r\n`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const statuses = [];
+    for (let i = 0; i < 10; i++) statuses.push((await post(base)).status);
+    expect(statuses).toEqual(Array(10).fill(200));
+    expect(await server.store.count()).toBe(10);
+    const stillOpen = await Promise.all(slow.map(({ closed }) => openAfter(closed, 50)));
+    // Each post took the place of a slow one, and gave it back when done.
+    expect(stillOpen.filter((open) => !open).length).toBeGreaterThan(0);
+  });
+
+  it('never cuts a request being answered, and refuses a new connection when all are', async () => {
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const dir = await mkdtemp(join(tmpdir(), 'usage-log-conn-'));
+    cleanup.push(() => rm(dir, { recursive: true, force: true }));
+    const real = await openSqliteStore(join(dir, 'log.sqlite'));
+    let waiting = 0;
+    const store: UsageLogStore = {
+      ...real,
+      add: async (fields, at) => {
+        waiting++;
+        await gate;
+        return real.add(fields, at);
+      },
+    };
+    const { port, base } = await start({ store, limits: { maxConnections: 3 } });
+    const answers = [1, 2, 3].map(() => post(base).then((response) => response.status));
+    await expect.poll(() => waiting, { timeout: 5000 }).toBe(3);
+    const extra = rawClient(port, '127.0.0.5');
+    expect(await openAfter(extra.closed, 1000)).toBe(false);
+    open();
+    expect(await Promise.all(answers)).toEqual([200, 200, 200]);
+    expect(await real.count()).toBe(3);
   });
 });

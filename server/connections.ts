@@ -1,4 +1,5 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import proxyAddr from '@fastify/proxy-addr';
 
 /** How long and how many: what one client can hold of the server. */
@@ -7,7 +8,10 @@ export interface ConnectionLimits {
   requestTimeoutMs: number;
   /** Time a connection may pass with nothing sent either way, in ms. */
   idleTimeoutMs: number;
-  /** Open connections in all; further ones are closed at once. */
+  /**
+   * Open connections in all; a further one replaces an idle or incomplete one, and is closed at
+   * once when every open connection is being answered.
+   */
   maxConnections: number;
   /** Open connections from one address; trusted proxies are only under `maxConnections`. */
   maxConnectionsPerClient: number;
@@ -41,27 +45,56 @@ export function trustedAddress(trusted: readonly string[]): (address: string) =>
   return (address) => test(address, 0);
 }
 
-/** Caps the connections of `server`, in all and per client address. */
+/**
+ * Caps the connections of `server`, in all and per client address. Near the cap in all, a new
+ * connection takes the place of one that holds no work: the oldest connection that is idle or
+ * whose request has not yet fully arrived, of the address holding the most connections. So
+ * slow clients from many addresses cannot lock out the rest; requests being answered are never
+ * cut, and only when all connections hold one is a new connection refused.
+ */
 export function capConnections(
   server: Server,
   limits: ConnectionLimits,
   isTrusted: (address: string) => boolean,
 ): void {
-  server.maxConnections = limits.maxConnections;
-  const open = new Map<string, number>();
-  server.on('connection', (socket) => {
-    const address = socket.remoteAddress;
-    if (!address || isTrusted(address)) return;
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > limits.maxConnectionsPerClient) {
-      socket.destroy();
-      return;
+  // In the order they opened: the first sheddable one found is the oldest.
+  const open = new Map<Socket, string>();
+  const perAddress = new Map<string, number>();
+  const inFlight = new WeakMap<Socket, IncomingMessage>();
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    inFlight.set(socket, request);
+    response.once('close', () => {
+      if (inFlight.get(socket) === request) inFlight.delete(socket);
+    });
+  });
+  const holdsWork = (socket: Socket) => inFlight.get(socket)?.complete === true;
+  const shed = (): boolean => {
+    let victim: Socket | undefined;
+    let most = 0;
+    for (const [socket, address] of open) {
+      const count = perAddress.get(address) ?? 0;
+      if (count > most && !holdsWork(socket)) {
+        victim = socket;
+        most = count;
+      }
     }
-    open.set(address, count);
+    victim?.destroy();
+    return victim !== undefined;
+  };
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress;
+    if (!address) return void socket.destroy();
+    const count = (perAddress.get(address) ?? 0) + 1;
+    if (!isTrusted(address) && count > limits.maxConnectionsPerClient) return void socket.destroy();
+    if (open.size >= limits.maxConnections && !shed()) return void socket.destroy();
+    open.set(socket, address);
+    perAddress.set(address, count);
     socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
+      open.delete(socket);
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
     });
   });
 }
