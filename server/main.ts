@@ -45,11 +45,18 @@ console.log(
 );
 
 // Stop taking connections, let the requests in flight finish (and their records be stored),
-// then close the store. A connection still busy after the grace time is closed.
+// then close the store. A connection still busy after the grace time is closed; a store that
+// still does not close (a hung database) is left behind a moment later.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     console.log(`${signal}: finishing the requests in flight`);
-    setTimeout(() => server.app.server.closeAllConnections(), shutdownGraceMs).unref();
+    setTimeout(() => {
+      server.app.server.closeAllConnections();
+      setTimeout(() => {
+        console.error('The database did not finish within the grace time; stopping anyway.');
+        process.exit(1);
+      }, 500).unref();
+    }, shutdownGraceMs).unref();
     server.close().then(
       () => process.exit(0),
       (error: unknown) => {

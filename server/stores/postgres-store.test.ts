@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, REGISTER_PATH } from '../app.ts';
 import { openPostgresStore } from './postgres-store.ts';
@@ -48,5 +49,78 @@ describe('the server with DATABASE_URL', () => {
     await expect(
       createServer({ databaseUrl: 'postgres://postgres@127.0.0.1:1/none' }),
     ).rejects.toThrow();
+  });
+});
+
+describe('a database that hangs', { timeout: 60_000 }, () => {
+  const record = { userId: 'PVL1', appId: 'com.qdr.pvl', appName: 'Tovira', userDevice: 'x' };
+  const post = (base: string) =>
+    fetch(`${base}${REGISTER_PATH}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(record),
+      // Without an answer by then the post counts as unanswered.
+      signal: AbortSignal.timeout(20_000),
+    });
+
+  it('answers posts and health 503 while it is paused, and serves again once it goes on', async () => {
+    const databaseUrl = await server.createDatabase('hung');
+    const app = await createServer({ databaseUrl, errorLog: () => undefined });
+    try {
+      const base = (await app.listen(0)).replace(/\/$/, '');
+      expect((await post(base)).status).toBe(200);
+      server.pause();
+      try {
+        const answers = await Promise.all([1, 2, 3, 4, 5].map(() => post(base)));
+        expect(answers.map((answer) => answer.status)).toEqual([503, 503, 503, 503, 503]);
+        const health = await fetch(`${base}/health`, { signal: AbortSignal.timeout(5000) });
+        expect(health.status).toBe(503);
+      } finally {
+        server.resume();
+      }
+      await expect.poll(async () => (await post(base)).status, { timeout: 20_000 }).toBe(200);
+      expect((await fetch(`${base}/health`)).status).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('lets npm start end at its grace time whatever the database does', async () => {
+    const databaseUrl = await server.createDatabase('hung_stop');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATABASE_URL: databaseUrl,
+        STATIC_DIR: '/nonexistent',
+        SHUTDOWN_GRACE_MS: '1000',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    try {
+      let out = '';
+      const port = await new Promise<number>((resolve, reject) => {
+        void exited.then((code) => reject(new Error(`the server exited (${code})`)));
+        child.stdout!.on('data', (data: Buffer) => {
+          out += data.toString();
+          const found = /running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
+          if (found) resolve(Number(found[1]));
+        });
+      });
+      server.pause();
+      const hanging = post(`http://127.0.0.1:${port}`).catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      child.kill('SIGTERM');
+      const code = await Promise.race([
+        exited,
+        new Promise((resolve) => setTimeout(() => resolve('still running'), 15_000)),
+      ]);
+      expect(code).not.toBe('still running');
+      await hanging;
+    } finally {
+      server.resume();
+      child.kill('SIGKILL');
+    }
   });
 });

@@ -9,6 +9,37 @@ export interface PostgresStoreOptions {
   poolSize?: number;
   /** Where a dropped idle connection is reported; it never stops the server. */
   onError?: (error: Error) => void;
+  /** How long getting a connection may take (the pool's wait included). Default 3 s. */
+  connectTimeoutMs?: number;
+  /**
+   * How long a post's or a check's query may take, on the client and as the server's
+   * `statement_timeout`. Default 5 s. Dashboard reads and pruning get longer.
+   */
+  queryTimeoutMs?: number;
+}
+
+/** Dashboard reads and the CSV pages; a range of years may take a while on a large log. */
+const READ_TIMEOUT_MS = 60_000;
+/** Pruning deletes a day's rows from five tables, possibly many days at once. */
+const PRUNE_TIMEOUT_MS = 10 * 60_000;
+
+/** A failure that says the database is unreachable or hung (answered 503), not that a write is wrong. */
+export class DatabaseUnavailable extends Error {
+  readonly statusCode = 503;
+  constructor(cause: Error) {
+    super(`The database does not answer: ${cause.message}`, { cause });
+    this.name = 'DatabaseUnavailable';
+  }
+}
+
+/** `error` as a `DatabaseUnavailable` when it comes from the connection, a time-out or a cancel. */
+function unavailable(error: unknown): unknown {
+  if (!(error instanceof Error)) return error;
+  const code = (error as { code?: unknown }).code;
+  // SQLSTATE classes 08 (connection), 53 (resources), 57 (cancelled, shutting down).
+  const sqlState = error instanceof pg.DatabaseError && typeof code === 'string';
+  if (sqlState && !/^(08|53|57)/.test(code)) return error;
+  return new DatabaseUnavailable(error);
 }
 
 /** Records written by one INSERT at most. */
@@ -137,21 +168,33 @@ export async function openPostgresStore(
   url: string,
   options: PostgresStoreOptions = {},
 ): Promise<UsageLogStore> {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 });
-  pool.on('error', (error) => options.onError?.(error));
+  // Migrations may take minutes on a large log: a pool of their own, without the time limits.
+  const setup = new pg.Pool({ connectionString: url, max: 1 });
+  setup.on('error', (error) => options.onError?.(error));
   try {
-    await migrate(pool, 2);
-    await backfill(pool);
-    await migrate(pool);
+    await migrate(setup, 2);
+    await backfill(setup);
+    await migrate(setup);
     // Always the function of this code, like a prepared statement.
-    await inTransaction(pool, async (client) => {
+    await inTransaction(setup, async (client) => {
       await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
       await client.query(ADD_FUNCTION);
     });
-  } catch (error) {
-    await pool.end();
-    throw error;
+  } finally {
+    await setup.end();
   }
+  // A database that stops answering (not one that is down: that fails at once) would otherwise
+  // hold every post, and the pool, for as long as it hangs.
+  const queryTimeoutMs = options.queryTimeoutMs ?? 5000;
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? 3000,
+    query_timeout: queryTimeoutMs,
+    statement_timeout: queryTimeoutMs,
+    keepAlive: true,
+  });
+  pool.on('error', (error) => options.onError?.(error));
 
   const queue: { row: unknown[]; resolve(): void; reject(error: unknown): void }[] = [];
   let writers = 0;
@@ -167,7 +210,8 @@ export async function openPostgresStore(
         await pool.query(ADD, columns);
         batch.forEach((entry) => entry.resolve());
       } catch (error) {
-        batch.forEach((entry) => entry.reject(error));
+        const failure = unavailable(error);
+        batch.forEach((entry) => entry.reject(failure));
       }
     }
     writers--;
@@ -177,8 +221,12 @@ export async function openPostgresStore(
   const all = (sql: string, range: DayRange) =>
     inTransaction(pool, async (client) => {
       // Room for grouping a range's users in memory rather than on disk.
-      await client.query("SET TRANSACTION READ ONLY; SET LOCAL work_mem = '64MB'");
-      const { rows } = await client.query(sql, [range.from, range.to]);
+      await client.query(
+        `SET TRANSACTION READ ONLY; SET LOCAL work_mem = '64MB'; SET LOCAL statement_timeout = ${READ_TIMEOUT_MS}`,
+      );
+      const { rows } = await client.query(
+        withTimeout({ text: sql, values: [range.from, range.to] }, READ_TIMEOUT_MS),
+      );
       return rows as Record<string, unknown>[];
     });
 
@@ -205,11 +253,11 @@ export async function openPostgresStore(
       checkRange(range);
       let afterId = 0;
       for (;;) {
-        const { rows } = await pool.query(
-          `SELECT ${RECORD_COLUMNS} FROM app_log
+        const { rows } = await pool.query({
+          text: `SELECT ${RECORD_COLUMNS} FROM app_log
            WHERE day BETWEEN $1 AND $2 AND id > $3 ORDER BY id LIMIT $4`,
-          [range.from, range.to, afterId, pageSize],
-        );
+          values: [range.from, range.to, afterId, pageSize],
+        });
         if (rows.length === 0) return;
         const page = rows.map(toRecord);
         yield page;
@@ -229,15 +277,18 @@ export async function openPostgresStore(
       return inTransaction(pool, async (client) => {
         // Writes wait meanwhile: a batch must not give a removed span a new end (and so bring
         // it back) after reading it.
-        await client.query('LOCK TABLE usage_user_span IN EXCLUSIVE MODE');
-        const { rowCount } = await client.query('DELETE FROM app_log WHERE day < $1', [day]);
+        const long = (text: string, values: unknown[] = []) =>
+          client.query(withTimeout({ text, values }, PRUNE_TIMEOUT_MS));
+        await long(`SET LOCAL statement_timeout = ${PRUNE_TIMEOUT_MS}`);
+        await long('LOCK TABLE usage_user_span IN EXCLUSIVE MODE');
+        const { rowCount } = await long('DELETE FROM app_log WHERE day < $1', [day]);
         for (const table of [
           'usage_day',
           'usage_user_day',
           'usage_user_latest',
           'usage_user_span',
         ]) {
-          await client.query(`DELETE FROM ${table} WHERE day < $1`, [day]);
+          await long(`DELETE FROM ${table} WHERE day < $1`, [day]);
         }
         return rowCount ?? 0;
       });
@@ -254,6 +305,11 @@ export async function openPostgresStore(
       return closing;
     },
   };
+}
+
+/** A query with its own client-side time limit (pg reads `query_timeout` from the config). */
+function withTimeout(query: pg.QueryConfig, ms: number): pg.QueryConfig {
+  return Object.assign(query, { query_timeout: ms });
 }
 
 /** Runs `work` in a transaction on one connection of the pool; rolls back when it throws. */

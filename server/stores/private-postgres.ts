@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, readdirSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,6 +11,12 @@ export interface PrivatePostgres {
   url: string;
   /** A fresh, empty database on this server; settles with its URL. */
   createDatabase(name: string): Promise<string>;
+  /**
+   * Freezes the server and every connection's process (SIGSTOP): it neither answers nor drops
+   * anything, as a hung host would. `resume()` lets it go on.
+   */
+  pause(): void;
+  resume(): void;
   stop(): Promise<void>;
 }
 
@@ -26,6 +32,23 @@ function binDir(): string {
   const found = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' }).stdout.trim();
   if (found) return found.slice(0, found.lastIndexOf('/'));
   throw new Error('PostgreSQL is not installed: run scripts/ensure-postgres.sh');
+}
+
+/** The processes whose parent is `pid`, from /proc (Linux). */
+function childrenOf(pid: number): number[] {
+  const children: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // "pid (command) state ppid …"; the command may hold spaces and parentheses.
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (parent === pid) children.push(Number(name));
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return children;
 }
 
 function freePort(): Promise<number> {
@@ -75,6 +98,17 @@ export async function startPrivatePostgres(
     'start',
   ]);
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
+  const signalAll = (signal: NodeJS.Signals) => {
+    const postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    // The postmaster first, so it starts no new backend meanwhile.
+    for (const pid of [postmaster, ...childrenOf(postmaster)]) {
+      try {
+        process.kill(pid, signal);
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+  };
   return {
     url,
     async createDatabase(name: string) {
@@ -89,7 +123,10 @@ export async function startPrivatePostgres(
       }
       return `postgres://postgres@127.0.0.1:${port}/${name}`;
     },
+    pause: () => signalAll('SIGSTOP'),
+    resume: () => signalAll('SIGCONT'),
     async stop() {
+      signalAll('SIGCONT');
       try {
         run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
       } finally {
