@@ -90,6 +90,30 @@ describe('a SQLite lock held by another connection', () => {
   });
 });
 
+describe('a SQLite lock that makes every write fail', () => {
+  it('answers health 503 until the lock goes, then 200 again without a post', async () => {
+    const dir = await tempDir();
+    const dbPath = join(dir, 'log.sqlite');
+    const store = await openSqliteStore(dbPath, { busyTimeoutMs: 200 });
+    const { base, lines } = await start({ store });
+    const other = new Database(dbPath);
+    cleanup.push(async () => other.close());
+    other.exec('BEGIN EXCLUSIVE');
+    try {
+      expect((await post(base)).status).toBe(500);
+      expect((await post(base)).status).toBe(500);
+      const health = await fetch(`${base}/health`);
+      expect(health.status).toBe(503);
+      expect(lines.join('\n')).toMatch(/503 GET \/health: Writes fail: database is locked/);
+    } finally {
+      other.exec('COMMIT');
+    }
+    expect((await fetch(`${base}/health`)).status).toBe(200);
+    expect((await post(base)).status).toBe(200);
+    expect(await store.count()).toBe(1);
+  });
+});
+
 describe('server errors', () => {
   it('are logged by default as one line without the query, body or headers', async () => {
     const { base, lines } = await start({ store: brokenStore() });

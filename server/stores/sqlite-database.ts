@@ -119,6 +119,16 @@ export function openSqliteDatabase(path: string, busyTimeoutMs = 5000) {
     },
     pruneBefore: (day: string) => prune(day),
     ping: () => void db.prepare('SELECT 1').get(),
+    /** Takes the write lock and lets it go at once; throws when another connection holds it. */
+    probeWrite() {
+      db.pragma('busy_timeout = 0');
+      try {
+        db.exec('BEGIN IMMEDIATE');
+        db.exec('ROLLBACK');
+      } finally {
+        db.pragma(`busy_timeout = ${busyTimeoutMs}`);
+      }
+    },
     close: () => db.close(),
   };
 }

@@ -95,6 +95,9 @@ export async function openSqliteStore(
   let queue: { row: unknown[]; resolve(): void; reject(error: unknown): void }[] = [];
   let writing: Promise<void> | undefined;
   let closing: Promise<void> | undefined;
+  // Why the latest write failed, until one succeeds: the write path's state for health checks.
+  let writeFailure: Error | undefined;
+  let probing: Promise<void> | undefined;
   const write = async () => {
     // Let every post that arrived in this turn of the event loop join the transaction.
     await new Promise((resolve) => setImmediate(resolve));
@@ -106,8 +109,10 @@ export async function openSqliteStore(
           'insertAll',
           batch.map((entry) => entry.row),
         );
+        writeFailure = undefined;
         batch.forEach((entry) => entry.resolve());
       } catch (error) {
+        writeFailure = error as Error;
         batch.forEach((entry) => entry.reject(error));
       }
     }
@@ -144,10 +149,19 @@ export async function openSqliteStore(
       return read('dashboard', range);
     },
     pruneBefore: (day: string) => writer.call('pruneBefore', day),
-    // Through the reading connection: a write waiting on another process's lock is not an outage.
+    // Through the reading connection: a write waiting on another process's lock is not an
+    // outage. Once writes have failed, though, the write lock must be free again for health.
     async ping() {
       if (writer.stopped) throw writer.stopped;
       await read('ping');
+      if (!writeFailure) return;
+      probing ??= writer.call<void>('probeWrite').finally(() => (probing = undefined));
+      try {
+        await probing;
+        writeFailure = undefined;
+      } catch (error) {
+        throw new Error(`Writes fail: ${(error as Error).message}`, { cause: error });
+      }
     },
     close() {
       closing ??= (async () => {
