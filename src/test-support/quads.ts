@@ -1,6 +1,6 @@
-import type { Point } from '../plugins/ocr/result/reading-order';
+import type { Quad } from '../plugins/ocr/shared/geometry';
 
-export type Quad = [Point, Point, Point, Point];
+export type { Quad };
 
 /** An axis-aligned box as a detector's quadrilateral, corners clockwise from top left. */
 export const rect = (x: number, y: number, w: number, h: number): Quad => [

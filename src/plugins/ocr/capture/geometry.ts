@@ -1,11 +1,6 @@
-/** A point in picture pixels (x to the right, y down). */
-export interface Point {
-  x: number;
-  y: number;
-}
+import { distance as dist, type Point, type Quad } from '../shared/geometry';
 
-/** Four corners in the order top-left, top-right, bottom-right, bottom-left. */
-export type Quad = [Point, Point, Point, Point];
+export type { Point, Quad };
 
 /** A 3×3 projective transform, row by row; maps (x, y, 1) to (u, v, w). */
 export type Homography = [number, number, number, number, number, number, number, number, number];
@@ -129,8 +124,6 @@ export function cornerAngles(q: Quad): number[] {
     return (Math.acos(Math.max(-1, Math.min(1, cos))) * 180) / Math.PI;
   });
 }
-
-const dist = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
 
 /**
  * Width over height of the flat rectangle the quadrilateral shows, from the picture's geometry:

@@ -1,4 +1,4 @@
-import type { Quad } from './engine/detect';
+import type { Quad } from '../shared/geometry';
 import type { LineScores } from './engine/engine';
 
 /** A message from the recognition worker to one of its line readers. */

@@ -1,6 +1,9 @@
 import { asDigits } from './digits';
 import { corners, pageSkew, type TextBox } from './reading-order';
 import { editDistance } from './edit-distance';
+import { median } from '../shared/geometry';
+
+export { median };
 
 /** Where text sits on a card, in the picture's deskewed coordinates. */
 interface CardSpan {
@@ -74,12 +77,6 @@ export function cardPieces(boxes: readonly TextBox[]): CardPiece[] {
       tilt: rx - lx > height ? Math.atan2(ry - ly, rx - lx) : 0,
     };
   });
-}
-
-export function median(values: readonly number[]): number {
-  if (values.length === 0) return 0;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /**

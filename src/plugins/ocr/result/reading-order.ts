@@ -1,7 +1,6 @@
-export interface Point {
-  x: number;
-  y: number;
-}
+import { median, type Point } from '../shared/geometry';
+
+export type { Point };
 
 /** One recognised piece of text and where it sits on the picture (pixels, top-left origin). */
 export interface TextBox {
@@ -78,12 +77,6 @@ export const corners = (b: TextBox): [Point, Point, Point, Point] =>
     { x: b.x + b.width, y: b.y + b.height },
     { x: b.x, y: b.y + b.height },
   ];
-
-function median(values: number[]): number {
-  if (values.length === 0) return 0;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** The page's skew: the median slope of its boxes, the longer ones counting more. */
 export function pageSkew(boxes: readonly TextBox[]): number {

@@ -2,10 +2,8 @@
 // recognition worker's, or a line reader's for a strip of a second pass.
 import { DetectionService, normalizeInputToRgb, type OrtModule } from 'paddleocr';
 import type { OrtInferenceSession } from 'paddleocr';
-import type { Point } from '../../result/reading-order';
+import type { Quad } from '../../shared/geometry';
 import type { RgbPicture } from './line-crop';
-
-export type Quad = [Point, Point, Point, Point];
 
 /** The boxes of `picture` with its long side brought to `side` detector pixels. */
 export type DetectBoxes = (picture: RgbPicture, side: number) => Promise<Quad[]>;

@@ -1,7 +1,8 @@
 import { normalizeInputToRgb, type OrtModule } from 'paddleocr';
 import type { OrtInferenceSession } from 'paddleocr';
-import type { Point, TextBox } from '../../result/reading-order';
-import { boxDetector, type DetectBoxes, type Quad } from './detect';
+import type { TextBox } from '../../result/reading-order';
+import { distance, median, type Point, type Quad } from '../../shared/geometry';
+import { boxDetector, type DetectBoxes } from './detect';
 import {
   decodeCtc,
   textWithSpaces,
@@ -133,8 +134,6 @@ const SOLO_COLUMNS = 512;
 /** A batch's widest line is at most this much wider than its narrowest (plus two frames). */
 const BATCH_PADDING = 1.25;
 
-const distance = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
-
 /** The quadrilateral's corners renamed as the text reads once the picture is turned. */
 export function turnQuad(quad: Quad, quarterTurns: number): Quad {
   return [0, 1, 2, 3].map((i) => quad[(i + 4 - quarterTurns) % 4]) as Quad;
@@ -168,12 +167,6 @@ export function runsSideways(quads: readonly Quad[]): boolean {
     else if (vertical >= 2 * horizontal) down += vertical;
   }
   return down > across;
-}
-
-function median(values: number[]): number {
-  if (values.length === 0) return 0;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** The text height of a quadrilateral as the text reads. */

@@ -1,9 +1,6 @@
-import type { Point } from '../../result/reading-order';
+import { distance, type Point, type Quad } from '../../shared/geometry';
 import { blankColumns, cropLine, type RgbPicture } from './line-crop';
 
-type Quad = [Point, Point, Point, Point];
-
-const distance = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
 const lerp = (a: Point, b: Point, t: number): Point => ({
   x: a.x + (b.x - a.x) * t,
   y: a.y + (b.y - a.y) * t,

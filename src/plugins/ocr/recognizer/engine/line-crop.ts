@@ -1,4 +1,4 @@
-import type { Point } from '../../result/reading-order';
+import { distance, type Point } from '../../shared/geometry';
 
 /** An RGB picture, row by row, 3 bytes a pixel. */
 export interface RgbPicture {
@@ -6,8 +6,6 @@ export interface RgbPicture {
   height: number;
   data: Uint8Array;
 }
-
-const distance = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
 
 /** Width over height of the quadrilateral's text, along its top edge. */
 export function quadAspect(quad: readonly Point[]): number {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Point } from '../../result/reading-order';
+import type { Point } from '../../shared/geometry';
 import { rect, type Quad } from '../../../../test-support/quads';
 import { runsSideways, secondPassSide, turnPoint, turnQuad } from './engine';
 

@@ -1,4 +1,5 @@
-import type { DetectBoxes, Quad } from './detect';
+import type { Quad } from '../../shared/geometry';
+import type { DetectBoxes } from './detect';
 import type { RgbPicture } from './line-crop';
 import { readSideBySide } from './line-queue';
 

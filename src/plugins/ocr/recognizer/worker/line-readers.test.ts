@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Quad } from '../engine/detect';
+import type { Quad } from '../../shared/geometry';
 import type { LineReaderReply, LineReaderRequest } from '../line-protocol';
 import { startLineReaders } from './line-readers';
 import { fakeWorkers, type FakeWorker } from '../../shared/fake-worker';
