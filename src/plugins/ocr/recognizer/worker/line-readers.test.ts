@@ -55,7 +55,7 @@ describe('line readers', () => {
   it('start their runtimes at once, then get their own copy of the model, and answer each run by its id', async () => {
     const { list, workers, model } = readers(2);
     expect(workers).toHaveLength(2);
-    await settle();
+    await workers[0]!.receivedAtLeast(1);
     expect(workers[0]!.received[0]).toEqual({
       type: 'start',
       threads: 2,
@@ -83,6 +83,7 @@ describe('line readers', () => {
     go();
     expect([...(await early).data]).toEqual([8]);
     expect(workers[1]!.received.map((m) => m.type)).toEqual(['start', 'load', 'run']);
+    await workers[0]!.receivedAtLeast(2);
     expect(workers[0]!.received.map((m) => m.type)).toEqual(['start', 'load']);
   });
 
@@ -136,7 +137,7 @@ describe('line readers', () => {
     expect(sent).toMatchObject({ type: 'detect', width: 1, height: 2, side: 64 });
     expect(sent.data.buffer.byteLength).toBe(6);
     expect(picture.byteLength).toBe(12);
-    await settle();
+    await workers[1]!.receivedAtLeast(2);
     const other = workers[1]!.received[1] as Extract<LineReaderRequest, { type: 'load' }>;
     expect(other.detection).toBeUndefined();
 
