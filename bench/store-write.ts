@@ -1,7 +1,8 @@
 /**
  * Storing one scan on the browser's own storage (the origin private file system with its
- * listing index) against a raw write of the same picture and text, with 0 and with 10,000 scans
- * already stored in the kind. Run: npx tsx bench/store-write.ts
+ * listing index) against the raw steps of the same scan: the plugin's picture moved to its name
+ * and the text written, with 0, 10,000 and 40,000 scans already stored in the kind.
+ * Run: npx tsx bench/store-write.ts [counts, e.g. 0,10000]
  */
 import { chromium } from 'playwright-core';
 import { startBenchServer } from './dev-server.ts';
@@ -32,7 +33,8 @@ try {
   const context = await browser.newContext();
   const page = await context.newPage();
   const url = `http://127.0.0.1:${port}/bench/store-write/index.html`;
-  for (const count of [0, 10_000]) {
+  const counts = (process.argv[2] ?? '0,10000,40000').split(',').map(Number);
+  for (const count of counts) {
     const ratios: number[] = [];
     const stores: number[] = [];
     const raws: number[] = [];
@@ -55,9 +57,10 @@ try {
       ratios.push(median(result.store) / median(result.plain));
     }
     console.log(
-      `${count.toLocaleString('en')} stored: store ${median(stores).toFixed(2)} ms, raw write ` +
-        `${median(raws).toFixed(2)} ms, store / raw = ${median(ratios).toFixed(2)}× ` +
-        `(median of ${ROUNDS} rounds of ${RUNS}; ${(PICTURE_BYTES / 1024).toFixed(0)} KB picture + text; goal ≤ 1.3×)`,
+      `${count.toLocaleString('en')} stored: store ${median(stores).toFixed(2)} ms, raw move + ` +
+        `text write ${median(raws).toFixed(2)} ms, store / raw = ${median(ratios).toFixed(2)}× ` +
+        `(median of ${ROUNDS} rounds of ${RUNS}, each round's medians; ` +
+        `${(PICTURE_BYTES / 1024).toFixed(0)} KB picture + text; goal ≤ 1.3×)`,
     );
     console.log(`  the walk after start (in the background): ${median(walks).toFixed(0)} ms`);
   }

@@ -1,5 +1,5 @@
-// The page of bench/store-write.ts: the app's store on the browser's own storage against a raw
-// write of the same bytes.
+// The page of bench/store-write.ts: the app's store on the browser's own storage against the
+// raw steps it cannot do without: moving the plugin's picture to its name and writing the text.
 import { ScanManager } from '../../src/Common/ScanManager';
 import { indexedDbListingIndex } from '../../src/platform/listing-index';
 import { OpfsFileSystem } from '../../src/platform/opfs-file-system';
@@ -20,6 +20,7 @@ globalThis.Date = class extends RealDate {
 } as DateConstructor;
 const tick = () => (clock += 1000);
 const KIND = 'Contents/Documents';
+const RAW = 'documents/raw';
 
 async function directory(path: string): Promise<FileSystemDirectoryHandle> {
   let handle = await navigator.storage.getDirectory();
@@ -35,7 +36,10 @@ async function rawWrite(dir: FileSystemDirectoryHandle, name: string, data: Blob
   await writable.close();
 }
 
-/** Empties the storage, then writes `count` scans into one kind behind the app's back. */
+/**
+ * Empties the storage, then writes `count` scans into one kind behind the app's back, and as
+ * many files into the raw writes' directory, so that both move within a directory of that size.
+ */
 async function seed(count: number): Promise<void> {
   const root = await navigator.storage.getDirectory();
   await root.removeEntry('documents', { recursive: true }).catch(() => undefined);
@@ -43,7 +47,13 @@ async function seed(count: number): Promise<void> {
     const request = indexedDB.deleteDatabase(INDEX);
     request.onsuccess = request.onerror = request.onblocked = resolve;
   });
-  const dir = await directory(`documents/${KIND}`);
+  await Promise.all([
+    fill(await directory(`documents/${KIND}`), count),
+    fill(await directory(RAW), count),
+  ]);
+}
+
+async function fill(dir: FileSystemDirectoryHandle, count: number): Promise<void> {
   for (let i = 0; i < count; i += 100) {
     const batch: Promise<void>[] = [];
     for (let j = i; j < Math.min(count, i + 100); j++) {
@@ -59,7 +69,8 @@ async function seed(count: number): Promise<void> {
 
 /**
  * Sets the store up (its first listing walks the kind and fills the index), then alternates a
- * store of a scan with a raw write of the same picture and text; answers both times in ms.
+ * store of a scan with the raw steps of the same scan (the picture moved to its name, the text
+ * written); answers both times in ms.
  */
 async function measure(runs: number, pictureBytes: number) {
   const files = new OpfsFileSystem(indexedDbListingIndex(INDEX), () => undefined);
@@ -77,7 +88,7 @@ async function measure(runs: number, pictureBytes: number) {
   ]);
   const result = { result: '识别的文字\n'.repeat(40) };
   const kind = await directory(`documents/${KIND}`);
-  const raw = await directory('documents/raw');
+  const raw = await directory(RAW);
   const store: number[] = [];
   const plain: number[] = [];
   for (let run = 0; run < runs; run++) {
@@ -90,8 +101,13 @@ async function measure(runs: number, pictureBytes: number) {
     // Removing the plugin's picture after the store is part of it (an older store had none).
     await (files as Partial<FileSystem>).remove?.(source);
     store.push(performance.now() - began);
+    // Likewise the raw side's picture is there before it begins.
+    await rawWrite(raw, `plugin-${run}.jpg`, picture);
     began = performance.now();
-    await rawWrite(raw, `raw-${run}_img`, picture);
+    const handle = (await raw.getFileHandle(`plugin-${run}.jpg`)) as FileSystemFileHandle & {
+      move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+    };
+    await handle.move(raw, `raw-${run}_img`);
     await rawWrite(raw, `raw-${run}_txt`, JSON.stringify(result));
     plain.push(performance.now() - began);
   }
