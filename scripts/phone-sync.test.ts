@@ -80,7 +80,16 @@ describe('native settings', () => {
       const text = new RegExp(`<key>${key}</key>\\s*<string>([^<]+)</string>`).exec(plist)?.[1];
       expect(text, key).toMatch(/[\u4e00-\u9fff]{4,}/);
     }
+    // The recogniser's runtime needs WebAssembly SIMD, which WebKit has from iOS 16.4.
+    const targets = [
+      ...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(
+        /IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g,
+      ),
+    ].map((m) => m[1]);
+    expect(targets.length).toBeGreaterThan(0);
+    expect(new Set(targets)).toEqual(new Set(['16.4']));
     const spm = read('ios/App/CapApp-SPM/Package.swift');
+    expect(spm).toContain('platforms: [.iOS(.v16)]');
     for (const plugin of ['CapacitorApp', 'CapacitorFilesystem', 'CapacitorPreferences']) {
       expect(spm).toContain(plugin);
     }
