@@ -12,6 +12,7 @@ import { preview } from 'vite';
 import { buildApp } from '../e2e/support/build-app.ts';
 import { documentHtml } from '../e2e/ocr-fixture/pictures';
 import { fullSizePhotos } from '../e2e/ocr-fixture/photos';
+import { sampleRendererMemory, withMemorySampled } from './renderer-memory';
 
 /** The time a quick user takes to pick a picture after tapping scan. */
 export const PICK_MS = 1500;
@@ -84,7 +85,7 @@ export async function openFixture(browser: Browser, base: string, picture: Buffe
   await page.waitForSelector('body[data-ready]');
   await page.evaluate(
     (bytes) => {
-      (window as unknown as { benchPicture: number[] }).benchPicture = bytes;
+      (window as unknown as { benchPicture: Uint8Array }).benchPicture = new Uint8Array(bytes);
     },
     [...picture],
   );
@@ -97,11 +98,11 @@ export async function timedScan(page: Page): Promise<number> {
     const fixture = (
       window as unknown as {
         ocrFixture: {
-          scanPicture(b: number[], t: string, p: string): Promise<{ name: string }[]>;
+          scanPicture(b: Uint8Array, t: string, p: string): Promise<{ name: string }[]>;
         };
       }
     ).ocrFixture;
-    const bytes = (window as unknown as { benchPicture: number[] }).benchPicture;
+    const bytes = (window as unknown as { benchPicture: Uint8Array }).benchPicture;
     const started = performance.now();
     const calls = await fixture.scanPicture(
       bytes,
@@ -111,6 +112,41 @@ export async function timedScan(page: Page): Promise<number> {
     if (calls.at(-1)?.name !== 'scanOCRSuccess') throw new Error('The scan failed');
     return performance.now() - started;
   });
+}
+
+export interface ScanMemory {
+  /** The renderers' summed RSS on the fresh page before the tap. */
+  idle: number;
+  /** The sampled peak from the tap to the scan's start (warm-up and picking time). */
+  warmUpPeak: number;
+  /** The sampled peak from the scan's start (the picture handed over) to its outcome. */
+  scanPeak: number;
+  scanMs: number;
+}
+
+/**
+ * A first scan on a fresh page after the scan tap and the picking time, with the resident memory
+ * of every renderer sampled throughout. Close other pages first: their renderers count too.
+ */
+export async function scanMemory(
+  browser: Browser,
+  base: string,
+  picture: Buffer,
+  pickMs = PICK_MS,
+): Promise<ScanMemory> {
+  const page = await openFixture(browser, base, picture);
+  try {
+    const tap = sampleRendererMemory();
+    await page.evaluate(() =>
+      (window as unknown as { ocrFixture: { warmUp(): void } }).ocrFixture.warmUp(),
+    );
+    await page.waitForTimeout(pickMs);
+    const warm = tap.stop();
+    const scan = await withMemorySampled(() => timedScan(page));
+    return { idle: warm.first, warmUpPeak: warm.peak, scanPeak: scan.peak, scanMs: scan.result };
+  } finally {
+    await page.close();
+  }
 }
 
 /** Builds the recogniser's fixture page and serves it cross-origin isolated, as the app is. */

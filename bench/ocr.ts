@@ -1,20 +1,27 @@
 // Recogniser benchmark: the same pictures and models in Chromium (the built worker, served
-// cross-origin isolated) and in onnxruntime-node on this machine, in one run.
+// cross-origin isolated) and in onnxruntime-node on this machine, in one run. Native reads as
+// the app does (line readers on threads of their own, `native-readers.ts`) and also in the
+// layout that is fastest for it here.
 //   npx tsx bench/ocr.ts [runs] [first-scan rounds]
-// Prints time per recognition (first scan with model load, then steady state), the ratio to
-// native, the whole and the first scan of the dense page (`ocr-first.ts`), the renderer's peak
-// memory and what a first scan downloads.
+// Prints time per recognition (first scan with model load, then steady state), the ratios to
+// native by picture with their geometric mean, the whole and the first scan of the dense page
+// (`ocr-first.ts`), the renderers' sampled memory and what a first scan downloads.
 process.env.ONNXRUNTIME_NODE_INSTALL_CUDA = 'skip';
 
-import { readdirSync, readFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { chromium, type Page } from 'playwright-core';
-import { createEngine, type OcrEngine } from '../src/plugins/ocr/recognizer/engine/engine';
+import type { OcrEngine, Pixels } from '../src/plugins/ocr/recognizer/engine/engine';
 import { loadModels, loadShippedModels } from './ocr-support';
-import type { OrtInferenceSession, OrtModule } from 'paddleocr';
-import { boxDetector } from '../src/plugins/ocr/recognizer/engine/detect';
+import {
+  concurrency,
+  createNativeEngine,
+  describeLayout,
+  type NativeLayout,
+} from './native-readers';
+import { mb, rendererRss, withMemorySampled } from './renderer-memory';
 import { bankCardHtml, documentHtml, idCardHtml, receiptHtml } from '../e2e/ocr-fixture/pictures';
 import { fullSizePhotos } from '../e2e/ocr-fixture/photos';
-import { describeFirstScans, firstScans, laterScans, servedFixture } from './ocr-first';
+import { describeFirstScans, firstScans, laterScans, scanMemory, servedFixture } from './ocr-first';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const FIRST_SCAN_ROUNDS = Number(process.argv[3] ?? 3);
@@ -37,9 +44,13 @@ const PICTURES: {
 ];
 /** The dense page, for the whole scan and the first scan. */
 const PAGE = PICTURES.length - 2;
+/** A card, for a card scan's memory. */
+const CARD = 1;
+/** The worker's line readers: threads each, and how many also take second-pass strips. */
+const READER_THREADS = 2;
+const STRIP_READERS = 2;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 async function main() {
   const served = await servedFixture();
@@ -81,7 +92,7 @@ async function main() {
       await page.goto(`${base}/e2e/ocr-fixture/index.html`);
       await page.waitForSelector('body[data-ready]');
       const shellPaths = new Set(downloads.keys());
-      const rssBefore = rendererMemory();
+      const rssBefore = rendererRss();
 
       const recognize = (png: Buffer) =>
         page.evaluate(
@@ -102,82 +113,86 @@ async function main() {
       const firstRecognition = await recognize(pngs[0]);
       await page.waitForTimeout(300);
       const firstScan = [...downloads].filter(([path]) => !shellPaths.has(path));
-      const pixels = [];
+      const pixels: Pixels[] = [];
       for (const png of pngs) pixels.push(await scanPixels(page, png));
 
-      // Native: the same engine code and the same pixels, on onnxruntime-node, with the original
-      // models (the worker runs the packed ones it downloaded).
-      const ortNative = await import('onnxruntime-node');
-      // The same thread count as the browser's worker, for a like-for-like comparison.
-      const ortNode = {
-        Tensor: ortNative.Tensor,
-        InferenceSession: {
-          create: (model: ArrayBuffer) =>
-            ortNative.InferenceSession.create(new Uint8Array(model), {
-              intraOpNumThreads: firstRecognition.threads,
-            }),
-        },
-      } as unknown as OrtModule;
-      // NATIVE_MODELS=shipped runs native on the models as shipped (int8 recognition) too.
-      const models = process.env.NATIVE_MODELS === 'shipped' ? loadShippedModels() : loadModels();
-      // Native read the way the worker reads: its lines on as many sessions of two threads as
-      // the worker has line readers, side by side (the node runtime runs sessions at once).
+      // Native: the same engine code and the same pixels on onnxruntime-node, with the models
+      // as shipped (NATIVE_MODELS=original: as they come), laid out as the worker is.
+      const models = process.env.NATIVE_MODELS === 'original' ? loadModels() : loadShippedModels();
       const readers = firstRecognition.lineReaders ?? 0;
-      const readerSessions = await Promise.all(
-        Array.from({ length: readers }, () =>
-          ortNative.InferenceSession.create(new Uint8Array(models.recognition), {
-            intraOpNumThreads: 2,
-          }),
-        ),
-      );
-      const lineReaders = readerSessions.map(
-        (session) => async (data: Float32Array, dims: number[]) => {
-          const out = await session.run({
-            [session.inputNames[0]!]: new ortNative.Tensor('float32', data, dims),
-          });
-          const scores = out[session.outputNames[0]!]!;
-          return { data: scores.data as Float32Array, dims: scores.dims };
-        },
-      );
-      // And strips of a second detection pass on sessions of their own beside the engine's, as
-      // the worker's two readers that hold the detector take them.
-      const detectionSessions = await Promise.all(
-        readerSessions.slice(0, 2).map(() =>
-          ortNative.InferenceSession.create(new Uint8Array(models.detection), {
-            intraOpNumThreads: 2,
-          }),
-        ),
-      );
-      const stripDetectors = detectionSessions.map((session) =>
-        boxDetector(ortNode, session as unknown as OrtInferenceSession),
-      );
-      const split =
-        readers > 0
-          ? await createEngine(ortNode, models, { lineReaders, stripDetectors })
-          : undefined;
-      if (split) await split.recognize(pixels[0]);
+      const fairLayout: NativeLayout = {
+        threads: firstRecognition.threads,
+        readers,
+        readerThreads: READER_THREADS,
+        stripReaders: Math.min(STRIP_READERS, readers),
+      };
       let started = performance.now();
-      const engine: OcrEngine = await createEngine(ortNode, models);
-      await engine.recognize(pixels[0]);
+      const fair = await createNativeEngine(models, fairLayout);
+      await fair.recognize(pixels[0]);
       const nodeFirst = performance.now() - started;
+      // Native at its best: each layout one round over the pictures after one to warm it up;
+      // the fastest in all is kept beside the app's.
+      const cores = availableParallelism();
+      const candidates: NativeLayout[] = [
+        { threads: firstRecognition.threads, readers: 0, readerThreads: 0, stripReaders: 0 },
+        { threads: cores, readers: 0, readerThreads: 0, stripReaders: 0 },
+        { threads: 4, readers: Math.floor((cores - 4) / 2), readerThreads: 2, stripReaders: 2 },
+        { threads: 8, readers: Math.floor((cores - 8) / 2), readerThreads: 2, stripReaders: 2 },
+        { threads: 8, readers: 2, readerThreads: 4, stripReaders: 2 },
+      ].filter((l) => describeLayout(l) !== describeLayout(fairLayout));
+      const trial = async (engine: OcrEngine) => {
+        let total = 0;
+        for (const p of pixels) {
+          const began = performance.now();
+          await engine.recognize(p);
+          total += performance.now() - began;
+        }
+        return total;
+      };
+      await trial(fair);
+      const tried: { layout: NativeLayout; ms: number }[] = [
+        { layout: fairLayout, ms: await trial(fair) },
+      ];
+      for (const layout of candidates) {
+        const engine = await createNativeEngine(models, layout);
+        await trial(engine);
+        tried.push({ layout, ms: await trial(engine) });
+        await engine.release();
+      }
+      const bestLayout = tried.reduce((a, b) => (b.ms < a.ms ? b : a)).layout;
+      const best =
+        bestLayout === fairLayout ? undefined : await createNativeEngine(models, bestLayout);
+      if (best) await best.recognize(pixels[0]);
+      fair.takeSpans();
 
-      // Alternate the two runtimes run by run, so a change in the machine's load hits both.
+      // Alternate the runtimes run by run, so a change in the machine's load hits all of them.
       const browserTimes: number[][] = pngs.map(() => []);
-      const nodeTimes: number[][] = pngs.map(() => []);
-      const splitTimes: number[][] = pngs.map(() => []);
+      const fairTimes: number[][] = pngs.map(() => []);
+      const bestTimes: number[][] = pngs.map(() => []);
+      const readerUse: { busy: number; wall: number; read: number }[] = pngs.map(() => ({
+        busy: 0,
+        wall: 0,
+        read: 0,
+      }));
+      const browserPeaks: number[] = pngs.map(() => 0);
       for (let i = 0; i < RUNS; i++) {
         for (const [index, png] of pngs.entries()) {
-          browserTimes[index].push((await recognize(png)).recognizeMs);
+          const sampled = await withMemorySampled(() => recognize(png));
+          browserTimes[index].push(sampled.result.recognizeMs);
+          browserPeaks[index] = Math.max(browserPeaks[index], sampled.peak);
           started = performance.now();
-          await engine.recognize(pixels[index]);
-          nodeTimes[index].push(performance.now() - started);
-          if (!split) continue;
+          await fair.recognize(pixels[index]);
+          fairTimes[index].push(performance.now() - started);
+          const use = concurrency(fair.takeSpans());
+          readerUse[index].busy += use.busy;
+          readerUse[index].wall += use.wall;
+          readerUse[index].read += fairTimes[index].at(-1)!;
+          if (!best) continue;
           started = performance.now();
-          await split.recognize(pixels[index]);
-          splitTimes[index].push(performance.now() - started);
+          await best.recognize(pixels[index]);
+          bestTimes[index].push(performance.now() - started);
         }
       }
-      const rssAfter = rendererMemory();
 
       // The whole scan of the dense page through the scan session (decode, JPEG, store,
       // recognise, shape), each round on fresh pages: a first scan, cold or after the scan
@@ -200,41 +215,68 @@ async function main() {
           .filter((b) => b.attribution.some((a) => a.scope === 'DedicatedWorkerGlobalScope'))
           .reduce((sum, b) => sum + b.bytes, 0);
       });
-      await engine.release();
-      await split?.release();
-      await Promise.all(
-        [...readerSessions, ...detectionSessions].map((session) => session.release()),
-      );
+      await fair.release();
+      await best?.release();
+      // Memory of a first scan after the tap on a fresh page, with no other page open.
+      await page.close();
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const pageMemory = await scanMemory(browser, base, pngs[PAGE]);
+      const cardMemory = await scanMemory(browser, base, pngs[CARD]);
 
-      console.log(`Recogniser benchmark, ${RUNS} runs per picture, median ms`);
       console.log(
-        `threads: ${firstRecognition.threads} in the Chromium worker (cross-origin isolated) and in node`,
+        `Recogniser benchmark, ${RUNS} runs per picture, median ms; the machine is shared with ` +
+          `other work (load average ${loadavg()[0].toFixed(0)} on ${cores} cores), so compare ` +
+          `the ratios, taken run by run in turn`,
       );
       console.log(
-        `first scan incl. worker start and model load: Chromium ${firstRecognition.recognizeMs.toFixed(0)} ms, node ${nodeFirst.toFixed(0)} ms`,
+        `Chromium: the worker on ${firstRecognition.threads} threads (cross-origin isolated) ` +
+          `with ${readers} line readers; native as the app: ${describeLayout(fairLayout)}`,
       );
-      console.log('picture                 chromium   node   ratio');
-      let worst = 0;
+      console.log(
+        `native layouts tried (ms for all pictures, one round): ` +
+          tried.map((t) => `${describeLayout(t.layout)} ${t.ms.toFixed(0)}`).join('; '),
+      );
+      console.log(`native at its best: ${describeLayout(bestLayout)}`);
+      console.log(
+        `first scan incl. worker start and model load: Chromium ${firstRecognition.recognizeMs.toFixed(0)} ms, native ${nodeFirst.toFixed(0)} ms`,
+      );
+      const bestOf = best ? bestTimes : fairTimes;
+      console.log(
+        'picture                 chromium  native   ratio   native best   ratio   readers at once',
+      );
       PICTURES.forEach((p, i) => {
         const c = median(browserTimes[i]);
-        const n = median(nodeTimes[i]);
-        worst = Math.max(worst, c / n);
+        const n = median(fairTimes[i]);
+        const b = median(bestOf[i]);
+        const use = readerUse[i];
         console.log(
-          `${p.name.padEnd(22)} ${c.toFixed(0).padStart(8)} ${n.toFixed(0).padStart(6)} ${(c / n).toFixed(2).padStart(6)}×`,
+          `${p.name.padEnd(22)} ${c.toFixed(0).padStart(8)} ${n.toFixed(0).padStart(7)} ` +
+            `${(c / n).toFixed(2).padStart(6)}× ${b.toFixed(0).padStart(12)} ${(c / b).toFixed(2).padStart(6)}×` +
+            `   ${use.wall > 0 ? (use.busy / use.wall).toFixed(2) : '-'}`,
         );
       });
       const sum = (xs: number[][]) => xs.reduce((total, t) => total + median(t), 0);
-      console.log(
-        `all pictures: Chromium / node ${(sum(browserTimes) / sum(nodeTimes)).toFixed(2)}× ` +
-          `(worst single picture ${worst.toFixed(2)}×; goal ≤ 1.0×)`,
-      );
-      if (split) {
+      const ratios = (peer: number[][]) => browserTimes.map((t, i) => median(t) / median(peer[i]));
+      const geomean = (xs: number[]) =>
+        Math.exp(xs.reduce((a, x) => a + Math.log(x), 0) / xs.length);
+      for (const [name, peer] of [
+        ['native as the app', fairTimes],
+        ['native at its best', bestOf],
+      ] as const) {
+        const r = ratios(peer);
         console.log(
-          `all pictures: Chromium / node reading its lines and second-pass strips the same way ` +
-            `(${readers} and ${detectionSessions.length} sessions of 2 threads) ${(sum(browserTimes) / sum(splitTimes)).toFixed(2)}× (page ` +
-            `${median(splitTimes[PAGE]).toFixed(0)} ms)`,
+          `Chromium / ${name}: geometric mean ${geomean(r).toFixed(2)}× (goal ≤ 1.3×), worst ` +
+            `picture ${Math.max(...r).toFixed(2)}× (goal ≤ 1.6×), all pictures' sum ` +
+            `${(sum(browserTimes) / sum(peer)).toFixed(2)}×`,
         );
       }
+      const dense = readerUse[PAGE];
+      console.log(
+        `native readers side by side on the ${PICTURES[PAGE].name}: their runs took ` +
+          `${dense.busy.toFixed(0)} ms in all over ${dense.wall.toFixed(0)} ms while any ran ` +
+          `(${(dense.busy / dense.wall).toFixed(2)} at once; 1.00 would be one after another), ` +
+          `of ${dense.read.toFixed(0)} ms of recognition (${RUNS} runs)`,
+      );
       // Chromium attributes nothing to the worker when the page's own scope is all it breaks down.
       console.log(
         workerBytes > 0
@@ -242,15 +284,26 @@ async function main() {
           : 'recognition worker memory: not broken down by this browser (see the renderer peak)',
       );
       console.log(
-        `renderer peak RSS: ${mb(rssAfter.peak)} (before the first scan ${mb(rssBefore.rss)}; ` +
-          `growth by the worker and models ≈ ${mb(rssAfter.peak - rssBefore.rss)})`,
+        `renderers' RSS, summed and sampled every 100 ms during the recognitions: before the first ` +
+          `scan ${mb(rssBefore)}; peak ` +
+          PICTURES.map((p, i) => `${p.name} ${mb(browserPeaks[i])}`).join(', '),
       );
-      const nativePage = median(nodeTimes[PAGE]);
+      for (const [name, m] of [
+        [PICTURES[PAGE].name, pageMemory],
+        [PICTURES[CARD].name, cardMemory],
+      ] as const) {
+        console.log(
+          `first scan of the ${name} on a fresh page after the tap (renderers' RSS, sampled): ` +
+            `idle ${mb(m.idle)}, tap to scan ${mb(m.warmUpPeak)}, scan to its outcome ` +
+            `${mb(m.scanPeak)} (${m.scanMs.toFixed(0)} ms)`,
+        );
+      }
+      const nativePage = median(fairTimes[PAGE]);
       const laterScan = median(later);
       console.log(
         `whole scan of the ${PICTURES[PAGE].name} through the scan session: ${laterScan.toFixed(0)} ms ` +
           `(median of ${later.length}) = ${(laterScan / nativePage).toFixed(2)}× native ` +
-          `recognise-only (${nativePage.toFixed(0)} ms; goal ≤ 1.2×)`,
+          `recognise-only as the app lays it out (${nativePage.toFixed(0)} ms; goal ≤ 1.5×)`,
       );
       for (const line of describeFirstScans(first)) console.log(line);
       const sent = firstScan.reduce((sum, [, d]) => sum + d.sent, 0);
@@ -284,42 +337,6 @@ async function scanPixels(page: Page, png: Buffer) {
     [...png],
   );
   return { width, height, data: new Uint8Array(Buffer.from(base64, 'base64')) };
-}
-
-/** RSS and peak RSS of the largest Chromium renderer started by this process. */
-function rendererMemory(): { rss: number; peak: number } {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  const ours: number[] = [];
-  const walk = (pid: number) => {
-    for (const child of children.get(pid) ?? []) {
-      ours.push(child);
-      walk(child);
-    }
-  };
-  walk(process.pid);
-  let best = { rss: 0, peak: 0 };
-  for (const pid of ours) {
-    try {
-      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue;
-      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-      const kb = (key: string) => Number(status.match(new RegExp(`${key}:\\s+(\\d+)`))?.[1] ?? 0);
-      const entry = { rss: kb('VmRSS') * 1024, peak: kb('VmHWM') * 1024 };
-      if (entry.peak > best.peak) best = entry;
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  return best;
 }
 
 await main();

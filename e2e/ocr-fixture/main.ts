@@ -41,7 +41,7 @@ const api = {
    * One scan of picture bytes through the real services (store, recognise, store upright),
    * with the capture screen left out; gives the plugin's calls of this scan.
    */
-  async scanPicture(bytes: number[], scanType: string, filePath: string) {
+  async scanPicture(bytes: number[] | Uint8Array, scanType: string, filePath: string) {
     const seen: { name: OcrCallName; args: unknown }[] = [];
     const { done } = await startScan(
       { languageType: '', filePath, scanType },
