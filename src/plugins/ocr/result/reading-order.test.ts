@@ -81,6 +81,23 @@ describe('toReadingLines', () => {
     expect(toReadingLines(boxes)).toEqual(items.map((item, i) => `${item} RM ${i}.90`));
   });
 
+  it('keeps a price column with long entries on the rows of its descriptions', () => {
+    // Descriptions wrap onto a second line now and then; every amount sits on an item's row.
+    const rows: [string, string | null][] = [
+      ['1 UNICORN TWIN SUPER GLUE USG-99', '6.00 5.40 SR'],
+      ['2 FOLDING CHAIR BLACK STEEL FRAME', '15.00 30.00 SR'],
+      ['WITH CUSHION', null],
+      ['3 PLASTIC STORAGE BOX LARGE 45L', '12.50 37.50 SR'],
+      ['4 A4 PAPER 80GSM 500 SHEETS', '11.90 47.60 SR'],
+      ['TOTAL INCLUSIVE GST', '120.50 RM'],
+    ];
+    const boxes = rows.flatMap(([item, amount], i) => [
+      box(item, 0, 100 + i * 45, item.length * 14, 30),
+      ...(amount ? [box(amount, 640, 100 + i * 45, 200, 30)] : []),
+    ]);
+    expect(toReadingLines(boxes)).toEqual(rows.map(([item, a]) => (a ? `${item} ${a}` : item)));
+  });
+
   it('follows the slope of a skewed photo instead of merging printed lines', () => {
     // Lines 36 px apart, tilted by 8°: over 400 px a line drops 56 px, more than a line pitch.
     const slope = Math.tan((8 * Math.PI) / 180);

@@ -226,6 +226,43 @@ const rowsOf = (runs: readonly Run[]) =>
     Infinity,
   );
 
+/** Share of right-hand rows that must each have a left-hand row of their own at their height. */
+const PAIRED_ROWS = 0.8;
+
+/**
+ * True when a narrower right-hand side is the ends of the left-hand side's rows (prices,
+ * amounts, values after labels): nearly every row on the right has a row of its own on the left
+ * at the same height. Columns of running text are about as wide as each other, and their lines
+ * need not pair.
+ */
+function pairsAsRows(
+  leftRows: readonly Run[],
+  rightRows: readonly Run[],
+  leftSpan: number,
+  rightSpan: number,
+): boolean {
+  if (rightSpan > 0.7 * leftSpan) return false;
+  const middle = (r: Run) => (r.top + r.bottom) / 2;
+  const free = new Set(leftRows);
+  let paired = 0;
+  for (const row of [...rightRows].sort((a, b) => middle(a) - middle(b))) {
+    let best: Run | undefined;
+    let bestDistance = Infinity;
+    for (const other of free) {
+      const distance = Math.abs(middle(other) - middle(row));
+      if (distance <= 0.5 * Math.min(row.height, other.height) && distance < bestDistance) {
+        best = other;
+        bestDistance = distance;
+      }
+    }
+    if (best) {
+      free.delete(best);
+      paired++;
+    }
+  }
+  return paired >= PAIRED_ROWS * rightRows.length;
+}
+
 /**
  * True when cutting at `at` parts two columns of text rather than the two ends of the same
  * lines (a receipt's items and prices, a card's labels and values, a table's cells): each side
@@ -244,6 +281,7 @@ function splitsColumns(runs: readonly Run[], at: number, height: number): boolea
   const span = (side: readonly Run[]) =>
     Math.max(...side.map((r) => r.rx)) - Math.min(...side.map((r) => r.lx));
   if (Math.min(span(left), span(right)) < 0.2 * span(runs)) return false;
+  if (pairsAsRows(leftRows, rightRows, span(left), span(right))) return false;
   // The lower median: half the lines or more must be long.
   const length = (rows: readonly Run[]) => {
     const counts = rows
