@@ -187,6 +187,27 @@ describe('card list', () => {
     expect(toasts).toEqual(['复制成功～']);
   });
 
+  it('marks a number read but failing its check, and still copies it', async () => {
+    const page = await app.start({
+      preferences: agreed,
+      files: seededScans('IDCard', [
+        idCard('钱七', '110101199001020011'),
+        { ...idCard('赵六', '110101199001020012'), idNumberUnchecked: 'true' },
+      ]),
+    });
+    await homeReady(page);
+    await openCategory(page, '身份证');
+    await tapInfo(page, 0);
+    expect(await panelText(page)).toContain('身份证号：110101199001020012号码校验未通过');
+    await top(page).getByRole('button', { name: '复制身份证号' }).tap();
+    await expect
+      .poll(() => page.evaluate(() => window.testPlatform!.clipboardText))
+      .toEqual(['110101199001020012']);
+    await tapInfo(page, 1);
+    expect(await panelText(page)).toContain('身份证号：110101199001020011');
+    expect(await top(page).locator('.card-panel .info-unchecked').count()).toBe(0);
+  });
+
   it('shows no copy button for an empty number', async () => {
     const page = await app.start({
       preferences: agreed,

@@ -13,12 +13,17 @@ export interface InfoRow {
   wide?: boolean;
   /** Space before the copy icon, when the row has one. */
   copyGap?: () => number;
+  /** Entry that says "true" when the value was read but fails its check; shown beside it. */
+  uncheckedEntry?: string;
 }
+
+/** Beside a number that was read as printed but fails its check character. */
+export const UNCHECKED_TEXT = '号码校验未通过';
 
 // The panel's own layout of some rows; labels and order are the card fields'.
 const ROW_LAYOUT: Readonly<Record<string, Omit<InfoRow, 'label' | 'entry'>>> = {
   address: { wide: true },
-  idNumber: { copyGap: () => ThemeUtil.s30 },
+  idNumber: { copyGap: () => ThemeUtil.s30, uncheckedEntry: 'idNumberUnchecked' },
   bankCardNumber: { copyGap: () => ThemeUtil.s50 },
 };
 
@@ -51,6 +56,7 @@ export function infoContents(
 ): unknown {
   const valueStyle = textStyleCss(ThemeUtil.bold16TextStyle);
   const labelStyle = textStyleCss(ThemeUtil.bold16GreyTextStyle);
+  const noteStyle = `${textStyleCss(ThemeUtil.normal12GrayTextStyle)};color:#d32f2f;margin-left:${ThemeUtil.s10}px;align-self:center`;
   return infoRows(scanType).map((row) => {
     const text = entryText(content, row.entry);
     const value = row.wide
@@ -71,8 +77,13 @@ export function infoContents(
             ${icon('copyOutline', 20)}
           </button>`
         : '';
+    // Shown as read so it can be copied and corrected, but said to be unchecked.
+    const unchecked =
+      row.uncheckedEntry && text !== '' && content[row.uncheckedEntry] === 'true'
+        ? html`<span class="info-unchecked" style=${noteStyle}>${UNCHECKED_TEXT}</span>`
+        : '';
     return html`<div class="info-row" style="margin-top:${ThemeUtil.s10}px" data-entry=${row.entry}>
-      <span class="info-label" style=${labelStyle}>${row.label}</span>${value}${copy}
+      <span class="info-label" style=${labelStyle}>${row.label}</span>${value}${copy}${unchecked}
     </div>`;
   });
 }

@@ -87,12 +87,23 @@ describe('extractIdCard', () => {
       { name: '李四', idNumber: VALID },
     ],
     [
-      'a number with a bad check character is not taken',
-      ['姓名 张三', '公民身份号码 110105194912310021'],
-      { idNumber: '', birthday: '', gender: '' },
+      'a number with a bad check character is kept as read, marked, and settles nothing',
+      ['姓名 张三', '性别 男', '公民身份号码 110105194912310021'],
+      { idNumber: '110105194912310021', idNumberUnchecked: 'true', birthday: '', gender: '男' },
+    ],
+    [
+      'a 17-digit number is kept as read, marked',
+      ['姓名 张三', '公民身份号码 11010519491231002'],
+      { idNumber: '11010519491231002', idNumberUnchecked: 'true' },
     ],
   ])('%s', (_title, lines, expected) => {
     expect(extractIdCard(lines)).toMatchObject(expected);
+  });
+
+  it('marks no valid number as unchecked', () => {
+    expect(extractIdCard(['姓名 张三', `公民身份号码 ${VALID}`])).not.toHaveProperty(
+      'idNumberUnchecked',
+    );
   });
 
   it('takes birthday and gender from a valid number when the lines are unreadable', () => {

@@ -21,8 +21,14 @@ export interface IdCardFields {
   ethnic: string;
   birthday: string;
   address: string;
+  /** The number as read; where its check character fails, `idNumberUnchecked` says so. */
   idNumber: string;
+  /** "true" when the number was read but its check character or birth date is wrong. */
+  idNumberUnchecked?: 'true';
 }
+
+/** The result member that marks a number read but failing its check. */
+export const ID_NUMBER_UNCHECKED = 'idNumberUnchecked';
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const CHECK_CHARS = '10X98765432';
@@ -144,9 +150,12 @@ export function extractIdCard(input: readonly string[] | readonly TextBox[]): Id
     cardRows(idFrontPieces(all)).map((row) => idRow(row)),
     !isLines(input),
   );
-  const idNumber =
+  const checked =
     findIdNumber(rows.map((r) => r.tight)) ||
     findIdNumber(all.map((p) => p.text.replace(/\s+/g, '')));
+  // A number whose check fails is still shown as read, so that the user can correct it.
+  const unchecked = checked === '' ? readIdNumber(rows) : '';
+  const idNumber = checked || unchecked;
 
   let name = '';
   let gender = '';
@@ -242,7 +251,7 @@ export function extractIdCard(input: readonly string[] | readonly TextBox[]): Id
     if (first >= 0) address = addressFrom(rows, first - 1, used, labelColumnEnd(rows), true);
   }
 
-  if (idNumber !== '') {
+  if (checked !== '') {
     // The number carries its own check character, so it settles disagreements.
     const birth = birthFromId(idNumber);
     if (birth && birthday !== printedBirthday(birth)) birthday = printedBirthday(birth);
@@ -256,6 +265,7 @@ export function extractIdCard(input: readonly string[] | readonly TextBox[]): Id
     birthday,
     address: address.replace(/[^\u4e00-\u9fa5\d\w\-－—()（）#]/g, ''),
     idNumber,
+    ...(unchecked !== '' ? { idNumberUnchecked: 'true' as const } : {}),
   };
 }
 
@@ -366,19 +376,35 @@ function parsePrintedDate(value: string): string {
   return `${Number(m[1])}年${Number(m[2])}月${Number(m[3])}日`;
 }
 
+/**
+ * The row's text with the number label taken out and look-alike letters mended: the check
+ * character X also comes back as a lower-case x, a times sign or a Cyrillic or Greek capital.
+ */
+const numberText = (row: string) =>
+  asDigits(row.replace(ID_LABEL_PATTERNS['公民身份号码'], '')).replace(/[x×ХΧ]/g, 'X');
+
 /** The first valid 18-character number on any line, after mending look-alike letters. */
 function findIdNumber(rows: readonly string[]): string {
   for (const row of rows) {
-    // The check character X also comes back as a lower-case x, a times sign or a Cyrillic or
-    // Greek capital that looks the same.
-    const mended = asDigits(row.replace(ID_LABEL_PATTERNS['公民身份号码'], '')).replace(
-      /[x×ХΧ]/g,
-      'X',
-    );
-    const runs = mended.match(/\d{17}[\dX]/g) ?? [];
+    const runs = numberText(row).match(/\d{17}[\dX]/g) ?? [];
     for (const run of runs) if (isValidIdNumber(run)) return run;
   }
   return '';
+}
+
+/**
+ * The number as printed where none passes its check: the longest run of 15 to 18 digits (the
+ * last may be X) on the number's row, or on a row that looks like one.
+ */
+function readIdNumber(rows: readonly IdRow[]): string {
+  let best = '';
+  for (const r of rows) {
+    if (r.label !== '公民身份号码' && !looksLikeIdNumber(r.tight)) continue;
+    for (const run of numberText(r.tight).match(/\d{14,17}[\dX]/g) ?? []) {
+      if (run.length > best.length) best = run.slice(0, 18);
+    }
+  }
+  return best;
 }
 
 /** The identity card's fields from the boxes of a picture, front side only. */
