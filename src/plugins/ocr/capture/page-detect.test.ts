@@ -130,6 +130,25 @@ describe('detectPage', () => {
     expect(detectPage({ width: 640, height: 480, data })).toBeNull();
   });
 
+  it.each([
+    ['a page with a framed figure', { x0: 200, y0: 150, x1: 460, y1: 330 }, [200, 205, 215]],
+    ['a card with its photo box', { x0: 430, y0: 60, x1: 590, y1: 280 }, [185, 195, 205]],
+  ] as const)('proposes the whole picture for %s that fills it', (_title, box, fill) => {
+    // The picture is the document: print all over it, and one filled box with clear edges.
+    const print = paper(640, 480, [246, 244, 238], 32, 0.2);
+    const data = new Uint8ClampedArray(640 * 480 * 4);
+    const rand = random(5);
+    for (let y = 0; y < 480; y++) {
+      for (let x = 0; x < 640; x++) {
+        const inBox = x >= box.x0 && x < box.x1 && y >= box.y0 && y < box.y1;
+        const [r, g, b] = inBox ? fill : print(x, y);
+        const n = (rand() - 0.5) * 8;
+        data.set([r + n, g + n, b + n, 255], (y * 640 + x) * 4);
+      }
+    }
+    expect(detectPage({ width: 640, height: 480, data })).toBeNull();
+  });
+
   it('does not take a row of print for the edge of a page that runs out of the picture', () => {
     // The bottom of the page is below the picture: the outline must not cut the text off.
     const cut: Quad = [

@@ -578,5 +578,140 @@ export function detectPage(pixels: Rgba): Detection | null {
     (p, i) => Math.hypot(p.x - best.quad[i].x, p.y - best.quad[i].y) > 0.03 * diag,
   );
   const result = isConvex(quad) && !moved ? quad : best.quad;
+  // An outline that leaves out the text is a box on the page, not the page: the picture is the
+  // document already (a scan, a screenshot, a card filling the frame).
+  if (leavesOutText(edges, result)) return null;
   return { quad: result, confidence: best.confidence };
+}
+
+/** Darker than the paper on both sides within this many pixels: the width of a stroke. */
+const STROKE_REACH = 3;
+/** How much darker than the paper on both sides a stroke is (0–255 grey). */
+const STROKE_CONTRAST = 24;
+/** How far apart the colour channels of print may be (0–255). */
+const MAX_INK_CHROMA = 48;
+/** Half the side of the neighbourhood whose mean tells paper from a dark or patterned ground. */
+const PAPER_REACH = 7;
+
+/**
+ * Print on the small copy: grey pixels darker than the brighter of both neighbourhoods, left
+ * and right or above and below, within a stroke's reach, on ground that is light for this
+ * picture. Wide dark areas (a desk, a photo's shadows) are not darker than both sides; the dots
+ * and stripes of a cloth are, but coloured or on a ground darker than paper.
+ */
+export function inkMap(edges: Pick<Edges, 'width' | 'height' | 'channels'>): Uint8Array {
+  const { width, height, channels } = edges;
+  const n = width * height;
+  const grey = new Float32Array(n);
+  for (let i = 0; i < n; i++) grey[i] = (channels[0][i] + channels[1][i] + channels[2][i]) / 3;
+  // Summed-area table for the neighbourhood means.
+  const sums = new Float64Array((width + 1) * (height + 1));
+  for (let y = 0; y < height; y++) {
+    let row = 0;
+    for (let x = 0; x < width; x++) {
+      row += grey[y * width + x];
+      sums[(y + 1) * (width + 1) + x + 1] = sums[y * (width + 1) + x + 1] + row;
+    }
+  }
+  const sorted = Float32Array.from(grey).sort();
+  const paper = 0.6 * sorted[Math.floor(0.9 * (n - 1))];
+  const ink = new Uint8Array(n);
+  const r = STROKE_REACH;
+  const q = PAPER_REACH;
+  for (let y = r; y < height - r; y++) {
+    const y0 = Math.max(0, y - q);
+    const y1 = Math.min(height, y + q + 1);
+    for (let x = r; x < width - r; x++) {
+      const i = y * width + x;
+      const g = grey[i] + STROKE_CONTRAST;
+      let left = 0;
+      let right = 0;
+      let up = 0;
+      let down = 0;
+      for (let k = 1; k <= r; k++) {
+        left = Math.max(left, grey[i - k]);
+        right = Math.max(right, grey[i + k]);
+        up = Math.max(up, grey[i - k * width]);
+        down = Math.max(down, grey[i + k * width]);
+      }
+      if (Math.min(left, right) <= g && Math.min(up, down) <= g) continue;
+      // Print is black or grey; a cloth's stripes and a photo's shadows are coloured.
+      const c0 = channels[0][i];
+      const c1 = channels[1][i];
+      const c2 = channels[2][i];
+      if (Math.max(c0, c1, c2) - Math.min(c0, c1, c2) > MAX_INK_CHROMA) continue;
+      const x0 = Math.max(0, x - q);
+      const x1 = Math.min(width, x + q + 1);
+      const w = width + 1;
+      const mean =
+        (sums[y1 * w + x1] - sums[y0 * w + x1] - sums[y1 * w + x0] + sums[y0 * w + x0]) /
+        ((x1 - x0) * (y1 - y0));
+      if (mean > paper) ink[i] = 1;
+    }
+  }
+  return ink;
+}
+
+/** True when `p` lies inside the convex `quad` (either winding). */
+function insideQuad(quad: Quad, p: Point): boolean {
+  let sign = 0;
+  for (let i = 0; i < 4; i++) {
+    const a = quad[i];
+    const b = quad[(i + 1) % 4];
+    const cross = (b.x - a.x) * (p.y - a.y) - (b.y - a.y) * (p.x - a.x);
+    if (cross === 0) continue;
+    if (sign === 0) sign = Math.sign(cross);
+    else if (Math.sign(cross) !== sign) return false;
+  }
+  return true;
+}
+
+/** The quad grown about its centre by `margin` pixels, roughly, on every side. */
+function grown(quad: Quad, margin: number): Quad {
+  const cx = quad.reduce((t, p) => t + p.x, 0) / 4;
+  const cy = quad.reduce((t, p) => t + p.y, 0) / 4;
+  return quad.map((p) => {
+    const d = Math.hypot(p.x - cx, p.y - cy) || 1;
+    return { x: p.x + ((p.x - cx) / d) * margin, y: p.y + ((p.y - cy) / d) * margin };
+  }) as Quad;
+}
+
+/**
+ * Where the print lies against an outline: its share of the picture, the share of it beyond the
+ * outline, and the share of the picture the outline covers. Print just beyond a side (the
+ * page's own margin, the side's shadow) does not count as beyond.
+ */
+export function printAround(edges: Pick<Edges, 'width' | 'height' | 'channels'>, quad: Quad) {
+  const { width, height } = edges;
+  const ink = inkMap(edges);
+  const outer = grown(quad, 0.02 * Math.hypot(width, height));
+  let inside = 0;
+  let outside = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (!ink[y * width + x]) continue;
+      const p = { x: x + 0.5, y: y + 0.5 };
+      if (insideQuad(quad, p)) inside++;
+      else if (!insideQuad(outer, p)) outside++;
+    }
+  }
+  const total = inside + outside;
+  return {
+    print: total / (width * height),
+    outside: total ? outside / total : 0,
+    covered: Math.abs(quadArea(quad)) / (width * height),
+  };
+}
+
+/** Below this share of the picture in print, there is too little text to judge by. */
+const MIN_PRINT = 0.001;
+
+/**
+ * True when the outline leaves out most of the print, or covers under half of the picture while
+ * a good part of the print lies outside it.
+ */
+function leavesOutText(edges: Edges, quad: Quad): boolean {
+  const { print, outside, covered } = printAround(edges, quad);
+  if (print < MIN_PRINT) return false;
+  return outside > 0.5 || (covered < 0.5 && outside > 0.25);
 }
