@@ -77,6 +77,7 @@ const api = {
     const lines = toReadingLines(boxes);
     return {
       lines,
+      boxes,
       result: shapePage(scanType, boxes),
       threads,
       lineReaders: lineReaders ?? 0,

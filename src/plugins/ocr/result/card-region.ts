@@ -1,5 +1,5 @@
 import { asDigits } from './digits';
-import { corners, pageSkew, type TextBox } from './reading-order';
+import { corners, pageSkew, type Point, type TextBox } from './reading-order';
 import { editDistance } from './edit-distance';
 import { median } from '../shared/geometry';
 
@@ -47,6 +47,34 @@ export function linesAsBoxes(lines: readonly string[]): TextBox[] {
     width: Math.max(1, text.length) * LINE_HEIGHT,
     height: LINE_HEIGHT,
   }));
+}
+
+/** True for a box whose text reads right to left across the picture: printed upside down. */
+const readsUpsideDown = (box: TextBox) => {
+  const [p0, p1] = corners(box);
+  return p1.x - p0.x < -0.5 * Math.hypot(p1.x - p0.x, p1.y - p0.y);
+};
+
+/** The box turned half round about the picture's origin, so that it reads upright. */
+function turnedHalfRound(box: TextBox): TextBox {
+  const points = corners(box).map((p) => ({ x: -p.x, y: -p.y })) as [Point, Point, Point, Point];
+  const xs = points.map((p) => p.x);
+  const ys = points.map((p) => p.y);
+  const x = Math.min(...xs);
+  const y = Math.min(...ys);
+  return { ...box, x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y, points };
+}
+
+/**
+ * The boxes as the sides of the picture read: those printed upright, and those printed upside
+ * down (a card's other side turned round beside it) turned so that they read upright, each side
+ * in its own layout. One group when everything reads one way.
+ */
+export function upright(boxes: readonly TextBox[]): TextBox[][] {
+  const down = boxes.filter(readsUpsideDown);
+  if (down.length === 0) return [[...boxes]];
+  const up = boxes.filter((b) => !readsUpsideDown(b));
+  return [up, down.map(turnedHalfRound)].filter((group) => group.length > 0);
 }
 
 /** The boxes turned by the page's median slope, so the card's lines run level. */

@@ -207,6 +207,18 @@ describe('extractIdCard on recognised boxes', () => {
     ['both sides, the back on the left', [...back(), ...front(900)], PERSON],
     ['both sides, the back below', [...front(), ...back(0, 600)], PERSON],
     ['both sides, the back above', [...back(), ...front(0, 600)], PERSON],
+    ['the front upside down below the back', [...back(), ...front(0, 600).map(upsideDown)], PERSON],
+    ['the back upside down beside the front', [...front(), ...back(900).map(upsideDown)], PERSON],
+    [
+      'the front upside down, every label unread',
+      [
+        ...back(),
+        ...front(0, 600)
+          .filter((b) => idLabelOf(b.text) === undefined)
+          .map(upsideDown),
+      ],
+      PERSON,
+    ],
     [
       'a stamp at a slant over the address',
       [
@@ -270,6 +282,23 @@ describe('extractIdCard on recognised boxes', () => {
     expect(extractIdCard(boxes)).toMatchObject(expected);
   });
 });
+
+/** The box as read on a side turned half round about (1000, 1200): right to left, bottom up. */
+function upsideDown(box: TextBox): TextBox {
+  const turn = (p: { x: number; y: number }) => ({ x: 1000 - p.x, y: 1200 - p.y });
+  const { x, y, width, height } = box;
+  return {
+    ...box,
+    x: 1000 - x - width,
+    y: 1200 - y - height,
+    points: [
+      turn({ x, y }),
+      turn({ x: x + width, y }),
+      turn({ x: x + width, y: y + height }),
+      turn({ x, y: y + height }),
+    ],
+  };
+}
 
 /** The corners of a box `width` long, turned by `angle` around its left middle at (x, y). */
 function slanted(x: number, y: number, width: number, angle: number): TextBox['points'] {

@@ -8,6 +8,7 @@ import {
   looksLikeIdNumber,
   median,
   nearestName,
+  upright,
   type CardRow,
   type IdLabel,
 } from './card-region';
@@ -144,11 +145,23 @@ const DATE = /\d{4}年\d{1,2}月/;
  * labels, and by the card's layout where a label went unread.
  */
 export function extractIdCard(input: readonly string[] | readonly TextBox[]): IdCardFields {
-  const boxes = isLines(input) ? linesAsBoxes(input) : input;
+  if (isLines(input)) return extractSide(linesAsBoxes(input), false);
+  // Each side of the picture read upright on its own; the one that gives the front wins.
+  const sides = upright(input).map((boxes) => extractSide(boxes, true));
+  return sides.reduce((best, side) => (frontScore(side) > frontScore(best) ? side : best));
+}
+
+/** How much of a front side the fields show: a checked number counts most. */
+function frontScore(fields: IdCardFields): number {
+  const filled = Object.values(fields).filter((v) => v !== '').length;
+  return filled + (fields.idNumber !== '' && !fields.idNumberUnchecked ? 3 : 0);
+}
+
+function extractSide(boxes: readonly TextBox[], positioned: boolean): IdCardFields {
   const all = cardPieces(boxes);
   const rows = mendLabels(
     cardRows(idFrontPieces(all)).map((row) => idRow(row)),
-    !isLines(input),
+    positioned,
   );
   const checked =
     findIdNumber(rows.map((r) => r.tight)) ||
@@ -214,8 +227,12 @@ export function extractIdCard(input: readonly string[] | readonly TextBox[]): Id
   // Where a label went unread, the card's layout says which line is which.
   const numberRow = rows.findIndex(isNumberRow);
   const upperEnd = numberRow < 0 ? rows.length : numberRow;
-  // Lines that are not a card at all give nothing by position.
-  const onCard = found.size > 0 || numberRow >= 0;
+  // Lines that are not a card at all give nothing by position; a gender and ethnic group on
+  // one line, or a printed birth date, are a card's even with every label unread.
+  const onCard =
+    found.size > 0 ||
+    numberRow >= 0 ||
+    rows.some((r) => /^[男女]民族/.test(r.tight) || DATE.test(asDigits(r.tight)));
   if (onCard && !found.has('性别')) {
     const i = rows.findIndex((r, k) => free(k) && k < upperEnd && /^[男女]/.test(r.tight));
     if (i >= 0) {
