@@ -12,6 +12,7 @@ import {
   routeKinds,
   scansSetup,
   settle,
+  swipe,
   textBoxValue,
   textOf,
   top,
@@ -119,7 +120,12 @@ describe('deleting from the scan detail page', () => {
     await longPress(page, detail.locator('.card-band'));
     const sheet = top(page);
     expect(await sheet.getAttribute('data-kind')).toBe('sheet');
-    expect(await sheet.locator('button').allInnerTexts()).toEqual(['删除', '分享', '导出PDF']);
+    expect(await sheet.locator('button').allInnerTexts()).toEqual([
+      '删除',
+      '分享',
+      '导出PDF',
+      '取消',
+    ]);
     // The long press opened no photo page beneath the sheet.
     expect(await page.locator('tk-route[data-kind="fade"]').count()).toBe(0);
 
@@ -266,6 +272,68 @@ describe('the scan files page selection mode', () => {
     // Outside the mode a tap opens the scan, as it always did.
     await cell(3).locator('.grid-picture').tap();
     await expect.poll(() => page.locator('scan-detail-pager').count()).toBe(1);
+  });
+});
+
+describe('actions people can find', () => {
+  it('the detail page hints at the long press until it is used; its sheet has "取消"', async () => {
+    const page = await app.start(scansSetup(2));
+    const detail = await openDetail(page, 0);
+    const hint = () => top(page).getByRole('note');
+    await expect.poll(() => hint().innerText()).toContain('长按卡片可删除、分享或导出');
+    // The app bar keeps no actions, and the hint covers none of the text box.
+    expect(await detail.locator('.tk-app-bar button').count()).toBe(1);
+    const [hintBox, textBox] = [
+      await hint().boundingBox(),
+      await detail.locator('.text-box').boundingBox(),
+    ];
+    expect(hintBox!.y + hintBox!.height).toBeLessThanOrEqual(textBox!.y);
+    // A swipe through the hint still moves the cards.
+    await swipe(page, detail.locator('.card-band'), 0.1, 0.9);
+    await expect.poll(() => textBoxValue(detail)).toBe(textOf(1));
+
+    await longPress(page, detail.locator('.card-band'));
+    expect(await routeKinds(page)).toEqual(['page', 'page', 'page', 'sheet']);
+    // A finger's next tap comes well after the release, whose own click the long press eats.
+    await page.waitForTimeout(200);
+    await top(page).getByRole('button', { name: '取消' }).click();
+    await settle(page);
+    await expect.poll(() => routeKinds(page)).toEqual(['page', 'page', 'page']);
+    expect(await page.evaluate(() => window.testPlatform!.shares.length)).toBe(0);
+    expect(await detail.getByRole('note').count()).toBe(0);
+
+    // Used once, it stays away.
+    await page.evaluate(() => window.appNavigator!.pop());
+    await settle(page);
+    await top(page).locator('.grid-cell[data-index="1"] .grid-picture').tap();
+    await expect.poll(() => top(page).locator('scan-detail-pager').count()).toBe(1);
+    await page.waitForTimeout(300);
+    expect(await top(page).getByRole('note').count()).toBe(0);
+  });
+
+  it('"选择" on the scan files page enters the selection mode; an empty list has none', async () => {
+    const page = await app.start(scansSetup(3));
+    await page.getByRole('button', { name: /文稿/ }).first().tap();
+    await settle(page);
+    const files = top(page);
+    const actions = files.locator('.tk-app-bar-actions button');
+    expect(await actions.allInnerTexts()).toEqual(['选择', '']);
+    await files.getByRole('button', { name: '选择' }).tap();
+    await settle(page);
+    expect(await files.locator('.tk-app-bar-title').innerText()).toBe('已选择 0 项');
+    expect(await files.getByRole('checkbox', { checked: false }).count()).toBe(3);
+    await files.locator('.grid-cell[data-index="2"]').getByRole('checkbox').tap();
+    expect(await files.locator('.tk-app-bar-title').innerText()).toBe('已选择 1 项');
+    expect(await page.locator('scan-detail-pager').count()).toBe(0);
+    await files.getByRole('button', { name: '退出选择' }).tap();
+    await settle(page);
+    expect(await files.locator('.tk-app-bar-title').innerText()).toBe('文稿');
+
+    await page.evaluate(() => window.appNavigator!.pop());
+    await settle(page);
+    await page.getByRole('button', { name: /票据/ }).first().tap();
+    await settle(page);
+    expect(await top(page).getByRole('button', { name: '选择' }).count()).toBe(0);
   });
 });
 

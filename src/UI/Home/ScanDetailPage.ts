@@ -10,6 +10,12 @@ import { platform } from '../../platform/platform';
 import { ContainerTransformRoute, icon, Navigator, Route, textStyleCss } from '../../toolkit';
 import { ThemeUtil } from '../../Utils/ThemeUtil';
 import { listenForLongPress } from '../Library/longPress';
+import {
+  actionsHintSeen,
+  actionsHintStyles,
+  actionsHintView,
+  markActionsHintSeen,
+} from '../Library/ActionsHint';
 import { showScanActions } from '../Library/ScanActions';
 import './CardScrollWidget';
 import { CAROUSEL_ASPECT_RATIO } from './CardScrollWidget.geometry';
@@ -43,7 +49,7 @@ export class TextController {
 }
 
 export class ScanDetailPageState extends BasePageState<ScanDetailPage> {
-  static override styles = [BasePageState.styles, detailStyles()];
+  static override styles = [BasePageState.styles, detailStyles(), actionsHintStyles];
 
   /** The category's own list (not a copy). */
   readonly scanFiles: ScanFile[];
@@ -57,6 +63,8 @@ export class ScanDetailPageState extends BasePageState<ScanDetailPage> {
   /** Number of the latest text read; an older read that finishes later is dropped. */
   private textRead = 0;
   private picturesVersion = 0;
+  /** The one-time hint at the long press; shown once the stored answer says it is needed. */
+  private hintShown = false;
   /** Counts the loads; each follows a change of the list, which the band must redraw for. */
   private scanFilesVersion = 0;
   private readonly pictures = new CardPictureCache(
@@ -77,6 +85,9 @@ export class ScanDetailPageState extends BasePageState<ScanDetailPage> {
     void this._loadData();
     // The app bar stays as it is: a long press on the cards opens the scan's actions.
     this.addCleanup(listenForLongPress(this.context, '.card-band', () => this.showActions()));
+    void actionsHintSeen().then((seen) => {
+      if (!seen && !this.disposed) void this.setState(() => (this.hintShown = true));
+    });
     this.addCleanup(
       scanChanges.subscribe((change) => {
         if (change.item === this.page.item) this.followChange();
@@ -160,6 +171,7 @@ export class ScanDetailPageState extends BasePageState<ScanDetailPage> {
           @page-tap=${this.openPhoto}
         ></scan-detail-pager>
       </div>
+      ${actionsHintView(this.hintShown, band, () => this.closeHint())}
       <div
         class="copy-row"
         role="button"
@@ -183,7 +195,15 @@ export class ScanDetailPageState extends BasePageState<ScanDetailPage> {
 
   private showActions(): void {
     const file = this.scanFiles[this.pageController?.currentPage ?? -1];
-    if (file) void showScanActions(this.context, this.page.item, file);
+    if (!file) return;
+    this.closeHint();
+    void showScanActions(this.context, this.page.item, file);
+  }
+
+  private closeHint(): void {
+    if (!this.hintShown) return;
+    void this.setState(() => (this.hintShown = false));
+    void markActionsHintSeen();
   }
 
   /** Scans deleted or put back: the scan in front stays while it exists, else its neighbour. */
@@ -251,6 +271,7 @@ function contentText(content: ScanContent): string {
 function detailStyles() {
   return css`
     .detail {
+      position: relative;
       display: flex;
       flex-direction: column;
       width: 100%;

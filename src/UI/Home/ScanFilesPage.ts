@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { ref } from 'lit/directives/ref.js';
 import { BaseNavPage, BasePageState, type ViewItem } from '../../Common/BaseNavPage';
 import type { BusinessItem } from '../../Common/BusinessItem';
@@ -14,7 +14,7 @@ import { ScanFlow } from '../../scanning/ScanFlow';
 import { icon, iconButton, Navigator, PageRoute } from '../../toolkit';
 import { ImageUtil } from '../../Utils/ImageUtil';
 import { ThemeUtil } from '../../Utils/ThemeUtil';
-import { ScanSelection } from '../Library/SelectionMode';
+import { ScanSelection, textButton } from '../Library/SelectionMode';
 import { CardPictureCache } from '../Shared/CardPictureCache';
 import { showKindSheet } from '../Shared/KindSheet';
 import { NavigationGate } from './navigationGate';
@@ -91,10 +91,15 @@ export class ScanFilesPageState extends BasePageState<ScanFilesPage> {
     super.dispose();
   }
 
-  /** A new list on each build: the add icon, `s10` from the right edge. */
+  /**
+   * A new list on each build: the add icon, `s10` from the right edge; before it, while there
+   * are scans, "选择", which enters the selection mode (a long press does as well).
+   */
   override get actions(): ViewItem[] {
     if (this.selection.active) return this.selection.actions();
+    const scans = ScanManager.instance.currentItem.scanFiles.length > 0;
     return [
+      scans ? textButton('选择', () => this.selection.enter()) : nothing,
       html`<span style="display:inline-flex;margin-right:${ThemeUtil.s10}px"
         >${iconButton({ icon: icon('add', 26), label: '扫描', onTap: () => this.onAdd() })}</span
       >`,

@@ -28,7 +28,11 @@ const sheetStyles = css`
     background: rgba(0, 0, 0, 0.05);
   }
   .actions .danger {
-    color: #e53935;
+    color: #d32f2f;
+  }
+  .actions .cancel {
+    border-top: 6px solid #f2f2f2;
+    color: #666666;
   }
 `;
 
@@ -38,7 +42,7 @@ interface SheetAction {
   run: () => void;
 }
 
-/** A bottom sheet with one row per action; a tap closes it, then runs the action. */
+/** A bottom sheet with one row per action and "取消"; a tap closes it, then runs the action. */
 function showActionSheet(context: Node, label: string, actions: SheetAction[]): Promise<void> {
   const route = new SheetRoute<SheetAction>({
     label,
@@ -55,6 +59,7 @@ function showActionSheet(context: Node, label: string, actions: SheetAction[]): 
               ${action.label}
             </button>`,
         )}
+        <button type="button" class="cancel" @click=${() => Navigator.of(own).pop()}>取消</button>
       </div>`,
   });
   return Navigator.of(context)

@@ -42,7 +42,8 @@ const MARK_CSS = `
     text-align: center; pointer-events: none;
   }`;
 
-const textButton = (label: string, onTap: () => void, disabled = false) =>
+/** A text action for the white app bar. */
+export const textButton = (label: string, onTap: () => void, disabled = false) =>
   html`<button
     type="button"
     class="selection-action"
@@ -104,8 +105,8 @@ export class ScanSelection {
     };
   }
 
-  /** Enters the mode (when not in it) with `file` chosen. */
-  enter(file: ScanFile): void {
+  /** Enters the mode (when not in it), with `file` chosen when given. */
+  enter(file?: ScanFile): void {
     if (!this.active) {
       // Fetched now, so the actions are there when the user picks one.
       void import('./ScanActions').catch(() => undefined);
@@ -117,7 +118,7 @@ export class ScanSelection {
         onTap: () => this.exit(),
       });
     }
-    this.chosen.add(file);
+    if (file) this.chosen.add(file);
     this.changed();
   }
 
