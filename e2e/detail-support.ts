@@ -62,8 +62,14 @@ export function usePhoneApp() {
     context = undefined;
   });
   return {
-    /** Starts the app; `mouse` gives a phone-sized window without touch (a desktop browser). */
-    async start(setup: TestSetup = {}, options: { mouse?: boolean } = {}): Promise<Page> {
+    /**
+     * Starts the app; `mouse` gives a window without touch (a desktop browser), `viewport` a
+     * window of that size instead of a phone's.
+     */
+    async start(
+      setup: TestSetup = {},
+      options: { mouse?: boolean; viewport?: { width: number; height: number } } = {},
+    ): Promise<Page> {
       // Files go in through an init script: many pictures would not fit in the address.
       const script = `window.beforeAppStart = async (test) => {
         const files = ${JSON.stringify(setup.files ?? {})};
@@ -76,9 +82,10 @@ export function usePhoneApp() {
         }
       };`;
       const url = appUrl('/e2e/app/index.html', { preferences: setup.preferences });
-      const opened = options.mouse
-        ? await openMousePage(use.browser, url, script)
-        : await openPhonePage(use.browser, url, script);
+      const opened =
+        options.mouse || options.viewport
+          ? await openMousePage(use.browser, url, script, options.viewport, !options.mouse)
+          : await openPhonePage(use.browser, url, script);
       context = opened.context;
       await opened.page.waitForFunction(() => window.appReady !== undefined);
       await opened.page.evaluate(() => window.appReady);
@@ -88,8 +95,14 @@ export function usePhoneApp() {
   };
 }
 
-async function openMousePage(browser: Browser, url: string, script: string) {
-  const context = await browser.newContext({ viewport: phone.viewport, locale: phone.locale });
+async function openMousePage(
+  browser: Browser,
+  url: string,
+  script: string,
+  viewport: { width: number; height: number } = phone.viewport,
+  hasTouch = false,
+) {
+  const context = await browser.newContext({ viewport, hasTouch, locale: phone.locale });
   await context.addInitScript(script);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));

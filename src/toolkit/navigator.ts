@@ -1,5 +1,6 @@
 import { canTakeFocus, composedParent, deepActiveElement } from './focus';
 import { Route } from './route';
+import { PHONE_COLUMN } from './screen';
 
 /** Options of a navigator. */
 export interface NavigatorOptions {
@@ -22,6 +23,12 @@ let rootNavigator: Navigator | undefined;
 
 const hostCss = `
 :host { position: fixed; inset: 0; display: block; overflow: hidden; contain: strict; }
+@media (min-width: ${PHONE_COLUMN.widerThan + 1}px) {
+  :host {
+    left: calc(50% - ${PHONE_COLUMN.width / 2}px); right: auto; width: ${PHONE_COLUMN.width}px;
+    box-shadow: 0 0 24px rgba(0, 0, 0, 0.12);
+  }
+}
 tk-route { position: absolute; inset: 0; display: block; isolation: isolate; }
 tk-route[offstage] { visibility: hidden; }
 tk-route[leaving] { pointer-events: none; }

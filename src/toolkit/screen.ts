@@ -1,4 +1,15 @@
 /**
+ * A window wider than a phone (`widerThan` logical pixels) shows the app as a column of a
+ * phone's `width`, centred; the app's screen is that column.
+ */
+export const PHONE_COLUMN = { widerThan: 600, width: 430 } as const;
+
+/** The app's screen width in a window `windowWidth` wide. */
+export function screenWidthIn(windowWidth: number): number {
+  return windowWidth > PHONE_COLUMN.widerThan ? PHONE_COLUMN.width : windowWidth;
+}
+
+/**
  * Design-size screen scaling: one design unit is 1/`designWidth` of the current logical screen
  * width. Only the width factor is used, for text as for every other length.
  */
@@ -19,7 +30,7 @@ export class ScreenScale {
     return ScreenScale.design.height;
   }
 
-  /** The current logical screen width; 0 while it is not known. */
+  /** The current logical screen width (the app's column in a wide window); 0 while unknown. */
   static get width(): number {
     return ScreenScale.widthSource();
   }
@@ -62,5 +73,5 @@ export class ScreenScale {
 
 function defaultWidth(): number {
   if (typeof window === 'undefined') return 0;
-  return document.documentElement.clientWidth || window.innerWidth || 0;
+  return screenWidthIn(document.documentElement.clientWidth || window.innerWidth || 0);
 }

@@ -35,7 +35,7 @@ export async function markActionsHintSeen(): Promise<void> {
  */
 export function actionsHintView(shown: boolean, bandHeight: number, onClose: () => void): unknown {
   if (!shown) return nothing;
-  return html`<div class="actions-hint" role="note" style="top:${bandHeight - 34}px">
+  return html`<div class="actions-hint" role="note" style="top:${bandHeight - 40}px">
     <span>${ACTIONS_HINT_TEXT}</span>
     <button type="button" aria-label="知道了" @click=${onClose}>✕</button>
   </div>`;
