@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Point } from '../../shared/geometry';
 import { rect, type Quad } from '../../../../test-support/quads';
-import { runsSideways, secondPassSide, turnPoint, turnQuad } from './engine';
+import { secondPassSide } from './detection-passes';
+import { runsSideways, turnPoint, turnQuad } from './orientation';
 
 describe('orientation from box shapes', () => {
   it.each<[string, Quad[], boolean]>([
