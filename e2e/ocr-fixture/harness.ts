@@ -36,6 +36,8 @@ export interface OcrHarness {
 export interface OcrHarnessOptions {
   /** A fake camera (Chromium's test pattern) that the page may open. */
   fakeCamera?: boolean;
+  /** What the fake camera shows instead of the test pattern: a .y4m or .mjpeg file. */
+  fakeVideo?: string;
   /**
    * "build" (default): the built pages on the app's server; "dev": the Vite dev server;
    * "plain": the built pages from a bare static server that sends no isolation headers.
@@ -133,6 +135,7 @@ export async function startOcrHarness(options: OcrHarnessOptions = {}): Promise<
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   if (options.fakeCamera) {
     args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
+    if (options.fakeVideo) args.push(`--use-file-for-fake-video-capture=${options.fakeVideo}`);
   }
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
   const context = await browser.newContext({

@@ -27,7 +27,41 @@ export const CAPTURE_STYLE = css`
   video {
     width: 100%;
     height: 100%;
-    object-fit: cover;
+    /* The whole frame: what is seen is what is captured. */
+    object-fit: contain;
+  }
+  .outline {
+    position: absolute;
+    inset: 0;
+    width: 100%;
+    height: 100%;
+    pointer-events: none;
+  }
+  .outline polygon {
+    fill: rgba(57, 152, 191, 0.18);
+    stroke: #3998bf;
+    stroke-width: 3;
+    stroke-linejoin: round;
+    vector-effect: non-scaling-stroke;
+  }
+  .modes {
+    position: absolute;
+    top: calc(8px + env(safe-area-inset-top));
+    left: 0;
+    right: 0;
+    display: flex;
+    justify-content: center;
+    gap: 8px;
+  }
+  .modes button {
+    min-width: 0;
+    min-height: 36px;
+    background: rgba(0, 0, 0, 0.5);
+    font-size: 14px;
+  }
+  .modes button[aria-pressed='true'] {
+    background: #3998bf;
+    border-color: #3998bf;
   }
   video[hidden] {
     display: none;
@@ -83,6 +117,20 @@ export const CAPTURE_STYLE = css`
     border: 4px solid #fff;
     background: #3998bf;
     padding: 0;
+    position: relative;
+  }
+  .ring {
+    position: absolute;
+    inset: -12px;
+    width: calc(100% + 24px);
+    height: calc(100% + 24px);
+    transform: rotate(-90deg);
+    pointer-events: none;
+  }
+  .ring circle {
+    fill: none;
+    stroke: #fff;
+    stroke-width: 4;
   }
   .shutter[hidden] {
     display: none;

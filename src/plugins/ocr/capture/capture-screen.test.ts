@@ -87,6 +87,7 @@ describe('the review step', () => {
         ) as never;
       },
       prepare: async (o) => void renders.push({ quad: o.quad, filter: o.filter, as: 'ahead' }),
+      outline: async () => ({ quad: null, look: new Uint8Array(0), detect: 0 }),
       dispose: () => undefined,
     };
     return { processor, renders, flat };

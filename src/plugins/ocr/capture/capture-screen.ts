@@ -1,12 +1,15 @@
-import { LitElement, html, nothing } from 'lit';
+import { LitElement, html, nothing, svg } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import type { OpenScreen, TakenPicture } from '../scan-session';
 import { CAPTURE_STYLE } from './capture-screen.styles';
+import { preferenceAutoCaptureMemory, type AutoCaptureMemory } from './auto-capture-memory';
 import { preferenceFilterMemory, type FilterMemory } from './filter-memory';
+import { LiveOutliner, type LiveSighting } from './live-outline';
 import type { Quad } from './geometry';
 import { WorkerProcessor, type PictureProcessor } from './processor';
 import { textButton } from './text-button';
 import { openReview, REVIEW_STYLE, REVIEW_TEXT, type ReviewScreen } from './review-screen';
+import { SteadyWatch } from './steady';
 
 /** The screen's texts. */
 export const CAPTURE_TEXT = {
@@ -18,6 +21,8 @@ export const CAPTURE_TEXT = {
   noCamera: '此设备没有可用的相机，请选择图片。',
   cameraDenied: '未获得相机权限，请选择图片。',
   cameraFailed: '相机无法打开，请选择图片。',
+  autoCapture: '自动拍摄',
+  outline: '检测到的页面',
 } as const;
 
 /** Browser facilities the screen uses, behind one seam so tests can replace them. */
@@ -30,6 +35,10 @@ export interface CaptureEnvironment {
   processor?: () => PictureProcessor;
   /** Where the review screen keeps each kind's filter. */
   filters?: FilterMemory;
+  /** Where each kind's "自动拍摄" choice is kept. */
+  autoCapture?: AutoCaptureMemory;
+  /** A full-resolution photo from the camera's track, where the browser can take one. */
+  takePhoto?: (track: MediaStreamTrack) => Promise<Blob>;
 }
 
 /** What the screen is opened for. */
@@ -42,6 +51,8 @@ export interface CaptureOptions {
 export interface PictureToReview {
   /** The outline to open on, in fractions of the picture's width and height. */
   outline?: Quad;
+  /** Width over height of the frame the outline was found on: it fits only pictures of that shape. */
+  outlineAspect?: number;
 }
 
 /**
@@ -75,6 +86,11 @@ export class CaptureScreen extends LitElement implements OpenScreen {
   /** The camera's stream plays in the preview and the shutter is there. */
   @state() private cameraOn = false;
   @state() private reviewing: ReviewScreen | undefined;
+  /** The newest outline found on the preview. */
+  @state() private sighting: LiveSighting | undefined;
+  /** "自动拍摄" is on, and how far the wait for a still page has come (0–1). */
+  @state() private autoOn = false;
+  @state() private autoProgress = 0;
 
   @query('video') private video!: HTMLVideoElement;
   @query('input') private input!: HTMLInputElement;
@@ -89,6 +105,11 @@ export class CaptureScreen extends LitElement implements OpenScreen {
   private busy = false;
   private previousFocus: HTMLElement | null = null;
   private madeInert: HTMLElement[] = [];
+  private outliner: LiveOutliner | undefined;
+  /** Kept while the screen is open, so that the page shot last is not shot again. */
+  private steady: SteadyWatch | undefined;
+  /** A still is being taken. */
+  private shooting = false;
 
   constructor(
     private readonly env: CaptureEnvironment,
@@ -111,6 +132,7 @@ export class CaptureScreen extends LitElement implements OpenScreen {
     await this.updateComplete;
     this.chooseButton.focus();
     void this.startCamera();
+    this.autoOn = await this.autoMemory().get(this.options.scanType ?? '');
   }
 
   /**
@@ -134,6 +156,7 @@ export class CaptureScreen extends LitElement implements OpenScreen {
       filters: env.filters ?? preferenceFilterMemory(),
       signal: this.closed.signal,
       ...(given.outline ? { outline: given.outline } : {}),
+      ...(given.outlineAspect ? { outlineAspect: given.outlineAspect } : {}),
     });
     this.status = '';
     if (this.closed.signal.aborted) return;
@@ -178,6 +201,17 @@ export class CaptureScreen extends LitElement implements OpenScreen {
         <div class="preview">
           <video playsinline muted autoplay ?hidden=${!this.cameraOn} aria-label="相机预览"></video>
           <div class="frame" aria-hidden="true"></div>
+          ${this.renderOutline()}
+          ${
+            this.cameraOn
+              ? html`<div class="modes">
+                  ${textButton(CAPTURE_TEXT.autoCapture, () => this.toggleAuto(), {
+                    name: 'auto',
+                    pressed: this.autoOn,
+                  })}
+                </div>`
+              : nothing
+          }
         </div>
         <div class="status" role="status" aria-live="polite">${this.status}</div>
         <div class="hint">${CAPTURE_TEXT.hint}</div>
@@ -188,8 +222,10 @@ export class CaptureScreen extends LitElement implements OpenScreen {
             class="shutter"
             ?hidden=${!this.cameraOn}
             aria-label=${CAPTURE_TEXT.shutter}
-            @click=${this.shoot}
-          ></button>
+            @click=${() => void this.shoot()}
+          >
+            ${this.renderRing()}
+          </button>
           ${textButton(CAPTURE_TEXT.choose, () => this.input.click(), { name: 'choose' })}
         </div>
       </div>
@@ -211,10 +247,94 @@ export class CaptureScreen extends LitElement implements OpenScreen {
     if (file) void this.review(file);
   }
 
+  /** The live outline over the preview, in the frame's own pixels, laid as the video is. */
+  private renderOutline() {
+    const seen = this.sighting;
+    if (!this.cameraOn || !seen?.quad) return nothing;
+    const { width, height } = seen.frame;
+    const corners = seen.quad.map((p) => [Math.round(p.x * width), Math.round(p.y * height)]);
+    return html`<svg
+      class="outline"
+      viewBox="0 0 ${width} ${height}"
+      preserveAspectRatio="xMidYMid meet"
+      role="img"
+      aria-label=${CAPTURE_TEXT.outline}
+      data-quad=${JSON.stringify(corners)}
+    >
+      ${svg`<polygon points=${corners.map(([x, y]) => `${x},${y}`).join(' ')}></polygon>`}
+    </svg>`;
+  }
+
+  /** The ring that fills round the shutter while a still page waits to be shot. */
+  private renderRing() {
+    if (!this.autoOn || this.autoProgress <= 0) return nothing;
+    return html`<svg class="ring" viewBox="0 0 84 84" aria-hidden="true">
+      ${svg`<circle
+        cx="42"
+        cy="42"
+        r="39"
+        pathLength="1"
+        stroke-dasharray="1"
+        stroke-dashoffset=${1 - this.autoProgress}
+        data-progress=${this.autoProgress.toFixed(2)}
+      ></circle>`}
+    </svg>`;
+  }
+
+  private autoMemory(): AutoCaptureMemory {
+    return this.env.autoCapture ?? preferenceAutoCaptureMemory();
+  }
+
+  private toggleAuto(): void {
+    this.autoOn = !this.autoOn;
+    this.autoProgress = 0;
+    void this.autoMemory().set(this.options.scanType ?? '', this.autoOn);
+  }
+
+  private onSighting(seen: LiveSighting): void {
+    this.sighting = seen;
+    if (!this.autoOn || this.shooting || this.busy) return;
+    this.steady ??= new SteadyWatch(seen.frame);
+    const page = seen.quad ? { quad: seen.quad, look: seen.look } : null;
+    this.autoProgress = this.steady.see(page, seen.at);
+    if (this.autoProgress >= 1) void this.shoot();
+  }
+
+  /**
+   * Takes a still (a full-resolution photo where the camera gives one, else the frame shown)
+   * and opens the review on it with the outline found live.
+   */
   private async shoot(): Promise<void> {
-    const frame = await grabFrame(this.video);
-    if (frame) void this.review(frame);
-    else this.status = CAPTURE_TEXT.cameraFailed;
+    if (this.shooting || this.busy) return;
+    this.shooting = true;
+    const seen = this.sighting;
+    if (seen?.quad) {
+      this.steady ??= new SteadyWatch(seen.frame);
+      this.steady.shot({ quad: seen.quad, look: seen.look });
+    }
+    this.autoProgress = 0;
+    const still = await this.takeStill();
+    this.shooting = false;
+    if (!still) {
+      this.status = CAPTURE_TEXT.cameraFailed;
+      return;
+    }
+    void this.review(
+      still,
+      seen?.quad ? { outline: seen.quad, outlineAspect: seen.frame.width / seen.frame.height } : {},
+    );
+  }
+
+  private async takeStill(): Promise<Blob | null> {
+    const track = this.stream?.getVideoTracks()[0];
+    if (track && this.env.takePhoto) {
+      try {
+        return await this.env.takePhoto(track);
+      } catch {
+        // Some cameras refuse photos while they stream: the frame shown will do.
+      }
+    }
+    return grabFrame(this.video);
   }
 
   private readonly onKey = (event: KeyboardEvent) => {
@@ -234,7 +354,8 @@ export class CaptureScreen extends LitElement implements OpenScreen {
     }
     try {
       const stream = await getUserMedia({
-        video: { facingMode: { ideal: 'environment' }, width: { ideal: 1920 } },
+        // The largest frames the camera gives: the still falls back to one of them.
+        video: { facingMode: { ideal: 'environment' }, width: { ideal: 3840 } },
         audio: false,
       });
       if (!this.isConnected || this.reviewing) {
@@ -247,15 +368,25 @@ export class CaptureScreen extends LitElement implements OpenScreen {
       await this.updateComplete;
       this.shutterButton.focus();
       await this.video.play().catch(() => undefined);
+      if (this.env.processor && this.stream === stream) {
+        this.processor ??= this.env.processor();
+        this.outliner = new LiveOutliner(this.video, this.processor, (seen) =>
+          this.onSighting(seen),
+        );
+      }
     } catch (error) {
       this.status = cameraMessage(error);
     }
   }
 
   private stopCamera(): void {
+    this.outliner?.stop();
+    this.outliner = undefined;
     this.stream?.getTracks().forEach((t) => t.stop());
     this.stream = undefined;
     this.cameraOn = false;
+    this.sighting = undefined;
+    this.autoProgress = 0;
   }
 
   private finish(taken: TakenPicture | null): void {
@@ -288,10 +419,19 @@ async function grabFrame(video: HTMLVideoElement): Promise<Blob | null> {
   return new Promise((resolve) => canvas.toBlob((b) => resolve(b), 'image/jpeg', 0.95));
 }
 
+/** The browser's still camera (not in every browser's type library yet). */
+declare class ImageCapture {
+  constructor(track: MediaStreamTrack);
+  takePhoto(): Promise<Blob>;
+}
+
 function browserEnvironment(): CaptureEnvironment {
   const media = navigator.mediaDevices;
   return {
     ...(media?.getUserMedia ? { getUserMedia: (c) => media.getUserMedia(c) } : {}),
+    ...('ImageCapture' in window
+      ? { takePhoto: (track: MediaStreamTrack) => new ImageCapture(track).takePhoto() }
+      : {}),
     processor: () => new WorkerProcessor(),
   };
 }

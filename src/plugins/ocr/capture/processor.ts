@@ -1,7 +1,13 @@
 import type { FilterName } from './filters';
 import type { Quad } from './geometry';
 import { keptPicture, type PreparedPicture } from './picture';
-import type { CaptureReply, CaptureRequest, OpenedPicture, StepTimes } from './protocol';
+import type {
+  CaptureReply,
+  CaptureRequest,
+  LiveOutline,
+  OpenedPicture,
+  StepTimes,
+} from './protocol';
 import {
   WorkerBridge,
   type Settlement,
@@ -37,6 +43,8 @@ export interface PictureProcessor {
    * the same options then starts from it. Settles once it is made (or dropped).
    */
   prepare(options: RenderOptions): Promise<void>;
+  /** The page on a small copy of a camera frame (handed over: the worker closes it). */
+  outline(frame: ImageBitmap): Promise<LiveOutline>;
   /** Ends the work and frees the picture; a scan's JPEG still being made is finished first. */
   dispose(): void;
 }
@@ -100,6 +108,15 @@ export class WorkerProcessor implements PictureProcessor {
     }
     if (reply.preview) return { preview: reply.preview, times: reply.times } as Rendered[K];
     throw new Error('The capture worker sent nothing back');
+  }
+
+  async outline(frame: ImageBitmap): Promise<LiveOutline> {
+    const reply = await this.worker.send(
+      { type: 'outline', frame },
+      { signal: this.closed.signal, transfer: [frame] },
+    ).reply;
+    if (reply.type !== 'outline') throw new Error('The capture worker answered out of turn');
+    return reply;
   }
 
   async prepare(options: RenderOptions): Promise<void> {

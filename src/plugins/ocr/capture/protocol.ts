@@ -25,6 +25,15 @@ export type CaptureRequest =
     }
   | {
       id: number;
+      /**
+       * Finds the page on a small copy of a camera frame (the live outline); the copy is the
+       * worker's to close. Leaves the open picture alone.
+       */
+      type: 'outline';
+      frame: ImageBitmap;
+    }
+  | {
+      id: number;
       /** Makes the picture to store ahead, kept for a "scan" render with the same options. */
       type: 'prepare';
       quad: Quad;
@@ -54,6 +63,19 @@ export interface OpenedPicture {
   display: ImageBitmap;
 }
 
+/** The page found on a camera frame's small copy. */
+export interface LiveOutline {
+  /** The outline in fractions of the frame's width and height; null when no page is there. */
+  quad: Quad | null;
+  /** The copy's grey levels at `LOOK_SIDE` × `LOOK_SIDE`: what the frame shows, to compare. */
+  look: Uint8Array;
+  /** Milliseconds spent finding the page (drawing the copy, edges, lines, corners). */
+  detect: number;
+}
+
+/** Side of the grey thumbnail a live outline carries. */
+export const LOOK_SIDE = 16;
+
 /** Replies from the capture worker, by request id. */
 export type CaptureReply =
   | ({ id: number; ok: true; type: 'open'; times: StepTimes } & OpenedPicture)
@@ -66,6 +88,7 @@ export type CaptureReply =
       pixels?: { width: number; height: number; data: Uint8ClampedArray };
     }
   | { id: number; ok: true; type: 'prepared' }
+  | ({ id: number; ok: true; type: 'outline' } & LiveOutline)
   /** The second reply to a "scan" render: the JPEG, and the image kept for turning it. */
   | { id: number; ok: true; type: 'encoded'; jpeg: Blob; image: ImageBitmap }
   /** `encoding`: the failure is the JPEG's, after the pixels went out. */

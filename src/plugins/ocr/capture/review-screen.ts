@@ -43,6 +43,8 @@ export interface ReviewOptions {
    * on the preview, say); without it the review opens on the outline the worker detects.
    */
   outline?: Quad;
+  /** Width over height of the frame `outline` was found on: used only on a picture of that shape. */
+  outlineAspect?: number;
   /** Ends the review early (the screen closed): it settles as "重拍" and shows nothing more. */
   signal: AbortSignal;
 }
@@ -129,7 +131,12 @@ export class ReviewScreen extends LitElement {
     this.display = opened.display;
     this.card = isCardKind(options.scanType);
     this.filter = filter;
-    const outline = options.outline?.map((p) => ({ x: p.x * this.width, y: p.y * this.height }));
+    const fits =
+      !options.outlineAspect ||
+      Math.abs(this.width / this.height / options.outlineAspect - 1) < 0.01;
+    const outline = fits
+      ? options.outline?.map((p) => ({ x: p.x * this.width, y: p.y * this.height }))
+      : undefined;
     this.quad = clone((outline as Quad | undefined) ?? opened.quad ?? this.whole());
     this.outcome = new Promise((resolve) => (this.settle = resolve));
     options.signal.addEventListener('abort', () => this.finish({ kind: 'retake' }), {

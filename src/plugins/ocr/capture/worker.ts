@@ -4,7 +4,13 @@
 import { flatten, isWholePicture, sourceScaleFor, type FlattenOptions } from './flatten';
 import type { Quad } from './geometry';
 import { DETECT_SIDE, detectPage } from './page-detect';
-import type { CaptureReply, CaptureRequest, StepTimes } from './protocol';
+import {
+  LOOK_SIDE,
+  type CaptureReply,
+  type CaptureRequest,
+  type LiveOutline,
+  type StepTimes,
+} from './protocol';
 import { JPEG_QUALITY } from './picture';
 import type { Rgba } from './warp';
 
@@ -89,6 +95,30 @@ async function open(
     resizeQuality: 'high',
   });
   return { id: 0, ok: true, type: 'open', times, width, height, quad, display };
+}
+
+/** The page on a camera frame's small copy, and a thumbnail of what the frame shows. */
+function liveOutline(frame: ImageBitmap): LiveOutline {
+  const t = clock();
+  const { width, height } = frame;
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error('Could not draw the picture');
+  context.drawImage(frame, 0, 0);
+  frame.close();
+  const found = detectPage(context.getImageData(0, 0, width, height));
+  const quad = found
+    ? (found.quad.map((p) => ({ x: p.x / width, y: p.y / height })) as Quad)
+    : null;
+  const detect = clock() - t;
+  context.imageSmoothingQuality = 'medium';
+  context.drawImage(canvas, 0, 0, width, height, 0, 0, LOOK_SIDE, LOOK_SIDE);
+  const small = context.getImageData(0, 0, LOOK_SIDE, LOOK_SIDE).data;
+  const look = new Uint8Array(LOOK_SIDE * LOOK_SIDE);
+  for (let i = 0; i < look.length; i++) {
+    look[i] = (small[4 * i] * 77 + small[4 * i + 1] * 150 + small[4 * i + 2] * 29) >> 8;
+  }
+  return { quad, look, detect };
 }
 
 /** A reply and the objects it hands over. */
@@ -198,6 +228,11 @@ scope.addEventListener('message', (event) => {
       if (request.type === 'open') {
         const reply = await open(request.picture, request.displaySide);
         scope.postMessage({ ...reply, id: request.id }, [reply.display]);
+      } else if (request.type === 'outline') {
+        const outline = liveOutline(request.frame);
+        scope.postMessage({ id: request.id, ok: true, type: 'outline', ...outline }, [
+          outline.look.buffer,
+        ]);
       } else if (request.type === 'prepare') {
         prepare(request);
         scope.postMessage({ id: request.id, ok: true, type: 'prepared' });
