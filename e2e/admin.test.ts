@@ -105,6 +105,44 @@ describe('the dashboard in Chromium', () => {
     }
   });
 
+  it('fits a phone: 375 px wide, no chart or table wider than the screen, also after a turn', async () => {
+    const context = await browserOf.browser.newContext({
+      httpCredentials: { username: 'admin', password: TOKEN },
+      viewport: { width: 375, height: 812 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${base}/admin`);
+      await page.waitForSelector('body[data-drawn]');
+      // Every table open, as a user reading the numbers would have them.
+      await page.evaluate(() =>
+        document.querySelectorAll('details').forEach((d) => (d.open = true)),
+      );
+      const overflow = (screen: number) =>
+        page.evaluate((width) => {
+          const wide = [...document.querySelectorAll('main section > *')]
+            .filter((node) => node.getBoundingClientRect().right > width + 0.5)
+            .map((node) => `${node.parentElement!.id} ${node.className || node.tagName}`);
+          return { page: document.documentElement.scrollWidth, wide };
+        }, screen);
+      expect(await overflow(375)).toEqual({ page: 375, wide: [] });
+      expect(await page.locator('#scans canvas').first().boundingBox()).toMatchObject({
+        x: expect.any(Number),
+      });
+      // Turned to landscape and back, the charts follow the width.
+      await page.setViewportSize({ width: 812, height: 375 });
+      await expect
+        .poll(() => page.locator('#users .uplot').evaluate((n) => n.clientWidth))
+        .toBeGreaterThan(375);
+      await page.setViewportSize({ width: 375, height: 812 });
+      await expect.poll(() => overflow(375)).toEqual({ page: 375, wide: [] });
+    } finally {
+      await context.close();
+    }
+  });
+
   it('gives a wrong token 401 and nothing else', async () => {
     const context = await browserOf.browser.newContext({
       httpCredentials: { username: 'admin', password: 'wrong' },

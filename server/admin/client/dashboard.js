@@ -1,9 +1,10 @@
 // The dashboard page: asks /admin/data for a range of days and draws its figures with uPlot.
-/* global uPlot, document, fetch, URLSearchParams, getComputedStyle */
+/* global uPlot, window, document, fetch, URLSearchParams, getComputedStyle, requestAnimationFrame, cancelAnimationFrame */
 'use strict';
 
 const COLOURS = ['#3998bf', '#e0803a', '#4caf50', '#9c27b0', '#d81b60', '#795548'];
 const BUCKETS = ['0', '1', '2–5', '6–20', '21+'];
+/** Each drawn chart with the section whose width it takes. */
 const charts = [];
 // Counts are whole numbers: no ticks between them.
 const COUNT_AXIS = {
@@ -16,7 +17,7 @@ const csvLink = document.getElementById('csv');
 
 function width(section) {
   return Math.max(
-    320,
+    200,
     section.clientWidth || Number.parseInt(getComputedStyle(section).width, 10) || 480,
   );
 }
@@ -51,8 +52,9 @@ function holder(id) {
 function dayChart(id, label, days, values, colour) {
   const { section, div } = holder(id);
   const xs = days.map((day) => Date.parse(`${day}T00:00:00Z`) / 1000);
-  charts.push(
-    new uPlot(
+  charts.push({
+    section,
+    chart: new uPlot(
       {
         width: width(section),
         height: 220,
@@ -64,7 +66,7 @@ function dayChart(id, label, days, values, colour) {
       [xs, values],
       div,
     ),
-  );
+  });
   table(
     section,
     ['day', label],
@@ -80,8 +82,9 @@ function barChart(id, names, stacks) {
   const totals = stacks.map((stack, s) =>
     stack.values.map((_, i) => stacks.slice(s).reduce((sum, other) => sum + other.values[i], 0)),
   );
-  charts.push(
-    new uPlot(
+  charts.push({
+    section,
+    chart: new uPlot(
       {
         width: width(section),
         height: 240,
@@ -116,7 +119,7 @@ function barChart(id, names, stacks) {
       [xs, ...totals],
       div,
     ),
-  );
+  });
   table(
     section,
     ['', ...stacks.map((stack) => stack.label)],
@@ -127,7 +130,7 @@ function barChart(id, names, stacks) {
 const named = (entries) => entries.map((entry) => entry.name || '(none)');
 
 function draw(data) {
-  charts.splice(0).forEach((chart) => chart.destroy());
+  charts.splice(0).forEach(({ chart }) => chart.destroy());
   const days = data.days.map((entry) => entry.day);
   dayChart(
     'users',
@@ -182,6 +185,17 @@ async function load(range) {
   statusLine.textContent = '';
   document.body.dataset.drawn = `${data.range.from}/${data.range.to}`;
 }
+
+// A turned phone or a resized window: each chart takes its section's new width.
+let resizing = 0;
+window.addEventListener('resize', () => {
+  cancelAnimationFrame(resizing);
+  resizing = requestAnimationFrame(() => {
+    for (const { section, chart } of charts) {
+      chart.setSize({ width: width(section), height: chart.height });
+    }
+  });
+});
 
 form.addEventListener('submit', (event) => {
   event.preventDefault();
