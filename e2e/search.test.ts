@@ -35,6 +35,20 @@ const SCANS: Record<string, unknown> = {
     bankName: '中国工商银行',
     validDate: '12/29',
   },
+  // Newer cards above it, so that card is far down its list.
+  ...Object.fromEntries(
+    [6, 7, 8, 9, 10, 11].map((day) => [
+      `ContentsBankCard/2024-03-${String(day).padStart(2, '0')} 08:00:00`,
+      { bankCardNumber: `6225 8800 0000 00${day}`, typeName: '信用卡', bankName: '招商银行' },
+    ]),
+  ),
+  // A long document whose match is far down its text.
+  [`${DOCS}/2024-02-01 08:00:00`]: {
+    result: [
+      ...Array.from({ length: 80 }, (_, i) => `第 ${i + 1} 行的记录`),
+      '结尾的暗号 Zebra42 到此',
+    ].join('\n'),
+  },
 };
 
 /**
@@ -89,6 +103,15 @@ async function search(layer: Locator, query: string): Promise<void> {
   const field = layer.locator('.search-field');
   await field.fill('');
   await field.pressSequentially(query);
+}
+
+/** The text selected in the detail page's text box. */
+function selectedText(detail: Locator): Promise<string> {
+  return detail
+    .locator('.text-box textarea')
+    .evaluate((area: HTMLTextAreaElement) =>
+      area.value.slice(area.selectionStart, area.selectionEnd),
+    );
 }
 
 /** The shown results as "kind | date | snippet". */
@@ -200,6 +223,54 @@ describe('search page', () => {
     await expect.poll(() => detail.locator('scan-detail-pager').count(), { timeout: 5000 }).toBe(1);
     expect(await detail.locator('.tk-app-bar-title').innerText()).toBe('文稿');
     await expect.poll(() => textBoxValue(detail)).toContain('购买方：Acme Ltd.');
+    await expect.poll(() => selectedText(detail)).toBe('Acme');
+  });
+
+  it('shows where the match is: the text box scrolled to it, the match selected', async () => {
+    const page = await startApp();
+    const layer = await openSearch(page);
+    await search(layer, 'zebra42');
+    await expect.poll(() => layer.locator('.result').count()).toBe(1);
+    await layer.locator('.result').tap();
+    await settle(page);
+    const detail = top(page);
+    await expect.poll(() => selectedText(detail), { timeout: 5000 }).toBe('Zebra42');
+    // The selected line lies within the box's visible lines.
+    const place = await detail
+      .locator('.text-box textarea')
+      .evaluate((area: HTMLTextAreaElement) => {
+        const line = area.value.slice(0, area.selectionStart).split('\n').length - 1;
+        const height = parseFloat(getComputedStyle(area).lineHeight);
+        return { top: line * height - area.scrollTop, visible: area.clientHeight - height };
+      });
+    expect(place.top).toBeGreaterThanOrEqual(0);
+    expect(place.top).toBeLessThanOrEqual(place.visible);
+  });
+
+  it('opens a card hit in its card list, scrolled to the card, its panel open', async () => {
+    const page = await startApp();
+    const layer = await openSearch(page);
+    await search(layer, '工商银行');
+    await expect.poll(() => layer.locator('.result').count()).toBe(1);
+    await layer.locator('.result').tap();
+    await settle(page);
+    const files = top(page);
+    expect(await files.locator('.tk-app-bar-title').innerText()).toBe('银行卡');
+    expect(await page.locator('scan-detail-pager').count()).toBe(0);
+    const panel = files.locator('.card-panel');
+    await expect.poll(() => panel.count(), { timeout: 5000 }).toBe(1);
+    expect(await panel.innerText()).toContain('中国工商银行');
+    // The panel belongs to the oldest card, the seventh, and both are on screen.
+    const card = files.locator('.card-item[data-index="6"]');
+    expect(await card.locator('.card-panel').count()).toBe(1);
+    const box = (await card.boundingBox())!;
+    const app = (await files.locator('.tk-app-bar').boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(app.y + app.height - 1);
+    expect(box.y + box.height).toBeLessThanOrEqual(812 + 1);
+    // Back leads to the search again, its results kept.
+    await files.getByRole('button', { name: '返回' }).tap();
+    await settle(page);
+    expect(await results(top(page))).toEqual([expect.stringMatching(/^银行卡 \| 2024-03-05/)]);
   });
 
   it('answers from the kept index after a restart, without the text files', async () => {

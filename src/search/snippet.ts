@@ -7,23 +7,37 @@ export interface Snippet {
   after: string;
 }
 
+/** Where a match lies in a text: `text.slice(start, end)` is the matched source. */
+export interface MatchRange {
+  start: number;
+  end: number;
+}
+
 /**
- * The text around the first match of the query's first word, at most `context` characters
+ * The first match, in `text` itself, of the query's longest word (the most telling one to
+ * show); undefined for no match or no query. Whitespace inside the match is the text's own.
+ */
+export function matchRange(text: string, query: string): MatchRange | undefined {
+  const word = [...queryWords(query)].sort((a, b) => b.length - a.length)[0];
+  if (word === undefined) return undefined;
+  const { folded, offsets } = foldWithOffsets(text);
+  const at = folded.indexOf(word);
+  if (at < 0) return undefined;
+  return { start: offsets[at]!, end: sourceEnd(text, offsets[at + word.length - 1]!) };
+}
+
+/**
+ * The text around the first match of the query's longest word, at most `context` characters
  * on each side, with "…" where it was cut. No match (or no query): the text's start.
  */
 export function snippetOf(text: string, query: string, context = 24): Snippet {
   const flat = text.replace(/\s+/gu, ' ').trim();
-  const words = queryWords(query);
-  const { folded, offsets } = foldWithOffsets(flat);
-  // The longest word is the most telling one to show.
-  const word = [...words].sort((a, b) => b.length - a.length)[0];
-  const at = word === undefined ? -1 : folded.indexOf(word);
-  if (word === undefined || at < 0) {
+  const match = matchRange(flat, query);
+  if (!match) {
     const cut = flat.length > context * 2;
     return { before: '', match: '', after: cut ? `${flat.slice(0, context * 2)}…` : flat };
   }
-  const start = offsets[at]!;
-  const end = sourceEnd(flat, offsets[at + word.length - 1]!);
+  const { start, end } = match;
   const from = Math.max(0, start - context);
   const to = Math.min(flat.length, end + context);
   return {

@@ -1,5 +1,6 @@
 import { css, html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
+import { ref } from 'lit/directives/ref.js';
 import { BaseNavPage, BasePageState, type ViewItem } from '../../Common/BaseNavPage';
 import type { BusinessItem } from '../../Common/BusinessItem';
 import { PhotoPage } from '../../Common/PhotoPage';
@@ -7,6 +8,7 @@ import { scanChanges } from '../../Common/ScanChanges';
 import { ScanManager } from '../../Common/ScanManager';
 import type { ScanContent, ScanFile } from '../../Common/ScanFile';
 import { platform } from '../../platform/platform';
+import { matchRange } from '../../search/snippet';
 import { ContainerTransformRoute, icon, Navigator, Route, textStyleCss } from '../../toolkit';
 import { ThemeUtil } from '../../Utils/ThemeUtil';
 import { listenForLongPress } from '../Library/longPress';
@@ -30,10 +32,13 @@ export class ScanDetailPage extends BaseNavPage {
    * @param initialIndex position in the category's `scanFiles` of the scan to show.
    * @param item the category shown; the current one when the page is made, so that a category
    * opened while the page's code loads cannot take its place.
+   * @param query a search that found the scan: its match in the first scan's text is scrolled
+   * to and selected.
    */
   constructor(
     readonly initialIndex: number,
     readonly item: BusinessItem = ScanManager.instance.currentItem,
+    readonly query = '',
   ) {
     super();
   }
@@ -60,6 +65,9 @@ export class ScanDetailPageState extends BasePageState<ScanDetailPage> {
   pageController: PagerController | undefined;
   readonly textController = new TextController();
 
+  /** The search's match is shown once, in the first scan's text. */
+  private matchShown = false;
+  private textArea: HTMLTextAreaElement | undefined;
   /** Number of the latest text read; an older read that finishes later is dropped. */
   private textRead = 0;
   private picturesVersion = 0;
@@ -124,7 +132,29 @@ export class ScanDetailPageState extends BasePageState<ScanDetailPage> {
       this.pageController = controller;
       controller.addListener(() => void this.setState(() => (this.pageValue = controller.page)));
       controller.onPageChanged((index) => void this._updateText(index));
-    });
+    }).then(() => this.showMatch());
+  }
+
+  /**
+   * Selects the search's match in the text box and scrolls the box to it. The box takes the
+   * focus to show the selection, with no keyboard until the user touches it.
+   */
+  private showMatch(): void {
+    const area = this.textArea;
+    if (this.matchShown || !this.page.query || !area || this.disposed) return;
+    this.matchShown = true;
+    const match = matchRange(area.value, this.page.query);
+    if (!match) return;
+    area.inputMode = 'none';
+    const restore = () => (area.inputMode = 'text');
+    area.addEventListener('pointerdown', restore, { once: true });
+    area.addEventListener('blur', restore, { once: true });
+    area.focus({ preventScroll: true });
+    area.setSelectionRange(match.start, match.end);
+    // The match's line a third of the way down the box.
+    const lineHeight = parseFloat(getComputedStyle(area).lineHeight) || 20;
+    const line = area.value.slice(0, match.start).split('\n').length - 1;
+    area.scrollTop = Math.max(0, line * lineHeight - area.clientHeight / 3);
   }
 
   /**
@@ -183,6 +213,7 @@ export class ScanDetailPageState extends BasePageState<ScanDetailPage> {
       </div>
       <div class="text-box">
         <textarea
+          ${ref((element) => (this.textArea = element as HTMLTextAreaElement | undefined))}
           aria-label="识别结果"
           inputmode="text"
           style=${textStyleCss(ThemeUtil.bold16TextStyle)}

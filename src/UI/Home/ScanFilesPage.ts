@@ -28,6 +28,14 @@ const CARD_TYPES = new Set(['IDCard', 'BankCard']);
 
 /** The stored scans of the current category. */
 export class ScanFilesPage extends BaseNavPage {
+  /**
+   * @param shownCard a card (its picture's path) to scroll to with its panel open, as a search
+   * hit on a card opens the list.
+   */
+  constructor(readonly shownCard = '') {
+    super();
+  }
+
   getState(): ScanFilesPageState {
     return new ScanFilesPageState(ScanManager.instance.currentItem.title);
   }
@@ -54,6 +62,8 @@ export class ScanFilesPageState extends BasePageState<ScanFilesPage> {
   private readonly scrollerRef = (element: Element | undefined) => this.attachScroller(element);
   private readonly panelRef = (element: Element | undefined) => this.observePanel(element);
   private pictureFrame = 0;
+  /** The card the page was opened at, until it has been scrolled to with its panel's height. */
+  private revealing: ScanFile | undefined;
   // Pictures arrive one by one; draw them together, once per frame.
   private readonly pictures = new CardPictureCache(() => this.picturesArrived(), 150);
   private readonly navigation = new NavigationGate();
@@ -271,6 +281,36 @@ export class ScanFilesPageState extends BasePageState<ScanFilesPage> {
     observer.observe(element);
     this.addCleanup(() => observer.disconnect());
     measure();
+    this.revealShownCard();
+  }
+
+  /** Opens the panel of the card the page was opened at, then scrolls to it. */
+  private revealShownCard(): void {
+    const item = ScanManager.instance.currentItem;
+    const path = this.page.shownCard;
+    if (!path || !CARD_TYPES.has(item.scanType)) return;
+    const index = item.scanFiles.findIndex((file) => file.path === path);
+    if (index < 0 || this.revealing) return;
+    this.revealing = item.scanFiles[index];
+    void this._expend(index).then(() => this.updateComplete.then(() => this.scrollToRevealed()));
+  }
+
+  /** Puts the revealed card at the top of the list, or as far up as the list lets it. */
+  private scrollToRevealed(): void {
+    const file = this.revealing;
+    const scroller = this.scroller;
+    if (!file || !scroller || this.disposed) return;
+    const item = ScanManager.instance.currentItem;
+    const index = item.scanFiles.indexOf(file);
+    if (index < 0) return;
+    const layout = cardLayout({
+      files: item.scanFiles,
+      expandedIndex: this.expandedIndex,
+      panelHeight: this.expandedIndex >= 0 ? this.panelHeight : 0,
+    });
+    scroller.scrollTop = layout.offset(index);
+    this.viewport = { ...this.viewport, scrollTop: scroller.scrollTop };
+    void this.rebuild();
   }
 
   private onScroll(): void {
@@ -309,7 +349,12 @@ export class ScanFilesPageState extends BasePageState<ScanFilesPage> {
       const height = element.getBoundingClientRect().height;
       if (Math.abs(height - this.panelHeight) < 0.5) return;
       this.panelHeight = height;
-      void this.rebuild();
+      // The list is taller by the panel now: the revealed card can come further up.
+      void this.rebuild().then(() => {
+        if (this.revealing !== this.expandedFile) return;
+        this.scrollToRevealed();
+        this.revealing = undefined;
+      });
     });
     observer.observe(element);
     this.panelObserver = observer;

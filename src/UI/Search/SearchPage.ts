@@ -12,8 +12,11 @@ import { SearchService } from '../../search/SearchService';
 import { snippetOf, type Snippet } from '../../search/snippet';
 import { Navigator, PageRoute } from '../../toolkit';
 import { CardPictureCache } from '../Shared/CardPictureCache';
+import { ScanFilesPage } from '../Home/ScanFilesPage';
 import { makeScanDetailPage } from '../Shared/scanDetailPage';
 import { searchStyles } from './SearchPage.styles';
+
+const CARD_TYPES = new Set(['IDCard', 'BankCard']);
 
 /** Typing pauses this long before the results follow. */
 const DEBOUNCE_MS = 150;
@@ -198,7 +201,7 @@ export class SearchPageState extends BasePageState<SearchPage> {
     return undefined;
   }
 
-  /** Opens the scan detail page at the scan, within its kind. */
+  /** Opens the scan within its kind: the detail page, or a card's list. */
   private async open(hit: SearchHit): Promise<void> {
     if (this.opening) return;
     const manager = ScanManager.instance;
@@ -213,7 +216,11 @@ export class SearchPageState extends BasePageState<SearchPage> {
     let shown: Promise<unknown> | undefined;
     try {
       manager.currentItem = item;
-      shown = Navigator.of(this.context).push(new PageRoute(await makeScanDetailPage(index, item)));
+      // A card opens in its kind's card list, at the card with its fields; a text at its match.
+      const page = CARD_TYPES.has(item.scanType)
+        ? new ScanFilesPage(hit.path)
+        : await makeScanDetailPage(index, item, this.query);
+      shown = Navigator.of(this.context).push(new PageRoute(page));
     } catch (error) {
       platform().console.line(`search: ${String(error)}`);
     } finally {
