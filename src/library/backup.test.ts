@@ -47,6 +47,15 @@ for (const on of ['memory', 'node'] as const) {
       ]);
     });
 
+    it('counts scans, not files, in its progress', async () => {
+      const source = await freshStore(on);
+      await fillEveryKind(source);
+      const { writeBackup } = await import('./backup');
+      const seen: string[] = [];
+      await writeBackup(memorySink(), ({ done, total }) => seen.push(`${done}/${total}`));
+      expect(seen).toEqual(['1/8', '2/8', '3/8', '4/8', '5/8', '6/8', '7/8', '8/8']);
+    });
+
     it('never overwrites: same scans are skipped, another scan under a taken name goes to the next free name', async () => {
       const source = await freshStore(on);
       await fillEveryKind(source);

@@ -22,6 +22,7 @@ export interface BackupManifest {
   files: ManifestFile[];
 }
 
+/** Scans (pictures with their texts) written of all. */
 export interface BackupProgress {
   done: number;
   total: number;
@@ -56,6 +57,7 @@ export async function writeBackup(
     files: [],
   };
   let done = 0;
+  const total = paths.filter((path) => !path.endsWith('_txt')).length;
   for (const path of paths) {
     const blob = await files.readBytes(path);
     const data = new Uint8Array(await blob.arrayBuffer());
@@ -63,8 +65,12 @@ export async function writeBackup(
     const text = path.endsWith('_txt');
     await zip.add(relative, data, { compress: text, original: text ? undefined : blob });
     manifest.files.push({ path: relative, size: data.length, crc32: crc32(data) });
-    if (!text) manifest.scans++;
-    onProgress?.({ done: ++done, total: paths.length });
+    // A scan's text comes before its picture: the picture completes it.
+    if (!text) {
+      manifest.scans++;
+      done++;
+      onProgress?.({ done, total });
+    }
   }
   await zip.add(MANIFEST, new TextEncoder().encode(JSON.stringify(manifest)), { compress: true });
   await zip.finish();

@@ -4,7 +4,7 @@
  * without scanning picture bytes for signatures. Compression is fflate's; pictures are stored
  * as they are (JPEG does not shrink).
  */
-import { deflateSync, inflateSync } from 'fflate';
+import { deflateSync, Inflate } from 'fflate';
 
 const LOCAL = 0x04034b50;
 const CENTRAL = 0x02014b50;
@@ -23,9 +23,9 @@ const CRC_TABLE = (() => {
   return table;
 })();
 
-/** CRC-32 as ZIP uses it. */
-export function crc32(data: Uint8Array): number {
-  let c = 0xffffffff;
+/** CRC-32 as ZIP uses it; `previous` continues the CRC of the bytes before `data`. */
+export function crc32(data: Uint8Array, previous = 0): number {
+  let c = (previous ^ 0xffffffff) >>> 0;
   for (let i = 0; i < data.length; i++) c = CRC_TABLE[(c ^ data[i]) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
@@ -193,29 +193,112 @@ export async function listZip(zip: Blob): Promise<ZipListing> {
   return { entries, problem: '备份不完整（文件末尾缺失）' };
 }
 
-/** The entry's bytes, checked against its CRC; rejects when cut short or damaged. */
-export async function readEntry(zip: Blob, entry: ZipEntry): Promise<Uint8Array<ArrayBuffer>> {
+/** Compressed bytes read and inflated at a time: one step's output stays near 16 MB at most. */
+const INFLATE_STEP = 16 * 1024;
+
+/**
+ * The entry's bytes, checked against its CRC; rejects when cut short or damaged, and when it
+ * holds (or claims) more than `maxSize` bytes. Compressed data is inflated a slice at a time and
+ * stops at the first byte past the limit or past the size the archive claims; memory follows
+ * what really comes out, never the claimed size.
+ */
+export async function readEntry(
+  zip: Blob,
+  entry: ZipEntry,
+  maxSize = Infinity,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const { start } = await entryData(zip, entry);
+  if (entry.size > maxSize || (entry.method === 0 && entry.compressedSize > maxSize)) {
+    throw new Error(`${entry.path}: 大于 ${megabytes(maxSize)}，视为损坏`);
+  }
+  if (start + entry.compressedSize > zip.size) throw new Error(`${entry.path}: 文件不完整`);
+  let data: Uint8Array<ArrayBuffer>;
+  let crc = 0;
+  if (entry.method === 0) {
+    data = await bytes(zip, start, entry.compressedSize);
+    crc = crc32(data);
+  } else if (entry.method === 8) {
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    let ended = false;
+    const inflate = new Inflate((chunk, final) => {
+      size += chunk.length;
+      if (size > entry.size) throw new TooLarge();
+      chunks.push(chunk);
+      crc = crc32(chunk, crc);
+      ended = final;
+    });
+    try {
+      for (let at = 0; at < entry.compressedSize && !ended; at += INFLATE_STEP) {
+        const length = Math.min(INFLATE_STEP, entry.compressedSize - at);
+        inflate.push(await bytes(zip, start + at, length), at + length >= entry.compressedSize);
+      }
+    } catch (error) {
+      const why = error instanceof TooLarge ? '解压后大于所记录的大小，视为损坏' : '无法解压';
+      throw new Error(`${entry.path}: ${why}`, { cause: error });
+    }
+    if (!ended) throw new Error(`${entry.path}: 无法解压`);
+    data = new Uint8Array(size);
+    let at = 0;
+    for (const chunk of chunks) {
+      data.set(chunk, at);
+      at += chunk.length;
+    }
+  } else throw new Error(`${entry.path}: 不支持的压缩方式 ${entry.method}`);
+  if (data.length !== entry.size || crc !== entry.crc) {
+    throw new Error(`${entry.path}: 校验失败`);
+  }
+  return data;
+}
+
+class TooLarge extends Error {}
+
+function megabytes(size: number): string {
+  return `${Math.round(size / 1024 / 1024)} MB`;
+}
+
+/** Where the entry's stored bytes start and end, from its local header. */
+async function entryData(zip: Blob, entry: ZipEntry): Promise<{ start: number; end: number }> {
   const head = await bytes(zip, entry.offset, 30);
   const view = new DataView(head.buffer);
   if (head.length < 30 || view.getUint32(0, true) !== LOCAL) {
     throw new Error(`${entry.path}: 文件头缺失或损坏`);
   }
   const start = entry.offset + 30 + view.getUint16(26, true) + view.getUint16(28, true);
-  if (start + entry.compressedSize > zip.size) throw new Error(`${entry.path}: 文件不完整`);
-  const stored = await bytes(zip, start, entry.compressedSize);
-  let data: Uint8Array<ArrayBuffer>;
-  if (entry.method === 0) data = stored;
-  else if (entry.method === 8) {
-    try {
-      data = inflateSync(stored, { out: new Uint8Array(entry.size) }) as Uint8Array<ArrayBuffer>;
-    } catch {
-      throw new Error(`${entry.path}: 无法解压`);
-    }
-  } else throw new Error(`${entry.path}: 不支持的压缩方式 ${entry.method}`);
-  if (data.length !== entry.size || crc32(data) !== entry.crc) {
-    throw new Error(`${entry.path}: 校验失败`);
+  return { start, end: start + entry.compressedSize };
+}
+
+/**
+ * Splits the entries into those whose bytes (local header and data) no other entry's overlap,
+ * and the rest: an archive may list many entries over the same stored bytes, and each stored
+ * entry is taken once. Of entries sharing bytes, the first in the archive is kept. An entry
+ * whose local header cannot be read is kept, for reading it to report.
+ */
+export async function separateEntries(
+  zip: Blob,
+  entries: readonly ZipEntry[],
+): Promise<{ entries: ZipEntry[]; overlapping: ZipEntry[] }> {
+  const spans = await Promise.all(
+    entries.map(async (entry) => {
+      const end = await entryData(zip, entry).then(
+        (data) => data.end,
+        () => entry.offset + 30,
+      );
+      return { entry, end };
+    }),
+  );
+  const kept = new Set<ZipEntry>();
+  const overlapping = new Set<ZipEntry>();
+  let reach = 0;
+  for (const { entry, end } of [...spans].sort((a, b) => a.entry.offset - b.entry.offset)) {
+    if (entry.offset < reach) overlapping.add(entry);
+    else kept.add(entry);
+    reach = Math.max(reach, end);
   }
-  return data;
+  return {
+    entries: entries.filter((entry) => kept.has(entry)),
+    overlapping: entries.filter((entry) => overlapping.has(entry)),
+  };
 }
 
 async function readCentralDirectory(zip: Blob): Promise<ZipEntry[] | undefined> {

@@ -10,7 +10,7 @@ import {
 } from './capacitor-services';
 import { indexedDbListingIndex } from './listing-index';
 import { capacitorShare } from './share';
-import { persistStorage } from './persistent-storage';
+import { persistStorage, storageRoom } from './persistent-storage';
 import { OpfsFileSystem, opfsAvailable, opfsDocuments } from './opfs-file-system';
 import { Capacitor } from '@capacitor/core';
 import { Ocr } from '../plugins/ocr';
@@ -23,7 +23,10 @@ export function createCapacitorPlatform(): Platform {
   return {
     documents,
     files,
-    storage: { persist: () => persistStorage(Capacitor.isNativePlatform()) },
+    storage: {
+      persist: () => persistStorage(Capacitor.isNativePlatform()),
+      room: () => storageRoom(Capacitor.isNativePlatform()),
+    },
     preferences: capacitorPreferences,
     uuid: () => randomUuid(),
     console: { line: (text) => console.log(text) },

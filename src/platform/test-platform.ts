@@ -24,6 +24,8 @@ export interface TestPlatform extends Platform {
   lines: string[];
   /** How often the app asked for persistent storage. */
   persistCalls: number;
+  /** What `storage.room()` answers: bytes free, or undefined (unknown, the default). */
+  storageRoom: number | undefined;
   clipboardText: string[];
   toasts: ToastOptions[];
   /** Every share and save, in order; `shareOutcome` is what they answer. */
@@ -59,7 +61,10 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     documents: { path: async () => documentsPath },
     files: options.files ?? (memoryFiles as MemoryFileSystem),
     memoryFiles,
-    storage: { persist: async () => (test.persistCalls++, true) },
+    storage: {
+      persist: async () => (test.persistCalls++, true),
+      room: async () => test.storageRoom,
+    },
     preferences: new MemoryPreferenceStore(options.preferences),
     uuid: () => randomUuid(),
     console: { line: (text) => void test.lines.push(text) },
@@ -97,6 +102,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     shareOutcome: 'shared',
     lines: [],
     persistCalls: 0,
+    storageRoom: undefined,
     clipboardText: [],
     toasts: [],
     statusBarCalls: 0,

@@ -142,6 +142,11 @@ export interface StorageService {
    * otherwise); answers whether they will. Phones keep app files anyway.
    */
   persist(): Promise<boolean>;
+  /**
+   * Bytes the app may still store (the browser's quota less what the origin uses), or undefined
+   * where it cannot be known (phones: the device's free space is theirs to report).
+   */
+  room(): Promise<number | undefined>;
 }
 
 /** The system back action (Android back button). */

@@ -36,6 +36,7 @@ export function restoreSummary(report: RestoreReport): string {
   if (report.renamed > 0) lines.push(`其中 ${report.renamed} 张因名称已被占用，以新名称保存`);
   if (report.skipped > 0) lines.push(`${report.skipped} 张已存在，未重复保存`);
   if (report.problem) lines.push(report.problem);
+  if (report.stopped) lines.push(report.stopped);
   if (report.failures.length > 0) {
     lines.push(`${report.failures.length} 项无法恢复：`);
     lines.push(...report.failures.slice(0, 8));

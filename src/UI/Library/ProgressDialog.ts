@@ -26,7 +26,7 @@ export interface Progress {
 
 /**
  * Runs `work` behind a modal box titled `label` with a progress bar; the box closes when the
- * work settles, and the work's result or error is passed on.
+ * work settles, and once it has gone the work's result or error is passed on.
  */
 export async function withProgress<T>(
   context: Node,
@@ -66,5 +66,8 @@ export async function withProgress<T>(
     await navigator.settled();
     // Only this box: the work pushes nothing above it.
     if (route.isCurrent) navigator.pop();
+    // Gone before whatever the caller shows next (a "done" message over a closing box reads as
+    // if the work were still going).
+    await navigator.settled();
   }
 }
