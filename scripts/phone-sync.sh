@@ -4,11 +4,8 @@
 # project's own scripts stay on Node 20.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-bash scripts/ensure-install.sh
+bash scripts/ensure-install.sh --phone
 tools=tools/capacitor
-if [ ! -d "$tools/node_modules" ] || [ "$tools/package-lock.json" -nt "$tools/node_modules/.package-lock.json" ]; then
-  npm ci --prefix "$tools" --no-audit --no-fund
-fi
 if [ -z "${VITE_USAGE_LOG_BASE_URL:-}" ]; then
   echo "note: VITE_USAGE_LOG_BASE_URL is not set; a phone build posts its usage log to the server's public URL, set it for a release" >&2
 fi

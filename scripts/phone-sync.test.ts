@@ -1,21 +1,93 @@
 // The phone shells after the sync command: the built app inside both, the app's identity and
-// permissions, the plugins, and icons that are our own renders.
+// permissions, the plugins, and icons that are our own renders. The sync runs in a copy of the
+// working tree (packages linked or copied, never reinstalled), so the build, android/ and ios/
+// that the other tests see stay as they are.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  copyFileSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { phoneImages, renderPhoneImage } from './phone-images';
 
-const repo = resolve(import.meta.dirname, '..');
+const source = resolve(import.meta.dirname, '..');
+const repo = mkdtempSync(join(tmpdir(), 'phone-sync-'));
 const read = (path: string) => readFileSync(join(repo, path), 'utf8');
 const shells = {
   android: 'android/app/src/main/assets',
   ios: 'ios/App/App',
 } as const;
+const git = (...args: string[]) =>
+  execFileSync('git', ['-c', 'core.autocrlf=false', ...args], { cwd: repo, encoding: 'utf8' });
+
+/** The working tree as it is (tracked and new files, not the ignored ones), into `repo`. */
+function copyWorkingTree() {
+  const files = execFileSync(
+    'git',
+    ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
+    {
+      cwd: source,
+      encoding: 'utf8',
+    },
+  );
+  for (const file of files.split('\0')) {
+    if (!file || !existsSync(join(source, file))) continue;
+    mkdirSync(dirname(join(repo, file)), { recursive: true });
+    copyFileSync(join(source, file), join(repo, file));
+  }
+  for (const packages of ['node_modules', 'tools/capacitor/node_modules']) {
+    if (!existsSync(join(source, packages))) {
+      throw new Error(`${packages} is missing: run bash scripts/ensure-install.sh --phone first`);
+    }
+  }
+  symlinkSync(
+    join(source, 'tools/capacitor/node_modules'),
+    join(repo, 'tools/capacitor/node_modules'),
+  );
+  // The sync writes the plugins' paths relative to the shells, as it finds them on disc: those
+  // few are copied in, every other package is linked.
+  mkdirSync(join(repo, 'node_modules'));
+  for (const entry of readdirSync(join(source, 'node_modules'))) {
+    const from = join(source, 'node_modules', entry);
+    const to = join(repo, 'node_modules', entry);
+    if (entry === '@capacitor') cpSync(from, to, { recursive: true });
+    else symlinkSync(from, to);
+  }
+  // The copy's own record, so that the sync's changes to android/ and ios/ show.
+  git('init', '-q');
+  git('add', '-A');
+  git(
+    '-c',
+    'user.name=copy',
+    '-c',
+    'user.email=copy@localhost',
+    'commit',
+    '-q',
+    '--no-verify',
+    '-m',
+    'copy',
+  );
+}
 
 beforeAll(() => {
-  execFileSync('bash', ['scripts/phone-sync.sh'], { cwd: repo, stdio: 'pipe' });
+  copyWorkingTree();
+  execFileSync('bash', ['scripts/phone-sync.sh'], {
+    cwd: repo,
+    stdio: 'pipe',
+    env: { ...process.env, SKIP_INSTALL: '1' },
+  });
 }, 300_000);
+
+afterAll(() => rmSync(repo, { recursive: true, force: true }));
 
 describe.each(Object.entries(shells))('the %s shell', (_name, folder) => {
   it('holds the current build of the app', () => {
@@ -35,11 +107,7 @@ describe.each(Object.entries(shells))('the %s shell', (_name, folder) => {
 
 describe('native settings', () => {
   it('the committed native projects are what the sync makes of the current plugins', () => {
-    const changed = execFileSync('git', ['status', '--porcelain', '--', 'android', 'ios'], {
-      cwd: repo,
-      encoding: 'utf8',
-    });
-    expect(changed).toBe('');
+    expect(git('status', '--porcelain', '--', 'android', 'ios')).toBe('');
   });
 
   it('Android: the app id, name and only the permissions the app uses', () => {

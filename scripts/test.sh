@@ -2,7 +2,7 @@
 # Runs every test suite (unit and browser) and ends with one line "N passed, N failed".
 set -uo pipefail
 cd "$(dirname "$0")/.."
-bash scripts/ensure-install.sh || exit 1
+bash scripts/ensure-install.sh --phone || exit 1
 bash scripts/ensure-chromium.sh || exit 1
 bash scripts/ensure-postgres.sh || exit 1
 bash scripts/ensure-poppler.sh || exit 1
