@@ -26,7 +26,14 @@ async function start(options: ServerOptions = {}) {
     errorLog: (line) => lines.push(line),
     ...options,
   });
-  cleanup.push(() => server.close());
+  cleanup.push(() => {
+    // The test's requests are over: drop their kept-alive connections too. A close waits for every
+    // connection that was busy when it began (a response still being sent), until the client lets
+    // it go, which can be the keep-alive time, far beyond any hook's limit.
+    const closed = server.close();
+    server.app.server.closeAllConnections();
+    return closed;
+  });
   const base = (await server.listen(0)).replace(/\/$/, '');
   return { server, base, lines };
 }
