@@ -102,6 +102,22 @@ describe('storing through the shared directory turn', () => {
 });
 
 describe('a taken name never looks free', () => {
+  it('a text file alone (its picture never placed) keeps its name taken, and its text', async () => {
+    const app = await freshApp();
+    await app.ScanManager.instance.setup();
+    const item = app.ScanManager.instance.businessItems[0]!;
+    const stamp = '2021-03-05 14:07:09';
+    const orphan = `${item.dirPath}/${stamp}_txt`;
+    await app.test.files.writeText(orphan, '{"result":"left behind"}');
+    const stored = await item.storeScan(stamp, {
+      picture: { bytes: new Uint8Array([1]) },
+      text: '{"result":"new"}',
+    });
+    expect(stored.name).toBe(`${stamp}.001`);
+    expect(await stored.content).toBe('new');
+    expect(await app.test.files.readText(orphan)).toBe('{"result":"left behind"}');
+  });
+
   it('on real files, a lookup that fails for another reason than absence rejects', async () => {
     const dir = await tempDir();
     await symlink(join(dir, 'loop_img'), join(dir, 'loop_img'));
