@@ -48,6 +48,27 @@ export const layers = [
     mayNotImport: ['src/platform', 'src/plugins/ocr/capture', 'lit'],
   },
   {
+    folder: 'src/plugins/ocr/recognizer/worker',
+    why: 'the worker side never reaches the page side',
+    mayNotImport: ['src/plugins/ocr/recognizer/page'],
+  },
+  {
+    folder: 'src/plugins/ocr/recognizer/engine',
+    why: 'the engine is pure and also runs in Node: neither page nor worker side',
+    mayNotImport: ['src/plugins/ocr/recognizer/page', 'src/plugins/ocr/recognizer/worker'],
+  },
+  {
+    folder: 'src/plugins/ocr/shared',
+    why: "the plugin's shared code stands under its parts",
+    mayNotImport: [
+      'src/platform',
+      'src/plugins/ocr/capture',
+      'src/plugins/ocr/recognizer',
+      'src/plugins/ocr/result',
+      'lit',
+    ],
+  },
+  {
     folder: 'src/plugins/ocr/result',
     why: 'result shaping is pure: no UI, no platform, no capture screens',
     mayNotImport: ['src/platform', 'src/plugins/ocr/capture', 'lit'],

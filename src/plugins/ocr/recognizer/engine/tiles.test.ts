@@ -54,8 +54,10 @@ describe('strips', () => {
     }
   });
 
-  it('keeps a picture that fits as one strip', () => {
-    expect(planStrips(300, 384, 96)).toEqual([{ from: 0, to: 300, ownFrom: 0, ownTo: 300 }]);
+  it.each([300, 384])('keeps a picture of %i rows, which fits, as one strip', (length) => {
+    expect(planStrips(length, 384, 96)).toEqual([
+      { from: 0, to: length, ownFrom: 0, ownTo: length },
+    ]);
   });
 
   it.each<['x' | 'y']>([['y'], ['x']])(
@@ -70,6 +72,8 @@ describe('strips', () => {
       for (const s of strips) {
         lines.push(along(s.from - 20, 40, 10), along(s.to - 30, 60, 600));
         lines.push(along(s.ownFrom - 45, overlap - 2, 1200), along((s.from + s.to) / 2, 20, 1800));
+        // Centred right on the boundary of two shares: whole in both strips, kept by one.
+        if (s.ownFrom > 0) lines.push(along(s.ownFrom - 20, 40, 2400));
       }
       const inside = lines.filter((q) => q.every((p) => p[axis] >= 0 && p[axis] <= 1000));
       const found = strips.map((s) => detectIn(inside, s, axis).map((q) => fromStrip(q, s, axis)));
