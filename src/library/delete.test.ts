@@ -124,3 +124,26 @@ describe('a delete that fails halfway', () => {
     expect(car.scanFiles.map((f) => f.name)).toEqual([first!.name, second!.name, third!.name]);
   });
 });
+
+describe('a delete of a scan whose picture is gone already', () => {
+  it('removes its text and its listing, with nothing to undo and no failure', async () => {
+    const store = await freshStore('node');
+    await fillEveryKind(store);
+    const car = store.ScanManager.instance.businessItems[3]!;
+    const [lost, kept] = car.scanFiles;
+    // Lost outside the app after the list was made.
+    await store.test.files.remove(lost!.path);
+    const { scanChanges } = await import('../Common/ScanChanges');
+    const heard: string[] = [];
+    scanChanges.subscribe((c) => heard.push(`${c.type} ${c.files.map((f) => f.name).join()}`));
+    const { deleteScans } = await import('./delete');
+    const outcome = await deleteScans(car, [lost!, kept!]);
+    expect(outcome.failed).toEqual([]);
+    expect(outcome.gone).toEqual([lost]);
+    expect(outcome.deleted.map((scan) => scan.name)).toEqual([kept!.name]);
+    expect(car.scanFiles).not.toContain(lost);
+    expect(heard).toEqual([`removed ${lost!.name},${kept!.name}`]);
+    const left = Object.keys(await snapshot(store)).filter((path) => path.includes(lost!.name));
+    expect(left).toEqual([]);
+  });
+});

@@ -20,6 +20,11 @@ export interface DeleteOutcome {
   deleted: DeletedScan[];
   /** Scans that could not be deleted; they stay listed, whole. */
   failed: ScanFile[];
+  /**
+   * Listed scans whose picture was gone already: their text is removed and they are taken off
+   * the list, with nothing to undo.
+   */
+  gone: ScanFile[];
 }
 
 /**
@@ -33,7 +38,7 @@ export async function deleteScans(
   item: BusinessItem,
   scans: readonly ScanFile[],
 ): Promise<DeleteOutcome> {
-  const outcome: DeleteOutcome = { deleted: [], failed: [] };
+  const outcome: DeleteOutcome = { deleted: [], failed: [], gone: [] };
   const removed: ScanFile[] = [];
   // In the directory's turn: a walk of it (after start) must not see a file this delete is
   // about to remove and list it again.
@@ -50,14 +55,18 @@ async function removeAll(
 ): Promise<void> {
   const files = platform().files;
   for (const scan of scans) {
-    let kept: DeletedScan;
+    let kept: DeletedScan | undefined;
     try {
+      // Gone already (lost outside the app): only its text and listing are left to remove.
+      const stored = await bytesIfPresent(scan.path);
       // Copies, not the storage's own handles: those stop being readable once the file is gone.
-      const image = await copyOf(await files.readBytes(scan.path));
+      const image = stored && (await copyOf(stored));
       const storedText = await bytesIfPresent(scan.textPath);
       const text = storedText && (await copyOf(storedText));
-      kept = { item, name: scan.name, image, text };
-      await files.remove(scan.path);
+      if (image) {
+        kept = { item, name: scan.name, image, text };
+        await files.remove(scan.path);
+      }
     } catch (error) {
       platform().console.line(`删除失败：${scan.path}：${String(error)}`);
       outcome.failed.push(scan);
@@ -70,7 +79,8 @@ async function removeAll(
     }
     const at = item.scanFiles.indexOf(scan);
     if (at >= 0) item.scanFiles.splice(at, 1);
-    outcome.deleted.push(kept);
+    if (kept) outcome.deleted.push(kept);
+    else outcome.gone.push(scan);
     removed.push(scan);
   }
 }
