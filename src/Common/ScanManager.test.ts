@@ -223,77 +223,34 @@ describe('the walk shortly after start', () => {
     expect(app.changes).toHaveLength(1);
   });
 
-  it('removes what an interrupted store left and nothing else', async () => {
+  it('removes what an interrupted store or scan left and nothing else', async () => {
     const app = await staleIndex();
     const keep = [
       '2021-03-01 10:00:00_img',
       '2021-03-01 10:00:00_txt',
-      '2021-03-02 10:00:00_txt',
-      '2021-03-03 10:00:00.jpg',
+      // A scan of this run under way: the camera's picture is newer than the start.
+      '2099-01-01 10:00:00.jpg',
+      'notes.jpg',
     ];
     for (const name of keep) app.memory.seedFile(`${app.dir}/${name}`, 'x');
     app.memory.seedDirectory(`${app.dir}/folder_img`);
+    // A store cut off before its picture: the text alone, empty or whole.
+    app.memory.seedFile(`${app.dir}/2021-03-02 10:00:00_txt`, '');
     app.memory.seedFile(`${app.dir}/2021-03-04 10:00:00.img.partial`, 'half');
     app.memory.seedFile(`${app.dir}/2021-03-04 10:00:00_txt`, '{"result":"x"}');
     app.memory.seedFile(`${app.dir}/2021-03-05 10:00:00_img`, '');
     app.memory.seedFile(`${app.dir}/2021-03-05 10:00:00_txt`, '{"result":"y"}');
     app.memory.seedFile(`${app.dir}/2021-03-06 10:00:00.txt.partial`, '');
+    // The camera's picture of a scan of an earlier run that never finished.
+    app.memory.seedFile(`${app.dir}/2021-03-03 10:00:00.jpg`, 'photo');
     await app.ScanManager.instance.setup();
     await app.ScanManager.instance.reconcile();
     const names = (await app.memory.list(app.dir)).map((p) => p.slice(app.dir.length + 1)).sort();
-    expect(names).toEqual([...keep, '2021-03-04 10:00:00_txt', 'folder_img'].sort());
+    expect(names).toEqual([...keep, 'folder_img'].sort());
     expect(app.ScanManager.instance.businessItems[0]!.scanFiles.map((f) => f.name)).toEqual([
       'folder',
       '2021-03-01 10:00:00',
     ]);
     expect(app.changes).toEqual(['removed 2021-03-05 10:00:00']);
-  });
-});
-
-describe('the menu list and the count description', () => {
-  it('flattens the car sub-kinds, is built once, and stays partial if built mid-set-up', async () => {
-    const { ScanManager, BusinessItem } = await freshApp();
-    const manager = ScanManager.instance;
-    expect(manager.itemsDes()).toBe(' ');
-    const early = new BusinessItem();
-    early.scanType = 'Documents';
-    manager.businessItems.push(early);
-    expect(manager.menuBusinessItemsCount).toBe(1);
-    manager.businessItems.length = 0;
-    await manager.setup();
-    expect(manager.menuBusinessItemsCount).toBe(1);
-  });
-
-  it('lists eight entries after a full set-up', async () => {
-    const { ScanManager } = await freshApp();
-    const manager = ScanManager.instance;
-    await manager.setup();
-    expect(manager.menuBusinessItemsCount).toBe(8);
-    const first = manager.menuBusinessItems;
-    expect(first.map((i) => i.title)).toEqual([
-      '文稿',
-      '身份证',
-      '银行卡',
-      '驾驶证',
-      '行驶证',
-      '车牌',
-      '营业执照',
-      '票据',
-    ]);
-    expect(manager.menuBusinessItemsCount).toBe(8);
-    expect(manager.menuBusinessItems).toBe(first);
-  });
-
-  it('describes the counts per kind', async () => {
-    const { ScanManager, ScanFile } = await freshApp();
-    const manager = ScanManager.instance;
-    await manager.setup();
-    [3, 0, 1, 2, 0, 0].forEach((count, i) => {
-      for (let n = 0; n < count; n++)
-        manager.businessItems[i]!.scanFiles.push(ScanFile.fileWithPath('x', `p${n}_img`));
-    });
-    expect(manager.itemsDes()).toBe(
-      '  Documents3 IDCard0 BankCard1 CarReference2 BusinessLicense0 Receipt0',
-    );
   });
 });

@@ -1,3 +1,4 @@
+import { DateTimeUtils } from '../Utils/DateTimeUtils';
 import { baseName } from '../platform/paths';
 import { platform } from '../platform/platform';
 import { BusinessItem } from './BusinessItem';
@@ -57,7 +58,16 @@ export class ScanManager {
   /** Scan types of the kinds set-up left out: the usage log still counts them, as 0. */
   private readonly leftOut = new Set<string>();
 
+  /** When this run began: a camera picture stamped earlier belongs to no scan under way. */
+  private readonly startedAt = DateTimeUtils.now();
+
   private constructor() {}
+
+  /** The camera's picture of a scan of an earlier run that never finished ("<time>.jpg"). */
+  private isCameraLeftover(name: string): boolean {
+    const stamp = /^(\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2})\.jpg$/.exec(name)?.[1];
+    return stamp !== undefined && stamp < this.startedAt;
+  }
 
   static get instance(): ScanManager {
     return (ScanManager.shared ??= new ScanManager());
@@ -132,7 +142,8 @@ export class ScanManager {
   /**
    * Walks each kind's directory once and brings the lists in line with it: scans the index did
    * not show are listed, listed scans that are gone are dropped, and what an interrupted store
-   * left (temporary files, empty pictures) is removed. Every change goes out on `scanChanges`.
+   * or scan left (temporary files, empty pictures, texts without their picture, the camera's
+   * pictures of earlier runs) is removed. Every change goes out on `scanChanges`.
    */
   async reconcile(): Promise<void> {
     for (const item of [...this.businessItems]) await this.reconcileItem(item);
@@ -143,9 +154,18 @@ export class ScanManager {
     const pictures = await withDirectoryLock(item.dirPath, async () => {
       const paths = await (files.walk ? files.walk(item.dirPath) : files.list(item.dirPath));
       const onDisk = new Set<string>();
+      const texts: string[] = [];
       for (const path of paths) {
-        if (baseName(path).endsWith(PARTIAL_SUFFIX)) await files.remove(path);
+        const name = baseName(path);
+        if (name.endsWith(PARTIAL_SUFFIX)) await files.remove(path);
         else if (path.includes('_img')) onDisk.add(path);
+        else if (name.endsWith('_txt')) texts.push(path);
+        else if (this.isCameraLeftover(name)) await removeLeftover(path);
+      }
+      // A text is written before its picture: one without it is a store cut off between them
+      // (or a delete cut off after the picture), and lists nothing.
+      for (const text of texts) {
+        if (!onDisk.has(`${text.slice(0, -'_txt'.length)}_img`)) await removeLeftover(text);
       }
       const gone: ScanFile[] = [];
       const listed = new Set<string>();
@@ -236,6 +256,13 @@ export class SetupError extends Error {
   ) {
     super(`Cannot open the scans of ${skippedTitles.join(', ')}`);
   }
+}
+
+/** Removes what an interrupted scan or store left; a failure is logged, never fatal to the walk. */
+async function removeLeftover(path: string): Promise<void> {
+  await platform()
+    .files.remove(path)
+    .catch((error: unknown) => platform().console.line(`未能清理 ${path}：${String(error)}`));
 }
 
 /** Sorts newest first, in place: no spread, so a kind may hold any number of scans. */
