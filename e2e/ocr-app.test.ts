@@ -73,3 +73,23 @@ it('scans offline once the recogniser has been used', { timeout: 180_000 }, asyn
   await scanDocument(page, png);
   await showsText(page);
 });
+
+it('a file that is no picture ends in the failure dialog, with why in a toast below it', async () => {
+  const page = await openHome();
+  await page.getByRole('button', { name: '扫描', exact: true }).click();
+  await page.getByRole('button', { name: '文稿', exact: true }).click();
+  await page.getByRole('button', { name: '选择图片' }).waitFor();
+  await page.locator('[data-ocr-capture] input[type=file]').setInputFiles({
+    name: 'notes.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from('not a picture'),
+  });
+  const dialog = page.locator('.alert');
+  await dialog.waitFor({ timeout: 30_000 });
+  expect(await dialog.innerText()).toContain('扫描识别失败！');
+  const toast = page.locator('[data-app-toast]');
+  expect(await toast.innerText()).toBe('图片无法打开');
+  const [d, t] = [(await dialog.boundingBox())!, (await toast.boundingBox())!];
+  expect(t.y).toBeGreaterThanOrEqual(d.y + d.height);
+  expect(t.y + t.height).toBeLessThanOrEqual(phone.viewport.height);
+});

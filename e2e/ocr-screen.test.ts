@@ -137,13 +137,21 @@ describe('the capture screen', { timeout: 120_000 }, () => {
   });
 
   it.each([
-    ['a blank picture', 'Documents', '<body style="background:#fff">'],
+    ['a blank picture', 'Documents', '<body style="background:#fff">', 'noText'],
     [
       'an identity card scan of a page with no card on it',
       'IDCard',
       '<body style="font:40px sans-serif">Hello</body>',
+      'noText',
     ],
-  ])('reports "scanOCRFail" for %s', async (_title, scanType, html) => {
+    [
+      'the back of an identity card',
+      'IDCard',
+      `<body style="font:34px sans-serif;padding:60px 40px">
+        <p>签发机关 北京市公安局朝阳分局</p><p>有效期限 2015.06.01-2035.06.01</p></body>`,
+      'cardBack',
+    ],
+  ])('reports "scanOCRFail" for %s, with why', async (_title, scanType, html, reason) => {
     const page = await harness.openFixture();
     const buffer = await harness.render(html, { width: 600, height: 400 });
     await openScreen(page, scanType);
@@ -152,6 +160,7 @@ describe('the capture screen', { timeout: 120_000 }, () => {
     const calls = await fixture(page, (f) => f.calls);
     expect(calls.map((c) => c.name)).toEqual(['scanOCRIng', 'scanOCRFail']);
     expect(typeof calls[1].args.result).toBe('string');
+    expect(calls[1].args.reason).toBe(reason);
     // The picture was stored before recognition, as the plugin's file.
     expect(await fixture(page, (f, path) => f.fileExists(path), PATH)).toBe(true);
     await page.close();
@@ -169,7 +178,10 @@ describe('the capture screen', { timeout: 120_000 }, () => {
     const calls = await fixture(page, (f) => f.calls);
     expect(calls).toEqual([
       { name: 'scanOCRIng', args: {} },
-      { name: 'scanOCRFail', args: { result: 'Could not decode the picture' } },
+      {
+        name: 'scanOCRFail',
+        args: { result: 'Could not decode the picture', reason: 'unreadablePicture' },
+      },
     ]);
     await page.close();
   });

@@ -151,6 +151,30 @@ describe('from the home page', () => {
     expect(await homeRows(page)).toContain('票据 0 扫描');
   });
 
+  it('a toast beside the failure dialog says why, where the plugin knows; the dialog is as ever', async () => {
+    const page = await startAgreed();
+    const cases: [Record<string, unknown>, string | undefined][] = [
+      [{ result: 'No legible text', reason: 'noText' }, '没有识别到文字'],
+      [{ result: 'No legible text', reason: 'cardBack' }, '这是身份证背面，请扫描正面'],
+      [{ result: 'Could not decode', reason: 'unreadablePicture' }, '图片无法打开'],
+      [{ result: 'blurred' }, undefined],
+      [{ result: 'x', reason: 'toString' }, undefined],
+    ];
+    for (const [args, reason] of cases) {
+      await scanFromHome(page, '身份证');
+      const before = await page.evaluate(() => window.testPlatform!.toasts.length);
+      await emit(page, 'scanOCRIng');
+      await emit(page, 'scanOCRFail', args);
+      await settle(page);
+      expect(await alertText(page)).toBe(FAILED);
+      const toasts = await page.evaluate(() => window.testPlatform!.toasts);
+      expect(toasts.slice(before).map((t) => [t.text, t.position])).toEqual(
+        reason ? [[reason, 'bottom']] : [],
+      );
+      await tapTop(page, '取消');
+    }
+  });
+
   it('the chooser lists the eight kinds, and dismissing it starts nothing', async () => {
     const page = await startAgreed();
     await page.getByRole('button', { name: '扫描', exact: true }).tap();

@@ -1,6 +1,6 @@
 import type { ToastOptions } from './types';
 
-/** Shows a short centred toast in the page; one at a time, the newest replaces the last. */
+/** Shows a short toast in the page, centred or near the bottom; the newest replaces the last. */
 export function showBrowserToast(options: ToastOptions): void {
   document.querySelector('[data-app-toast]')?.remove();
   const toast = document.createElement('div');
@@ -10,8 +10,9 @@ export function showBrowserToast(options: ToastOptions): void {
   Object.assign(toast.style, {
     position: 'fixed',
     left: '50%',
-    top: '50%',
-    transform: 'translate(-50%, -50%)',
+    ...(options.position === 'bottom'
+      ? { bottom: 'calc(15% + env(safe-area-inset-bottom, 0px))', transform: 'translateX(-50%)' }
+      : { top: '50%', transform: 'translate(-50%, -50%)' }),
     padding: '10px 16px',
     borderRadius: '8px',
     background: argbToCss(options.backgroundColor),

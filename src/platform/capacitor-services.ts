@@ -53,7 +53,8 @@ export const capacitorClipboard: ClipboardService = {
 export const capacitorToast: ToastService = {
   async show(options) {
     if (Capacitor.isNativePlatform()) {
-      await Toast.show({ text: options.text, duration: 'short', position: 'center' });
+      const duration = options.durationMs > 2000 ? 'long' : 'short';
+      await Toast.show({ text: options.text, duration, position: options.position });
     } else {
       showBrowserToast(options);
     }

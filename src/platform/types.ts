@@ -87,7 +87,8 @@ export interface ToastOptions {
   text: string;
   /** How long the toast shows. */
   durationMs: number;
-  position: 'center';
+  /** Centred on the screen, or near its bottom (clear of a dialog). */
+  position: 'center' | 'bottom';
   /** ARGB colours, for example 0xDD000000. */
   backgroundColor: number;
   textColor: number;

@@ -42,6 +42,9 @@ function recordingView() {
       shown.push(`alert:${message}`);
       alerts.push({ message, confirmTitle, confirm });
     },
+    showFailureReason(text: string) {
+      shown.push(`reason:${text}`);
+    },
   };
 }
 

@@ -17,6 +17,13 @@ export const ScanTexts = {
   writeFailed: '保存失败：扫描结果无法写入手机存储，请检查存储空间后重新扫描识别。',
 } as const;
 
+/** What the toast beside the failure dialog says for each "reason" the plugin may give. */
+export const FailureReasonTexts: Readonly<Record<string, string>> = {
+  noText: '没有识别到文字',
+  cardBack: '这是身份证背面，请扫描正面',
+  unreadablePicture: '图片无法打开',
+};
+
 /** What the flow needs from the page that runs it. */
 export interface ScanFlowView {
   /**
@@ -27,6 +34,8 @@ export interface ScanFlowView {
   showLoading(onGone: () => void): () => void;
   /** The framework's alert: "取消" closes it, the confirm action closes it and runs `onConfirm`. */
   showAlertDialog(message: string, confirmTitle: string, onConfirm: () => void): void;
+  /** A toast clear of the dialog, naming why the scan failed. */
+  showFailureReason(text: string): void;
 }
 
 /** What differs between the pages that scan. */
@@ -110,10 +119,16 @@ export class ScanFlow {
         return;
       case 'scanOCRSuccess':
         return this.onSuccess(args);
-      case 'scanOCRFail':
+      case 'scanOCRFail': {
         this.fail(ScanTexts.failed);
+        // The description is not for the user; a reason the plugin knows is, beside the dialog.
+        const reason = args['reason'];
+        if (typeof reason === 'string' && Object.hasOwn(FailureReasonTexts, reason)) {
+          this.view.showFailureReason(FailureReasonTexts[reason]!);
+        }
         await removePluginPicture(requested.get(this.channel)?.picture);
         return;
+      }
       default:
         return;
     }

@@ -1,5 +1,6 @@
 import { BasePageState } from '../Common/BaseNavPage';
 import { LoadingDialog } from '../Common/LoadingDialog';
+import { platform } from '../platform/platform';
 import { Navigator, type Route } from '../toolkit';
 import type { ScanFlowView } from './ScanFlow';
 
@@ -23,6 +24,18 @@ export function pageScanView(context: () => Node): ScanFlowView {
     },
     showAlertDialog(message, confirmTitle, onConfirm) {
       BasePageState.showAlertDialog(message, confirmTitle, context(), onConfirm);
+    },
+    showFailureReason(text) {
+      // Below the dialog, and long enough to read with it.
+      void platform()
+        .toast.show({
+          text,
+          durationMs: 3500,
+          position: 'bottom',
+          backgroundColor: 0xdd000000,
+          textColor: 0xffffffff,
+        })
+        .catch(() => undefined);
     },
   };
 }

@@ -36,7 +36,8 @@ export type OcrCallName = 'scanOCRIng' | 'scanOCRSuccess' | 'scanOCRFail';
 /**
  * Arguments of an incoming call exactly as the plugin sent them. They come from outside the
  * app, so every entry is `unknown` until the receiver has checked it.
- * "scanOCRSuccess" carries "filePath" and "result"; "scanOCRFail" carries "result".
+ * "scanOCRSuccess" carries "filePath" and "result"; "scanOCRFail" carries "result", and "reason"
+ * where the browser's scanner knows why ("noText", "cardBack", "unreadablePicture").
  */
 export type OcrCallArguments = Readonly<Record<string, unknown>>;
 

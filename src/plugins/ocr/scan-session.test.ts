@@ -178,27 +178,44 @@ describe('startScan', () => {
   let current = new Map<string, string>();
 
   // The picture stays where it was stored when only recognition failed: the app removes it.
-  it.each<[string, Partial<ScanServices>, TextBox[], string, number]>([
-    ['no text found', {}, [], FAILURE.noText, 1],
-    ['an identity card with no field', {}, [box('hello', 0)], FAILURE.noText, 1],
+  it.each<[string, Partial<ScanServices>, TextBox[], string, string | undefined, number]>([
+    ['no text found', {}, [], FAILURE.noText, 'noText', 1],
+    ['an identity card with no field', {}, [box('hello', 0)], FAILURE.noText, 'noText', 1],
+    [
+      'an identity card’s back side',
+      {},
+      [box('签发机关 北京市公安局', 0), box('有效期限 2010.01.01-2030.01.01', 1)],
+      FAILURE.noText,
+      'cardBack',
+      1,
+    ],
     [
       'a picture that does not decode',
       { preparePicture: () => Promise.reject(new Error('Could not decode the picture')) },
       [],
       'Could not decode the picture',
+      'unreadablePicture',
       0,
     ],
-    ['a write that fails', { writeFile: partialWrite(() => current) }, [], 'Disk full: /docs', 0],
+    [
+      'a write that fails',
+      { writeFile: partialWrite(() => current) },
+      [],
+      'Disk full: /docs',
+      undefined,
+      0,
+    ],
     [
       'an engine that fails',
       { recognize: () => Promise.reject(new Error('Could not load model (HTTP 404)')) },
       [],
       'Could not load model (HTTP 404)',
+      undefined,
       1,
     ],
   ])(
     'reports one "scanOCRIng" then "scanOCRFail" for %s',
-    async (title, overrides, boxes, why, left) => {
+    async (title, overrides, boxes, why, reason, left) => {
       const { s, calls, picture, files } = services(overrides, boxes);
       current = files;
       const scanType = title.startsWith('an identity') ? 'IDCard' : 'Documents';
@@ -207,7 +224,7 @@ describe('startScan', () => {
       await done;
       expect(calls).toEqual([
         { name: 'scanOCRIng', args: {} },
-        { name: 'scanOCRFail', args: { result: why } },
+        { name: 'scanOCRFail', args: reason ? { result: why, reason } : { result: why } },
       ]);
       expect(files.size).toBe(left);
     },

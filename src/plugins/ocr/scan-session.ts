@@ -34,6 +34,15 @@ export const FAILURE = {
 } as const;
 
 /**
+ * Why a scan failed, where the plugin knows, sent as "reason" beside the description: no text
+ * read, only the back of an identity card (its issuer and validity), or a file that is no picture.
+ */
+export type FailureReason = 'noText' | 'cardBack' | 'unreadablePicture';
+
+// What only the back of an identity card says.
+const CARD_BACK_WORDS = ['签发机关', '有效期限'];
+
+/**
  * Runs one scan: settles once the screen is shown, with the promise of the rest (storing,
  * recognising and reporting). A cancelled scan reports nothing. Once a picture is taken, exactly
  * one "scanOCRIng" is followed by exactly one "scanOCRSuccess" or "scanOCRFail".
@@ -62,7 +71,12 @@ async function finishScan(
   let stored: Promise<void> | undefined;
   let picture: PreparedPicture | undefined;
   try {
-    picture = taken instanceof Blob ? await services.preparePicture(taken) : taken;
+    try {
+      picture = taken instanceof Blob ? await services.preparePicture(taken) : taken;
+    } catch (error) {
+      await fail(describe(error), 'unreadablePicture');
+      return;
+    }
     // Recognition starts on the pixels at once; the JPEG is encoded and stored meanwhile.
     const recognition = services.recognize(picture.pixels);
     recognition.catch(() => undefined);
@@ -79,7 +93,9 @@ async function finishScan(
     }
     const result = shapePage(options.scanType, boxes);
     if (boxes.length === 0 || isEmptyResult(result)) {
-      await fail(FAILURE.noText);
+      const read = boxes.map((box) => box.text).join('');
+      const back = CARD_BACK_WORDS.some((word) => read.includes(word));
+      await fail(FAILURE.noText, back ? 'cardBack' : 'noText');
       return;
     }
     services.notify('scanOCRSuccess', { filePath: options.filePath, result });
@@ -89,7 +105,7 @@ async function finishScan(
     picture?.release();
   }
 
-  async function fail(description: string): Promise<void> {
+  async function fail(description: string, reason?: FailureReason): Promise<void> {
     // Nothing is reported before the write has settled: the app removes the plugin's picture
     // on a failure, and a write landing after that would leave it behind.
     const writeFailed = stored
@@ -101,7 +117,10 @@ async function finishScan(
     // A failed write may leave part of a file, or the first picture not turned upright.
     if (writeFailed) await services.removeFile(options.filePath).catch(() => undefined);
     announce();
-    services.notify('scanOCRFail', { result: description });
+    services.notify(
+      'scanOCRFail',
+      reason ? { result: description, reason } : { result: description },
+    );
   }
 }
 
