@@ -13,6 +13,11 @@ export default mergeConfig(
             sequence: { groupOrder: 0 },
             include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
             environment: 'node',
+            // Many tests run real servers, databases, files and workers: on a loaded machine they
+            // take seconds. The limits are there to end a hang, not to time the work.
+            testTimeout: 30_000,
+            hookTimeout: 60_000,
+            expect: { poll: { timeout: 10_000 } },
           },
         },
         {
@@ -29,6 +34,8 @@ export default mergeConfig(
             sequence: { groupOrder: 1 },
             testTimeout: 60_000,
             hookTimeout: 120_000,
+            // A page under load can take seconds to get where a poll waits for it.
+            expect: { poll: { timeout: 15_000 } },
           },
         },
       ],

@@ -49,9 +49,12 @@ async function app(scans: Record<string, number> = {}) {
   return { ...fresh, UserService };
 }
 
+// Posts go to a real server on loopback: under load an answer can take seconds.
+const loopback = { timeout: 10_000 };
+
 /** Waits until the test platform has printed `count` lines. */
 async function linesOf(test: { lines: string[] }, count: number): Promise<string[]> {
-  await vi.waitFor(() => expect(test.lines.length).toBeGreaterThanOrEqual(count));
+  await vi.waitFor(() => expect(test.lines.length).toBeGreaterThanOrEqual(count), loopback);
   return test.lines;
 }
 
@@ -89,7 +92,7 @@ describe('UserService.apiRegisterAppLog', () => {
   it('sends all-zero counts when nothing is stored', async () => {
     const { UserService } = await app();
     await UserService.apiRegisterAppLog();
-    await vi.waitFor(() => expect(server.seen).toHaveLength(1));
+    await vi.waitFor(() => expect(server.seen).toHaveLength(1), loopback);
     expect(JSON.parse(server.seen[0].body).userDevice).toBe(
       'iPhone 12 iOS14.4 My Phone  version1.0.1 --   Documents0 IDCard0 BankCard0 CarReference0 BusinessLicense0 Receipt0',
     );
@@ -102,7 +105,7 @@ describe('UserService.apiRegisterAppLog', () => {
       ScanFile.fileWithPath('Documents', '/x_img'),
     );
     await started;
-    await vi.waitFor(() => expect(server.seen).toHaveLength(1));
+    await vi.waitFor(() => expect(server.seen).toHaveLength(1), loopback);
     expect(JSON.parse(server.seen[0].body).userDevice).toMatch(/ Documents0 /);
   });
 
@@ -116,7 +119,7 @@ describe('UserService.apiRegisterAppLog', () => {
     expect(server.seen).toHaveLength(0);
     open();
     await started;
-    await vi.waitFor(() => expect(server.seen).toHaveLength(1));
+    await vi.waitFor(() => expect(server.seen).toHaveLength(1), loopback);
     expect(JSON.parse(server.seen[0].body).userId).toBe('PVL0c8f7a4e-2f1b-4c55-9d0e-5b2a8c1d9e07');
   });
 
@@ -128,7 +131,7 @@ describe('UserService.apiRegisterAppLog', () => {
         void response.writeHead(200, { 'Content-Type': 'application/json' }).end('{"code":"0"}');
     };
     await UserService.apiRegisterAppLog();
-    await vi.waitFor(() => expect(server.seen).toHaveLength(1));
+    await vi.waitFor(() => expect(server.seen).toHaveLength(1), loopback);
     expect(test.lines).toHaveLength(2);
     release();
     expect(await linesOf(test, 3)).toHaveLength(3);
