@@ -12,6 +12,14 @@ describe('withoutStampText', () => {
     ['28楼仅限本人办理业务他用无效', '28楼'],
     ['与原件一致', ''],
     ['广东省广州市天河区体育西路', '广东省广州市天河区体育西路'],
+    // The stamp read with a character or two wrong, or only part of it.
+    ['百花村复即无效', '百花村'],
+    ['复印广东省', '广东省'],
+    ['独龙印无效', '独龙'],
+    ['百花村印光效', '百花村'],
+    ['柯复克孜无效', '柯复克孜'],
+    ['无锡市新吴区', '无锡市新吴区'],
+    ['印江土家族苗族自治县', '印江土家族苗族自治县'],
   ])('%s → "%s"', (text, kept) => {
     expect(withoutStampText(text)).toBe(kept);
   });

@@ -166,7 +166,39 @@ const STAMP_START = /^(此件|此复印件|本复印件|仅供|仅限|仅用于|
 /** The text with the stamp phrases taken out; "" for a stamp's own box. */
 export function withoutStampText(text: string): string {
   if (STAMP_START.test(text.replace(/\s+/g, ''))) return '';
-  return STAMP_TEXTS.reduce((t, pattern) => t.replace(pattern, ''), text);
+  return withoutMisreadStamp(STAMP_TEXTS.reduce((t, pattern) => t.replace(pattern, ''), text));
+}
+
+/** The stamp printed over most cards, whose characters are often read one or two wrong. */
+const STAMP = '复印无效';
+
+/**
+ * The text with misread copies of the stamp taken out: a stretch that begins and ends on
+ * characters of the stamp and holds at least two of them in their order with at most one other
+ * character ("复即无效", "印光效", "复印", "无效"). A card's own text hardly ever has two of
+ * them so close.
+ */
+export function withoutMisreadStamp(text: string): string {
+  const chars = [...text];
+  const keep = chars.map(() => true);
+  for (let i = 0; i < chars.length; i++) {
+    const first = STAMP.indexOf(chars[i]);
+    if (first < 0 || !keep[i]) continue;
+    let matched = 1;
+    let last = first;
+    let end = -1;
+    for (let j = i + 1; j < Math.min(chars.length, i + 5); j++) {
+      const k = STAMP.indexOf(chars[j], last + 1);
+      if (k < 0) continue;
+      matched++;
+      last = k;
+      end = j;
+    }
+    if (matched >= 2 && end - i + 1 <= matched + 1) {
+      for (let j = i; j <= end; j++) keep[j] = false;
+    }
+  }
+  return chars.filter((_, i) => keep[i]).join('');
 }
 
 /** Pieces printed at a slant of their own are stamps or handwriting, not the card's lines. */

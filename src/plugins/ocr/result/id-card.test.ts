@@ -247,6 +247,23 @@ describe('extractIdCard on recognised boxes', () => {
       { name: PERSON.name, gender: '女', ethnic: '回' },
     ],
     [
+      'the ethnic label unread, the group after the gender',
+      front().filter((b) => b.text !== '民族'),
+      { gender: '女', ethnic: '回' },
+    ],
+    [
+      'the gender label half read, the ethnic label misread',
+      front().map((b) =>
+        b.text === '性别' ? { ...b, text: '性' } : b.text === '民族' ? { ...b, text: '肤' } : b,
+      ),
+      { gender: '女', ethnic: '回' },
+    ],
+    [
+      'the stamp read in pieces after the address',
+      [...front(), at('复', 450, 305, 30), at('印', 490, 305, 30), at('光效', 530, 305, 60)],
+      { address: PERSON.address },
+    ],
+    [
       'misread labels in the label column',
       front().map((b) =>
         b.text === '住址' ? { ...b, text: '往址' } : b.text === '姓名' ? { ...b, text: '娃名' } : b,

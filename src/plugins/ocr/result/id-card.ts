@@ -9,6 +9,7 @@ import {
   median,
   nearestName,
   upright,
+  withoutMisreadStamp,
   type CardRow,
   type IdLabel,
 } from './card-region';
@@ -138,6 +139,8 @@ const isLines = (input: readonly string[] | readonly TextBox[]): input is readon
   typeof input[0] === 'string';
 
 const DATE = /\d{4}年\d{1,2}月/;
+/** A line that starts with the gender, or with the gender label half read and stray marks. */
+const GENDER_FIRST = /^(?:性.?|.?别)?[^\u4e00-\u9fa5]*([男女])(.*)$/;
 
 /**
  * Extracts the front side's fields from the recognised boxes (or, without positions, from the
@@ -200,7 +203,10 @@ function extractSide(boxes: readonly TextBox[], positioned: boolean): IdCardFiel
       case '民族': {
         const genderPart = tight.match(/性别[:：]?([男女])/);
         if (genderPart) gender = genderPart[1];
-        const ethnicPart = tight.match(/民族[:：]?([\u4e00-\u9fa5]+)/);
+        const ethnicPart =
+          tight.match(/民族[:：]?([\u4e00-\u9fa5]+)/) ??
+          // The ethnic label unread: the group is what follows the gender.
+          tight.match(/性别[:：]?[男女][^\u4e00-\u9fa5]*([\u4e00-\u9fa5]+)/);
         if (ethnicPart) ethnic = ethnicPart[1];
         found.add('性别').add('民族');
         const next = free(i + 1) ? rows[i + 1].tight : '';
@@ -234,13 +240,15 @@ function extractSide(boxes: readonly TextBox[], positioned: boolean): IdCardFiel
     numberRow >= 0 ||
     rows.some((r) => /^[男女]民族/.test(r.tight) || DATE.test(asDigits(r.tight)));
   if (onCard && !found.has('性别')) {
-    const i = rows.findIndex((r, k) => free(k) && k < upperEnd && /^[男女]/.test(r.tight));
+    // The gender first on its line, or after a misread label ("性", "牲别").
+    const i = rows.findIndex((r, k) => free(k) && k < upperEnd && GENDER_FIRST.test(r.tight));
     if (i >= 0) {
       used.add(i);
       found.add('性别');
-      gender = rows[i].tight[0];
-      const value = rows[i].row.pieces.at(-1)?.text.replace(/[^\u4e00-\u9fa5]/g, '') ?? '';
-      if (!ethnic && rows[i].row.pieces.length > 1) ethnic = value.replace(/^民族/, '');
+      const [, sex, rest] = rows[i].tight.match(GENDER_FIRST)!;
+      gender = sex;
+      const value = rest.replace(/[^\u4e00-\u9fa5]/g, '').replace(/^民族/, '');
+      if (!ethnic && value !== '') ethnic = value;
     }
   }
   if (onCard && !birthday && !found.has('出生')) {
@@ -278,9 +286,11 @@ function extractSide(boxes: readonly TextBox[], positioned: boolean): IdCardFiel
   return {
     name,
     gender,
-    ethnic: ethnicGroupOf(ethnic),
+    ethnic: ethnicGroupOf(withoutMisreadStamp(ethnic)),
     birthday,
-    address: address.replace(/[^\u4e00-\u9fa5\d\w\-－—()（）#]/g, ''),
+    address: withoutMisreadStamp(address)
+      .replace(/^住址/, '')
+      .replace(/[^\u4e00-\u9fa5\d\w\-－—()（）#]/g, ''),
     idNumber,
     ...(unchecked !== '' ? { idNumberUnchecked: 'true' as const } : {}),
   };
