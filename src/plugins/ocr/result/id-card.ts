@@ -206,14 +206,19 @@ function extractSide(boxes: readonly TextBox[], positioned: boolean): IdCardFiel
         const ethnicPart =
           tight.match(/民族[:：]?([\u4e00-\u9fa5]+)/) ??
           // The ethnic label unread: the group is what follows the gender.
-          tight.match(/性别[:：]?[男女][^\u4e00-\u9fa5]*([\u4e00-\u9fa5]+)/);
+          tight.match(/性别[:：]?[男女][^\u4e00-\u9fa5]*(?!民族)([\u4e00-\u9fa5]+)/);
         if (ethnicPart) ethnic = ethnicPart[1];
         found.add('性别').add('民族');
         const next = free(i + 1) ? rows[i + 1].tight : '';
         if (!genderPart && /性别[:：]?$/.test(tight) && /^[男女]/.test(next)) {
           gender = next[0];
           used.add(i + 1);
-        } else if (!ethnicPart && /民族[:：]?$/.test(tight) && next !== '') {
+        } else if (
+          !ethnicPart &&
+          /民族[:：]?$/.test(tight) &&
+          /^[\u4e00-\u9fa5]{1,5}$/.test(next)
+        ) {
+          // The group alone on the next line; not the birth date below an unread group.
           ethnic = next.replace(/[^\u4e00-\u9fa5]/g, '');
           used.add(i + 1);
         }

@@ -98,6 +98,32 @@ describe('toReadingLines', () => {
     expect(toReadingLines(boxes)).toEqual(rows.map(([item, a]) => (a ? `${item} ${a}` : item)));
   });
 
+  it('reads lines across a gutter before the columns below them, not as part of one', () => {
+    // Two questions over a table whose answer boxes stand far right of its first column.
+    const questions = [
+      'Do you have a favourite poem in Chinese or in English?',
+      'Skim the poems on the next pages and tick the boxes for each question',
+    ];
+    const table = ['Which poem', 'describes a person?', 'tells a story?', 'is about sport?'];
+    const more = ['has rhyming words?', 'repeats words or phrases?', 'is recited to a baby?'];
+    const boxes = [
+      box('Pre-reading', 0, 10, 160, 30),
+      // The second question's number read as a box of its own, the first's with its text.
+      box(`1 ${questions[0]}`, 0, 55, 980, 30),
+      box('2', 0, 100, 20, 30),
+      box(questions[1], 40, 100, 940, 30),
+      ...[...table, ...more].map((t, i) => box(t, 0, 145 + i * 45, t.length * 14, 30)),
+      box('A B C D E F G H', 620, 145, 300, 30),
+    ];
+    expect(toReadingLines(boxes)).toEqual([
+      'Pre-reading',
+      ...questions.map((q, i) => `${i + 1} ${q}`),
+      'Which poem A B C D E F G H',
+      ...table.slice(1),
+      ...more,
+    ]);
+  });
+
   it('follows the slope of a skewed photo instead of merging printed lines', () => {
     // Lines 36 px apart, tilted by 8°: over 400 px a line drops 56 px, more than a line pitch.
     const slope = Math.tan((8 * Math.PI) / 180);

@@ -181,6 +181,23 @@ function gaps(intervals: [number, number][]): Gap[] {
 const leftOf = (run: Run, at: number) => (run.lx + run.rx) / 2 < at;
 
 /**
+ * The runs either side of a cut at `at` (`columns`), and the runs reaching well over it on both
+ * sides: those above all columns' runs (`before`), those below them all (`after`).
+ */
+function acrossCut(runs: readonly Run[], at: number, height: number) {
+  const crosses = (r: Run) => r.lx < at - 2 * height && r.rx > at + 2 * height;
+  const columns = runs.filter((r) => !crosses(r));
+  const top = Math.min(...columns.map((r) => r.top));
+  const bottom = Math.max(...columns.map((r) => r.bottom));
+  const across = runs.filter(crosses);
+  return {
+    columns,
+    before: across.filter((r) => r.bottom <= top + 0.5 * height),
+    after: across.filter((r) => r.top >= bottom - 0.5 * height),
+  };
+}
+
+/**
  * Column gutters, widest first: stretches at least `GUTTER` text heights wide that almost no run
  * crosses. A line or two reaching a little into the gutter (a detector box a few characters too
  * long, a heading) does not close it.
@@ -270,8 +287,12 @@ function pairsAsRows(
  * are long, as running text is; prices, values and cells are short.
  */
 function splitsColumns(runs: readonly Run[], at: number, height: number): boolean {
-  const left = runs.filter((r) => leftOf(r, at));
-  const right = runs.filter((r) => !leftOf(r, at));
+  // A line running well across the cut, other than above or below all the rest, is read
+  // across: the cut would tear it from its row (a list item beside a table's last columns).
+  const { columns: others, before, after } = acrossCut(runs, at, height);
+  if (before.length + after.length < runs.length - others.length) return false;
+  const left = others.filter((r) => leftOf(r, at));
+  const right = others.filter((r) => !leftOf(r, at));
   const leftRows = rowsOf(left);
   const rightRows = rowsOf(right);
   if (leftRows.length < 2 || rightRows.length < 2) return false;
@@ -310,15 +331,19 @@ function cut(runs: Run[], height: number): Run[][] {
   if (rowGaps[0] && rowGaps[0].size >= SECTION_BREAK * height) return splitRows(rowGaps[0]);
   const gutter = columnGaps.find((g) => splitsColumns(runs, g.at, height));
   if (gutter) {
+    // Lines across both columns come before them (a heading) or after them (a footer).
+    const { columns, before, after } = acrossCut(runs, gutter.at, height);
     return [
+      ...(before.length > 0 ? cut(before, height) : []),
       ...cut(
-        runs.filter((r) => leftOf(r, gutter.at)),
+        columns.filter((r) => leftOf(r, gutter.at)),
         height,
       ),
       ...cut(
-        runs.filter((r) => !leftOf(r, gutter.at)),
+        columns.filter((r) => !leftOf(r, gutter.at)),
         height,
       ),
+      ...(after.length > 0 ? cut(after, height) : []),
     ];
   }
   if (rowGaps[0]) return splitRows(rowGaps[0]);
