@@ -98,6 +98,22 @@ describe('toReadingLines', () => {
     expect(toReadingLines(boxes)).toEqual(rows.map(([item, a]) => (a ? `${item} ${a}` : item)));
   });
 
+  it('keeps amounts as wide as the descriptions beside them on their rows', () => {
+    const rows: [string, string | null][] = [
+      ['(T02) BRAISED PORK', '2.0 7.00 14.00'],
+      ['RICE WITH PEANUT', null],
+      ['(V02) SOUR & SPICY', '1.0 12.00 12.00'],
+      ['MUSTARD GREENS', null],
+      ['(B03) JASMINE TEA', '2.0 2.30 4.60'],
+      ['(R05) ROAST PORK', '1.0 11.90 11.90'],
+    ];
+    const boxes = rows.flatMap(([item, amount], i) => [
+      box(item, 0, 100 + i * 45, 300, 30),
+      ...(amount ? [box(amount, 420, 100 + i * 45, 330, 30)] : []),
+    ]);
+    expect(toReadingLines(boxes)).toEqual(rows.map(([item, a]) => (a ? `${item} ${a}` : item)));
+  });
+
   it('reads lines across a gutter before the columns below them, not as part of one', () => {
     // Two questions over a table whose answer boxes stand far right of its first column.
     const questions = [

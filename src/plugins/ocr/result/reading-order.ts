@@ -246,11 +246,19 @@ const rowsOf = (runs: readonly Run[]) =>
 /** Share of right-hand rows that must each have a left-hand row of their own at their height. */
 const PAIRED_ROWS = 0.8;
 
+/** True when most of the rows' characters are figures and signs, as amounts are, not words. */
+function mostlyFigures(rows: readonly Run[]): boolean {
+  const text = rows.flatMap((r) => r.pieces.map((p) => p.box.text)).join('');
+  const letters = text.match(/[\p{L}]/gu)?.length ?? 0;
+  const others = text.replace(/\s+/g, '').length - letters;
+  return others >= 2 * letters;
+}
+
 /**
- * True when a narrower right-hand side is the ends of the left-hand side's rows (prices,
- * amounts, values after labels): nearly every row on the right has a row of its own on the left
- * at the same height. Columns of running text are about as wide as each other, and their lines
- * need not pair.
+ * True when the right-hand side is the ends of the left-hand side's rows (prices, amounts,
+ * values after labels): it is narrower, or its text is mostly figures, and nearly every row on
+ * it has a row of its own on the left at the same height. Columns of running text are about as
+ * wide as each other, hold words, and their lines need not pair.
  */
 function pairsAsRows(
   leftRows: readonly Run[],
@@ -258,7 +266,7 @@ function pairsAsRows(
   leftSpan: number,
   rightSpan: number,
 ): boolean {
-  if (rightSpan > 0.7 * leftSpan) return false;
+  if (rightSpan > 0.7 * leftSpan && !mostlyFigures(rightRows)) return false;
   const middle = (r: Run) => (r.top + r.bottom) / 2;
   const free = new Set(leftRows);
   let paired = 0;
