@@ -60,7 +60,7 @@ async function deleteFirst(page: Page, count: number): Promise<void> {
   const files = top(page);
   await longPress(page, files.locator('.grid-cell[data-index="0"]'));
   for (let i = 1; i < count; i++) {
-    await files.locator(`.grid-cell[data-index="${i}"] .grid-picture`).tap();
+    await files.locator(`.grid-cell[data-index="${i}"] .selection-check`).tap();
   }
   await files.getByRole('button', { name: '删除' }).click();
   await answerDelete(page, '删除');
