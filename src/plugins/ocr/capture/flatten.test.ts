@@ -122,6 +122,17 @@ describe('flatten', () => {
     expect(flat.data).not.toBe(page.data);
   });
 
+  it('keeps a card picture kept whole in its own shape, as it keeps any other', () => {
+    const { page } = shadowedPage();
+    const options = { quad: wholeQuad(240, 160), filter: 'original' as const, card: true };
+    const flat = flatten(page, 1, page, { ...options, maxSide: 2400 });
+    expect([flat.width, flat.height]).toEqual([240, 160]);
+    expect(flat.data).toEqual(page.data);
+    const square = { width: 4000, height: 4000 };
+    const whole = { quad: wholeQuad(4000, 4000), card: true, maxSide: 2000 };
+    expect(sourceScaleFor(square, whole)).toBe(0.5);
+  });
+
   it('gives the same flat picture from the part under the outline as from the whole picture', () => {
     const { page } = shadowedPage();
     const quad: Quad = [

@@ -7,7 +7,7 @@ import { warpPerspective, type Rgba } from './warp';
 export interface FlattenOptions {
   quad: Quad;
   filter: FilterName;
-  /** Identity and bank cards come out at the card ratio. */
+  /** Identity and bank cards come out at the card ratio, unless the corners are the picture's. */
   card: boolean;
   /** Longest side of the result. */
   maxSide: number;
@@ -32,6 +32,18 @@ export function isWholePicture(quad: Quad, width: number, height: number): boole
 }
 
 /**
+ * True when the result takes the card ratio: a card outlined in the picture. A picture kept
+ * whole keeps its own shape; stretched to the card's, a picture that is the card (or both its
+ * sides) reads worse, and a scene around a card would be distorted.
+ */
+export function takesCardRatio(
+  options: Pick<FlattenOptions, 'quad' | 'card'>,
+  picture: { width: number; height: number },
+): boolean {
+  return options.card && !isWholePicture(options.quad, picture.width, picture.height);
+}
+
+/**
  * The picture inside the corners as a flat rectangle, filtered. `source` may be a scaled copy of
  * (part of) the picture: `sourceScale` says by how much, `origin` where its top-left corner lies
  * in the picture; the corners are in full-picture pixels.
@@ -45,12 +57,13 @@ export function flatten(
   origin: { x: number; y: number } = { x: 0, y: 0 },
 ): Rgba {
   const { quad } = options;
-  const size = outputSize(quad, picture, { card: options.card, maxSide: options.maxSide });
+  const card = takesCardRatio(options, picture);
+  const size = outputSize(quad, picture, { card, maxSide: options.maxSide });
   const scaled = quad.map((p) => ({
     x: (p.x - origin.x) * sourceScale,
     y: (p.y - origin.y) * sourceScale,
   })) as Quad;
-  const whole = isWholePicture(quad, picture.width, picture.height) && !options.card;
+  const whole = isWholePicture(quad, picture.width, picture.height);
   let t = performance.now();
   const flat =
     whole && source.width === size.width && source.height === size.height
@@ -71,9 +84,10 @@ export function sourceScaleFor(
   picture: { width: number; height: number },
   options: Omit<FlattenOptions, 'filter'>,
 ): number {
-  const size = outputSize(options.quad, picture, { card: options.card, maxSide: options.maxSide });
+  const card = takesCardRatio(options, picture);
+  const size = outputSize(options.quad, picture, { card, maxSide: options.maxSide });
   // The whole picture is only shrunk, to exactly the result's size: no resampling after.
-  if (!options.card && isWholePicture(options.quad, picture.width, picture.height)) {
+  if (isWholePicture(options.quad, picture.width, picture.height)) {
     return size.width / picture.width;
   }
   const q = options.quad;

@@ -149,7 +149,7 @@ function flatPicture(options: FlattenOptions, as: 'preview' | 'scan', times: Ste
     // The whole picture is shrunk straight to the stored size: the finest resampling there;
     // a source that the warp samples again only needs to keep the detail (mipmaps suffice),
     // and only the part under the outline.
-    const whole = !options.card && isWholePicture(options.quad, picture.width, picture.height);
+    const whole = isWholePicture(options.quad, picture.width, picture.height);
     const region = whole ? undefined : regionOf(options.quad, picture.width, picture.height);
     // Shrinking by less than half, plain bilinear keeps all detail and skips building mipmaps
     // of the whole photo.
