@@ -1,8 +1,13 @@
 // One scan through the real app in Chromium, served by the real server: the browser scanner's
 // screen takes a document picture from a file, recognises it on the device, and the scan detail
 // page shows the recognised text.
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, expect, inject, it } from 'vitest';
+import { longPress } from './library-support';
 import { phone, useBrowser } from './support/browser';
 import { deepText, renderDocument, scanDocument } from './support/app-scan';
 
@@ -93,3 +98,91 @@ it('a file that is no picture ends in the failure dialog, with why in a toast be
   expect(t.y).toBeGreaterThanOrEqual(d.y + d.height);
   expect(t.y + t.height).toBeLessThanOrEqual(phone.viewport.height);
 });
+
+it(
+  'the exported PDF has each recognised word over the word in the picture (pdftotext -bbox)',
+  { timeout: 180_000 },
+  async () => {
+    // A page with words at places known here, in fractions of the picture.
+    const render = await chromium.browser.newPage({ viewport: { width: 800, height: 1000 } });
+    await render.setContent(`<body style="margin:0;background:#fff;font:44px sans-serif">
+      <p id="a" style="position:absolute;left:80px;top:120px;margin:0">发票号码 31250815</p>
+      <p id="b" style="position:absolute;left:300px;top:560px;margin:0">合计 壹仟贰佰元</p>
+      <p id="c" style="position:absolute;left:120px;top:820px;margin:0">Tovira 2026</p></body>`);
+    await render.evaluate(() => document.fonts.ready);
+    const words = await render.evaluate(() =>
+      Object.fromEntries(
+        ['a', 'b', 'c'].map((id) => {
+          const r = document.getElementById(id)!.getBoundingClientRect();
+          return [
+            id,
+            { x0: r.left / 800, y0: r.top / 1000, x1: r.right / 800, y1: r.bottom / 1000 },
+          ];
+        }),
+      ),
+    );
+    const png = await render.screenshot();
+    await render.close();
+
+    const page = await openHome();
+    await page.getByRole('button', { name: '扫描', exact: true }).click();
+    await page.getByRole('button', { name: '文稿', exact: true }).click();
+    await page.getByRole('button', { name: '选择图片' }).waitFor();
+    await page.locator('[data-ocr-capture] input[type=file]').setInputFiles({
+      name: 'page.png',
+      mimeType: 'image/png',
+      buffer: png,
+    });
+    // The whole picture, so that its fractions are the page's.
+    await page.getByRole('button', { name: '全图' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect
+      .poll(() => deepText(page), { timeout: 90_000, interval: 250 })
+      .toContain('31250815');
+    await page.waitForTimeout(300);
+    await longPress(page, page.locator('.card-band'));
+    await page.waitForTimeout(200);
+    const download = page.waitForEvent('download', { timeout: 60_000 });
+    await page.getByRole('button', { name: '导出PDF' }).click();
+    const dir = await mkdtemp(join(tmpdir(), 'pdf-lines-'));
+    try {
+      const path = join(dir, 'scan.pdf');
+      await (await download).saveAs(path);
+      const html = execFileSync('pdftotext', ['-bbox', '-enc', 'UTF-8', path, '-'], {
+        encoding: 'utf8',
+      });
+      const [, pageWidth, pageHeight] = /<page width="([\d.]+)" height="([\d.]+)"/.exec(html)!;
+      // The picture as the PDF lays it: fitted inside 24-point margins, centred.
+      const [w, h] = [Number(pageWidth), Number(pageHeight)];
+      const scale = Math.min((w - 48) / 800, (h - 48) / 1000);
+      const left = (w - 800 * scale) / 2;
+      const top = (h - 1000 * scale) / 2;
+      const found = [
+        ...html.matchAll(
+          /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)</g,
+        ),
+      ].map((m) => ({
+        text: m[5]!,
+        x0: (Number(m[1]) - left) / (800 * scale),
+        y0: (Number(m[2]) - top) / (1000 * scale),
+        x1: (Number(m[3]) - left) / (800 * scale),
+        y1: (Number(m[4]) - top) / (1000 * scale),
+      }));
+      for (const [id, text] of [
+        ['a', '31250815'],
+        ['b', '合计'],
+        ['c', 'Tovira'],
+      ] as const) {
+        const word = found.find((f) => f.text.includes(text));
+        expect(word, `${text} in ${found.map((f) => f.text).join(' ')}`).toBeDefined();
+        const want = words[id]!;
+        const across = Math.min(word!.x1, want.x1) - Math.max(word!.x0, want.x0);
+        const down = Math.min(word!.y1, want.y1) - Math.max(word!.y0, want.y0);
+        expect(across, `${text} across`).toBeGreaterThan(0);
+        expect(down, `${text} down`).toBeGreaterThan((want.y1 - want.y0) * 0.5);
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  },
+);

@@ -27,21 +27,24 @@ export class BusinessItem {
 
   /**
    * Stores each picture with its result (when not null) in this kind's directory, named by the
-   * time stamp, and lists it first. Settles when all are stored; rejects on the first failure,
-   * leaving the paths after it unprocessed and nothing of the failed one behind.
+   * time stamp, and lists it first. Settles with the new scans when all are stored; rejects on
+   * the first failure, leaving the paths after it unprocessed and nothing of the failed one behind.
    */
   async addScanFiles(
     paths: readonly string[],
     results: ReadonlyMap<string, unknown>,
     options: AddScanFilesOptions = {},
-  ): Promise<void> {
+  ): Promise<ScanFile[]> {
+    const stored: ScanFile[] = [];
     for (const source of paths) {
       const result = results.get(source);
-      await this.storeScan(DateTimeUtils.now(), {
+      const file = await this.storeScan(DateTimeUtils.now(), {
         picture: options.moveSources ? { moveFrom: source } : { copyFrom: source },
         text: result !== undefined && result !== null ? JSON.stringify(result) : undefined,
       });
+      stored.push(file);
     }
+    return stored;
   }
 
   /**

@@ -1,6 +1,7 @@
 /** The PDF of stored scans, with the shipped font. Loaded only when a PDF is made. */
 import type { ScanFile } from '../Common/ScanFile';
 import { platform } from '../platform/platform';
+import { lineBoxesOf } from './line-boxes';
 import { buildPdf } from './pdf';
 import { loadPdfFont } from './pdf-font';
 import { scanText } from './share';
@@ -15,6 +16,7 @@ export async function pdfOf(
     files.map((file) => async () => ({
       picture: await platform().files.readBytes(file.path),
       text: await scanText(file),
+      lines: await lineBoxesOf(file),
     })),
     { font, onProgress, pause: () => new Promise((resolve) => setTimeout(resolve, 0)) },
   );

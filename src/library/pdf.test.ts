@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { solidPng } from './library.fixtures';
+import type { LineBox } from './line-boxes';
 import { buildPdf } from './pdf';
 
 let dir = '';
@@ -22,9 +23,17 @@ function shippedFontPath(): string {
   return join(root, 'fonts', 'NotoSansHans-Regular.otf');
 }
 
-async function pdfWith(name: string, scans: { png: Uint8Array; text: string }[], withFont = true) {
+async function pdfWith(
+  name: string,
+  scans: { png: Uint8Array; text: string; lines?: LineBox[] }[],
+  withFont = true,
+) {
   const bytes = await buildPdf(
-    scans.map((s) => async () => ({ picture: new Blob([s.png as BlobPart]), text: s.text })),
+    scans.map((s) => async () => ({
+      picture: new Blob([s.png as BlobPart]),
+      text: s.text,
+      lines: s.lines,
+    })),
     withFont ? { font } : {},
   );
   const path = join(dir, `${name}.pdf`);
@@ -35,6 +44,24 @@ async function pdfWith(name: string, scans: { png: Uint8Array; text: string }[],
 const pdftotext = (path: string) =>
   execFileSync('pdftotext', ['-enc', 'UTF-8', path, '-'], { encoding: 'utf8' });
 const compact = (text: string) => text.replace(/\s+/g, '');
+
+/** Words and their boxes (points, from the page's top left) as `pdftotext -bbox` reads them. */
+function wordBoxes(path: string) {
+  const html = execFileSync('pdftotext', ['-bbox', '-enc', 'UTF-8', path, '-'], {
+    encoding: 'utf8',
+  });
+  return [
+    ...html.matchAll(
+      /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g,
+    ),
+  ].map((m) => ({
+    xMin: Number(m[1]),
+    yMin: Number(m[2]),
+    xMax: Number(m[3]),
+    yMax: Number(m[4]),
+    text: m[5]!.replace(/&amp;/g, '&'),
+  }));
+}
 
 describe('PDF export', () => {
   it('has one page per scan whose hidden text pdftotext finds, Chinese and English', async () => {
@@ -73,6 +100,43 @@ describe('PDF export', () => {
     const [withText, without] = [await render(path, 'hidden'), await render(bare, 'bare')];
     expect(withText.length).toBeGreaterThan(1000);
     expect(Buffer.compare(withText, without)).toBe(0);
+  });
+
+  it('lays each read line on its box: every word pdftotext finds lies on its line in the picture', async () => {
+    const lines: LineBox[] = [
+      { text: 'Invoice 2024-0042', box: [0.1, 0.2, 0.5, 0.05] },
+      { text: '合计 ¥118.50 元', box: [0.3, 0.7, 0.6, 0.06] },
+      { text: '备注', box: [0.05, 0.9, 0.1, 0.03] },
+    ];
+    // Text in another order than the lines, as the shaped result may be: the lines decide.
+    const { path } = await pdfWith('lines', [
+      { png: solidPng(300, 400), text: '备注\n合计 ¥118.50 元\nInvoice 2024-0042', lines },
+    ]);
+    const words = wordBoxes(path);
+    // The picture 300 × 400 fills the A4 page's width inside the 24-point margins.
+    const scale = (595.28 - 48) / 300;
+    const top = (841.89 - 400 * scale) / 2;
+    for (const line of lines) {
+      const [x, y, w, h] = line.box;
+      const want = {
+        xMin: 24 + x * 300 * scale,
+        xMax: 24 + (x + w) * 300 * scale,
+        yMin: top + y * 400 * scale,
+        yMax: top + (y + h) * 400 * scale,
+      };
+      const mine = words.filter((word) => line.text.split(' ').includes(word.text));
+      expect(mine.map((word) => word.text)).toEqual(line.text.split(' '));
+      const slack = (want.yMax - want.yMin) * 0.25;
+      for (const word of mine) {
+        expect(word.xMin, word.text).toBeGreaterThanOrEqual(want.xMin - 1);
+        expect(word.xMax, word.text).toBeLessThanOrEqual(want.xMax + 1);
+        expect(word.yMin, word.text).toBeGreaterThanOrEqual(want.yMin - slack);
+        expect(word.yMax, word.text).toBeLessThanOrEqual(want.yMax + slack);
+      }
+      // The line's words span its box, first word at its left, last at its right.
+      expect(mine[0]!.xMin).toBeCloseTo(want.xMin, 0);
+      expect(mine.at(-1)!.xMax).toBeGreaterThan(want.xMax - (want.xMax - want.xMin) * 0.1);
+    }
   });
 
   it('without a font puts the text on a page after the picture', async () => {

@@ -9,18 +9,25 @@ import {
   PDFDocument,
   popGraphicsState,
   pushGraphicsState,
+  setCharacterSqueeze,
   setTextRenderingMode,
   StandardFonts,
   TextRenderingMode,
   type PDFFont,
   type PDFPage,
 } from 'pdf-lib';
+import type { LineBox } from './line-boxes';
 
 /** One scan as the export takes it. */
 export interface PdfScan {
   picture: Blob;
   /** The recognised text; empty for none. */
   text: string;
+  /**
+   * The recogniser's lines on the picture, each laid on its own box; without them (older scans)
+   * the text's lines are spread over the picture.
+   */
+  lines?: readonly LineBox[];
 }
 
 export interface PdfOptions {
@@ -57,7 +64,9 @@ export async function buildPdf(
     const scan = await scans[i]();
     const page = await picturePage(doc, scan.picture);
     const text = scan.text.trim();
-    if (text !== '') {
+    if (font && scan.lines && scan.lines.length > 0) {
+      textOnLines(page.page, page.box, scan.lines, (line) => shown(line, covers), font);
+    } else if (text !== '') {
       if (font) invisibleText(page.page, page.box, shown(text, covers), font);
       else textPage(doc, text, (fallback ??= await doc.embedFont(StandardFonts.Helvetica)));
     }
@@ -111,6 +120,42 @@ function invisibleText(page: PDFPage, box: Box, text: string, font: PDFFont): vo
     const y = box.y + box.height - lineHeight * (index + 1) + (lineHeight - size) / 2;
     page.drawText(line, { x: box.x, y, size, font });
   });
+  page.pushOperators(popGraphicsState());
+}
+
+/**
+ * Each read line on its own box of the picture (`box` where the picture lies on the page),
+ * invisible: its glyphs as high as the box and squeezed or stretched to its width, so that a
+ * word found or selected lies over the word in the picture.
+ */
+function textOnLines(
+  page: PDFPage,
+  box: Box,
+  lines: readonly LineBox[],
+  show: (text: string) => string,
+  font: PDFFont,
+): void {
+  // The face's ascent and descent per unit of size: the box holds both.
+  const ascent = font.heightAtSize(1, { descender: false });
+  const full = font.heightAtSize(1);
+  page.pushOperators(pushGraphicsState(), setTextRenderingMode(TextRenderingMode.Invisible));
+  for (const line of lines) {
+    const text = show(line.text).trim();
+    if (text === '') continue;
+    const [fx, fy, fw, fh] = line.box;
+    const width = fw * box.width;
+    const height = fh * box.height;
+    const size = Math.max(1, height / full);
+    const natural = font.widthOfTextAtSize(text, size) || 1;
+    const bottom = box.y + box.height - (fy + fh) * box.height;
+    page.pushOperators(setCharacterSqueeze((width / natural) * 100));
+    page.drawText(text, {
+      x: box.x + fx * box.width,
+      y: bottom + (full - ascent) * size,
+      size,
+      font,
+    });
+  }
   page.pushOperators(popGraphicsState());
 }
 

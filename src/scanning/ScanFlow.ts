@@ -1,6 +1,8 @@
 import type { BusinessItem } from '../Common/BusinessItem';
 import { Preferences } from '../Common/Preferences';
 import { ScanManager } from '../Common/ScanManager';
+import type { ScanFile } from '../Common/ScanFile';
+import { saveLineBoxes, validLineBoxes } from '../library/line-boxes';
 import type { OcrCallArguments, ScanOCROptions } from '../plugins/ocr/definitions';
 import { platform } from '../platform/platform';
 import { DateTimeUtils } from '../Utils/DateTimeUtils';
@@ -152,7 +154,10 @@ export class ScanFlow {
     const own = isPluginPicture(path);
     try {
       // The plugin's picture is moved into the store, so its bytes are written once.
-      await item.addScanFiles([path], new Map([[path, result]]), { moveSources: own });
+      const [stored] = await item.addScanFiles([path], new Map([[path, result]]), {
+        moveSources: own,
+      });
+      keepLineBoxes(stored, args['lines']);
     } catch (error) {
       platform().console.line(errorText(error));
       this.fail(ScanTexts.writeFailed);
@@ -188,6 +193,18 @@ export class ScanFlow {
     this.closeLoading = undefined;
     close?.();
   }
+}
+
+/**
+ * Keeps the lines the plugin read, where it sent them, for the scan's PDF. Not waited for: the
+ * scan is shown at once, and without them the PDF lays the text out as for older scans.
+ */
+function keepLineBoxes(file: ScanFile | undefined, sent: unknown): void {
+  const lines = validLineBoxes(sent);
+  if (!file || !lines || lines.length === 0) return;
+  void saveLineBoxes(file, lines).catch((error: unknown) =>
+    platform().console.line(errorText(error)),
+  );
 }
 
 /** A path the plugin wrote for one scan, never a stored scan's own file. */

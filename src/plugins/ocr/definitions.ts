@@ -30,13 +30,23 @@ export interface ScanOCRReply {
   value: boolean;
 }
 
+/**
+ * One line the recogniser read, where it lies in the stored (upright) picture: `box` is left,
+ * top, width and height in fractions of the picture's width and height.
+ */
+export interface OcrLineBox {
+  text: string;
+  box: [number, number, number, number];
+}
+
 /** Names of the calls the plugin makes to the app. */
 export type OcrCallName = 'scanOCRIng' | 'scanOCRSuccess' | 'scanOCRFail';
 
 /**
  * Arguments of an incoming call exactly as the plugin sent them. They come from outside the
  * app, so every entry is `unknown` until the receiver has checked it.
- * "scanOCRSuccess" carries "filePath" and "result"; "scanOCRFail" carries "result", and "reason"
+ * "scanOCRSuccess" carries "filePath" and "result", and from the browser's scanner "lines" (its
+ * `OcrLineBox`es); "scanOCRFail" carries "result", and "reason"
  * where the browser's scanner knows why ("noText", "cardBack", "unreadablePicture").
  */
 export type OcrCallArguments = Readonly<Record<string, unknown>>;

@@ -21,7 +21,7 @@ function deferred<T>() {
 function prepared(jpeg: Promise<Blob> = Promise.resolve(new Blob(['jpeg']))) {
   jpeg.catch(() => undefined);
   const picture: PreparedPicture & { released: number } = {
-    pixels: { width: 1, height: 1, data: new Uint8Array(4) },
+    pixels: { width: 200, height: 100, data: new Uint8Array(4) },
     jpeg,
     turn: async (turns) => new Blob([await (await jpeg).text(), ` turned ${turns}`]),
     release: () => void picture.released++,
@@ -88,14 +88,20 @@ describe('startScan', () => {
     await done;
     expect(writes).toEqual([OPTIONS.filePath]);
     expect(events).toEqual(['recognize', 'write', 'scanOCRIng', 'scanOCRSuccess']);
+    // With each line where it lies, in fractions of the 200 × 100 picture.
     expect(calls[1].args).toEqual({
       filePath: OPTIONS.filePath,
       result: { result: 'first\nsecond' },
+      lines: [
+        { text: 'second', box: [0, 0.5, 0.5, 0.2] },
+        { text: 'first', box: [0, 0, 0.5, 0.2] },
+      ],
     });
   });
 
   it.each<[QuarterTurns, string[]]>([
     [0, ['jpeg']],
+    [1, ['jpeg', 'jpeg turned 1']],
     [2, ['jpeg', 'jpeg turned 2']],
     [3, ['jpeg', 'jpeg turned 3']],
   ])('stores the picture turned upright (%i quarter turns)', async (turns, stored) => {
@@ -106,6 +112,11 @@ describe('startScan', () => {
     expect(seen.stored).toEqual(stored);
     expect(seen.writes.every((path) => path === OPTIONS.filePath)).toBe(true);
     expect(calls.map((c) => c.name)).toEqual(['scanOCRIng', 'scanOCRSuccess']);
+    // The boxes are on the upright picture: 100 × 200 after an odd number of turns.
+    const across = turns % 2 === 0 ? 0.5 : 1;
+    expect(calls[1]!.args['lines']).toEqual([
+      { text: 'text', box: [0, 0, across, turns % 2 === 0 ? 0.2 : 0.1] },
+    ]);
   });
 
   it.each<[string, QuarterTurns, string[]]>([

@@ -1,4 +1,4 @@
-import type { OcrCallArguments, OcrCallName, ScanOCROptions } from './definitions';
+import type { OcrCallArguments, OcrCallName, OcrLineBox, ScanOCROptions } from './definitions';
 import type { Pixels, QuarterTurns } from './recognizer/engine/engine';
 import type { TextBox } from './result/reading-order';
 import { isEmptyResult, shapePage } from './result/shape-result';
@@ -77,6 +77,8 @@ async function finishScan(
       await fail(describe(error), 'unreadablePicture');
       return;
     }
+    // Read before the pixels' buffer may be handed to the recogniser.
+    const size = { width: picture.pixels.width, height: picture.pixels.height };
     // Recognition starts on the pixels at once; the JPEG is encoded and stored meanwhile.
     const recognition = services.recognize(picture.pixels);
     recognition.catch(() => undefined);
@@ -98,7 +100,9 @@ async function finishScan(
       await fail(FAILURE.noText, back ? 'cardBack' : 'noText');
       return;
     }
-    services.notify('scanOCRSuccess', { filePath: options.filePath, result });
+    const upright = quarterTurns % 2 === 0 ? size : { width: size.height, height: size.width };
+    const lines = lineBoxes(boxes, upright);
+    services.notify('scanOCRSuccess', { filePath: options.filePath, result, lines });
   } catch (error) {
     await fail(describe(error));
   } finally {
@@ -122,6 +126,25 @@ async function finishScan(
       reason ? { result: description, reason } : { result: description },
     );
   }
+}
+
+/** The read lines on the stored picture, in fractions of its size (rounded to 1/10,000). */
+export function lineBoxes(
+  boxes: readonly TextBox[],
+  picture: { width: number; height: number },
+): OcrLineBox[] {
+  const part = (value: number, whole: number) => Math.round((value / whole) * 1e4) / 1e4;
+  return boxes
+    .filter((box) => box.text.trim() !== '')
+    .map((box) => ({
+      text: box.text,
+      box: [
+        part(box.x, picture.width),
+        part(box.y, picture.height),
+        part(box.width, picture.width),
+        part(box.height, picture.height),
+      ],
+    }));
 }
 
 function describe(error: unknown): string {
