@@ -1,7 +1,9 @@
 // A few hundred clients that trickle their request bodies one byte at a time, against the
 // server as `npm start` runs it: how long each is held, and whether ordinary posts still get
 // through meanwhile. The server runs with 1,024 open files, the usual default limit.
-// Run: npx tsx bench/slow-clients.ts [slow-clients] [seconds]
+// The slow clients may come from several addresses (127.0.0.2, 127.0.0.3, …), each under the
+// per-address cap while together above the cap in all.
+// Run: npx tsx bench/slow-clients.ts [slow-clients] [seconds] [addresses]
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -12,6 +14,7 @@ import { REGISTER_PATH } from '../server/app.ts';
 
 const SLOW = Number(process.argv[2] ?? 400);
 const SECONDS = Number(process.argv[3] ?? 40);
+const ADDRESSES = Number(process.argv[4] ?? 1);
 const body = JSON.stringify({
   userId: 'PVL0c8f7a4e-2f1b-4c55-9d0e-5b2a8c1d9e07',
   appId: 'com.qdr.pvl',
@@ -50,9 +53,11 @@ try {
   const heldFor: number[] = [];
   const slow = new Set<Socket>();
   let ending = false;
+  let opened = 0;
   const trickle = () => {
-    const socket = connect({ port, host: '127.0.0.1', localAddress: '127.0.0.2' });
-    const opened = performance.now();
+    const from = `127.0.0.${2 + (opened++ % ADDRESSES)}`;
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from });
+    const openedAt = performance.now();
     socket.setNoDelay(true);
     socket.on('error', () => undefined);
     socket.once('connect', () => {
@@ -74,7 +79,7 @@ try {
       clearInterval(timer);
       slow.delete(socket);
       if (ending) return;
-      heldFor.push(answered() - opened);
+      heldFor.push(answered() - openedAt);
       setTimeout(trickle, 500);
     });
     slow.add(socket);
@@ -123,7 +128,9 @@ try {
   const cut = heldFor.filter((ms) => ms >= 500).sort((a, b) => a - b);
   const held = (q: number) =>
     (cut[Math.min(cut.length - 1, Math.floor(q * cut.length))] / 1000).toFixed(1);
-  console.log(`${SLOW} slow connections kept open from one other client, ${SECONDS} s`);
+  console.log(
+    `${SLOW} slow connections kept open from ${ADDRESSES} other address(es), ${SECONDS} s`,
+  );
   console.log(`slow connections refused at once: ${refused}`);
   console.log(
     `slow connections cut off after being held: ${cut.length}` +
