@@ -108,6 +108,38 @@ export function cardPieces(boxes: readonly TextBox[]): CardPiece[] {
 }
 
 /**
+ * A row's pieces, left to right, without the characters that two overlapping boxes both read:
+ * where a box reaches into the next one, the characters its end shares with the next one's
+ * start are read once ("住址云" beside "云南省…").
+ */
+function withoutDoubleReadings(row: CardPiece[]): CardPiece[] {
+  const out: CardPiece[] = [];
+  for (const piece of row) {
+    const before = out[out.length - 1];
+    if (!before) {
+      out.push(piece);
+      continue;
+    }
+    const overlap = before.right - piece.left;
+    const chars = [...before.text.replace(/\s+/g, '')];
+    const width = (before.right - before.left) / Math.max(1, chars.length);
+    const reach = Math.min(chars.length, Math.round(overlap / width) + 1);
+    let shared = 0;
+    if (overlap > 0.25 * Math.min(before.height, piece.height)) {
+      const next = [...piece.text.replace(/\s+/g, '')];
+      for (let k = reach; k >= 1 && shared === 0; k--) {
+        if (chars.slice(-k).join('') === next.slice(0, k).join('')) shared = k;
+      }
+    }
+    if (shared === chars.length) out.pop();
+    else if (shared > 0)
+      out[out.length - 1] = { ...before, text: chars.slice(0, -shared).join('') };
+    out.push(piece);
+  }
+  return out;
+}
+
+/**
  * Groups pieces into rows: a piece joins the row whose middle is nearest its own, within half
  * the smaller text height. Rows come top to bottom, their pieces left to right.
  */
@@ -134,7 +166,7 @@ export function cardRows(pieces: readonly CardPiece[]): CardRow[] {
   }
   return rows
     .map((row) => {
-      const sorted = row.sort((a, b) => a.left - b.left);
+      const sorted = withoutDoubleReadings(row.sort((a, b) => a.left - b.left));
       return {
         pieces: sorted,
         text: sorted.map((p) => p.text).join(' '),

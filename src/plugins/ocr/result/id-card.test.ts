@@ -259,6 +259,20 @@ describe('extractIdCard on recognised boxes', () => {
       { gender: '女', ethnic: '回' },
     ],
     [
+      'two overlapping boxes that both read the first character of the address',
+      [
+        ...front().filter((b) => b.text !== '住址' && !b.text.startsWith('广东')),
+        at('住址广', 60, 260, 110),
+        at('广东省广州市天河区体育西路', 140, 260),
+      ],
+      { address: PERSON.address },
+    ],
+    [
+      'a character of the stamp left after the address',
+      front().map((b) => (b.text.startsWith('191') ? { ...b, text: `${b.text}效` } : b)),
+      { address: PERSON.address },
+    ],
+    [
       'the stamp read in pieces after the address',
       [...front(), at('复', 450, 305, 30), at('印', 490, 305, 30), at('光效', 530, 305, 60)],
       { address: PERSON.address },
@@ -341,6 +355,8 @@ describe('ethnic groups', () => {
     ['亿佬', '仡佬'],
     ['哈萨', '哈萨'], // as near 哈尼 as 哈萨克: left as read
     ['鄂温春', '鄂温春'], // between 鄂温克 and 鄂伦春
+    ['民旅土', '土'], // the label read wrong and taken with the group
+    ['民族维吾尔', '维吾尔'],
     ['英吉利', '英吉利'], // no group near it
   ])('%s → %s', (read, group) => {
     expect(ethnicGroupOf(read)).toBe(group);

@@ -125,7 +125,11 @@ const ETHNIC_LOOKALIKES: Record<string, string> = {
 export function ethnicGroupOf(value: string): string {
   const name = value.replace(/族$/, '');
   if (name === '') return '';
-  return nearestName(name, ETHNIC_GROUPS, ETHNIC_LOOKALIKES) ?? name;
+  const near = nearestName(name, ETHNIC_GROUPS, ETHNIC_LOOKALIKES);
+  // The label read with one character wrong ("民旅土") and taken with the group.
+  const label = /^(民.|.族)(.+)$/.exec(name);
+  const afterLabel = label ? nearestName(label[2], ETHNIC_GROUPS, ETHNIC_LOOKALIKES) : undefined;
+  return near ?? afterLabel ?? name;
 }
 
 interface IdRow {
@@ -295,6 +299,8 @@ function extractSide(boxes: readonly TextBox[], positioned: boolean): IdCardFiel
     birthday,
     address: withoutMisreadStamp(address)
       .replace(/^住址/, '')
+      // A character of the stamp left at the end: no address ends so.
+      .replace(/[复印无效]$/, '')
       .replace(/[^\u4e00-\u9fa5\d\w\-－—()（）#]/g, ''),
     idNumber,
     ...(unchecked !== '' ? { idNumberUnchecked: 'true' as const } : {}),
