@@ -13,11 +13,14 @@ const app = [
   'src/Network',
   'src/Utils',
 ];
+/** All of src/ but the shown documents. */
+const allButDocuments = [...app, 'src/toolkit', 'src/platform', 'src/plugins', 'src/test-support'];
+/** What stands on the store and the page framework. */
+const aboveTheStore = ['src/UI', 'src/scanning', 'src/library', 'src/search', 'src/plugins'];
 
 /**
  * The layers: the code in `folder` never imports what `mayNotImport` names (folders, files or
- * packages). `scripts/layers.test.ts` holds the tree to the same
- * table, dynamic imports included.
+ * packages). `scripts/layers.test.ts` holds the tree to the same table, dynamic imports included.
  */
 export const layers = [
   {
@@ -76,30 +79,22 @@ export const layers = [
   {
     folder: 'src/documents',
     why: 'the shipped documents as shown are pure, shared with the server',
-    mayNotImport: [...app, 'src/toolkit', 'src/platform', 'src/plugins', 'src/test-support'],
+    mayNotImport: allButDocuments,
   },
   {
     folder: 'src/Utils',
     why: 'the helpers sit under the store and the pages',
-    mayNotImport: [
-      'src/Common',
-      'src/UI',
-      'src/scanning',
-      'src/library',
-      'src/search',
-      'src/Network',
-      'src/plugins',
-    ],
+    mayNotImport: [...aboveTheStore, 'src/Common', 'src/Network'],
   },
   {
     folder: 'src/Common',
     why: 'the store and the page framework sit under the pages and the scan flow',
-    mayNotImport: ['src/UI', 'src/scanning', 'src/library', 'src/search', 'src/plugins'],
+    mayNotImport: aboveTheStore,
   },
   {
     folder: 'src/Network',
     why: 'the usage log reads the store, never pages or scan logic',
-    mayNotImport: ['src/UI', 'src/scanning', 'src/library', 'src/search', 'src/plugins'],
+    mayNotImport: aboveTheStore,
   },
   ...['src/scanning', 'src/library', 'src/search'].map((folder) => ({
     folder,
@@ -109,7 +104,7 @@ export const layers = [
   {
     folder: 'server',
     why: 'the server shares only the shown documents with the app',
-    mayNotImport: [...app, 'src/toolkit', 'src/platform', 'src/plugins', 'src/test-support'],
+    mayNotImport: allButDocuments,
   },
 ];
 
