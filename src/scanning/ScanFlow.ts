@@ -24,6 +24,7 @@ export const FailureReasonTexts: Readonly<Record<string, string>> = {
   noText: '没有识别到文字',
   cardBack: '这是身份证背面，请扫描正面',
   unreadablePicture: '图片无法打开',
+  noRecognizer: '这台设备无法运行文字识别，请更新系统或浏览器',
 };
 
 /** What the flow needs from the page that runs it. */

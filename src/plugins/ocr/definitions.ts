@@ -25,6 +25,12 @@ export interface ScanOCROptions {
   scanType: string;
 }
 
+/**
+ * How a "scanOCRFail" description begins when the device cannot run the recogniser at all (no
+ * WebAssembly, no SIMD, its runtime did not load): retrying will not help, and the app says so.
+ */
+export const RECOGNIZER_UNAVAILABLE = 'The recogniser cannot start on this device';
+
 /** The plugin's boolean reply to "scanOCR". The app does not act on it. */
 export interface ScanOCRReply {
   value: boolean;

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { OcrCallArguments, OcrCallName, ScanOCROptions } from './definitions';
+import {
+  RECOGNIZER_UNAVAILABLE,
+  type OcrCallArguments,
+  type OcrCallName,
+  type ScanOCROptions,
+} from './definitions';
 import type { QuarterTurns } from './recognizer/engine/engine';
 import type { TextBox } from './result/reading-order';
 import type { PreparedPicture } from './capture/picture';
@@ -222,6 +227,14 @@ describe('startScan', () => {
       [],
       'Could not load model (HTTP 404)',
       undefined,
+      1,
+    ],
+    [
+      'a device that cannot run the recogniser',
+      { recognize: () => Promise.reject(new Error(`${RECOGNIZER_UNAVAILABLE}: no SIMD.`)) },
+      [],
+      `${RECOGNIZER_UNAVAILABLE}: no SIMD.`,
+      'noRecognizer',
       1,
     ],
   ])(

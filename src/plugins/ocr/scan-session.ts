@@ -1,4 +1,10 @@
-import type { OcrCallArguments, OcrCallName, OcrLineBox, ScanOCROptions } from './definitions';
+import {
+  RECOGNIZER_UNAVAILABLE,
+  type OcrCallArguments,
+  type OcrCallName,
+  type OcrLineBox,
+  type ScanOCROptions,
+} from './definitions';
 import type { Pixels, QuarterTurns } from './recognizer/engine/engine';
 import type { TextBox } from './result/reading-order';
 import { isEmptyResult, shapePage } from './result/shape-result';
@@ -35,9 +41,10 @@ export const FAILURE = {
 
 /**
  * Why a scan failed, where the plugin knows, sent as "reason" beside the description: no text
- * read, only the back of an identity card (its issuer and validity), or a file that is no picture.
+ * read, only the back of an identity card (its issuer and validity), a file that is no picture,
+ * or a device that cannot run the recogniser at all.
  */
-export type FailureReason = 'noText' | 'cardBack' | 'unreadablePicture';
+export type FailureReason = 'noText' | 'cardBack' | 'unreadablePicture' | 'noRecognizer';
 
 // What only the back of an identity card says.
 const CARD_BACK_WORDS = ['签发机关', '有效期限'];
@@ -104,7 +111,11 @@ async function finishScan(
     const lines = lineBoxes(boxes, upright);
     services.notify('scanOCRSuccess', { filePath: options.filePath, result, lines });
   } catch (error) {
-    await fail(describe(error));
+    const description = describe(error);
+    await fail(
+      description,
+      description.startsWith(RECOGNIZER_UNAVAILABLE) ? 'noRecognizer' : undefined,
+    );
   } finally {
     picture?.release();
   }
