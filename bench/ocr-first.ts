@@ -4,8 +4,11 @@
 // Pairs taken back to back and their median ratio hold up on a shared machine, where one first
 // scan against the median of later ones swings with the load.
 //   npx tsx bench/ocr-first.ts [rounds] [page|document] [picking ms]
+import { createReadStream, existsSync, statSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { preview } from 'vite';
@@ -79,9 +82,14 @@ export function describeFirstScans(scans: FirstScans): string[] {
  * A fresh page of the fixture, given `picture` for its scans up front: passing the bytes takes
  * the benchmark a while, which must count neither as scanning nor as the user's picking time.
  */
-export async function openFixture(browser: Browser, base: string, picture: Buffer): Promise<Page> {
+export async function openFixture(
+  browser: Browser,
+  base: string,
+  picture: Buffer,
+  query = '',
+): Promise<Page> {
   const page = await browser.newPage();
-  await page.goto(`${base}/e2e/ocr-fixture/index.html`);
+  await page.goto(`${base}/e2e/ocr-fixture/index.html${query}`);
   await page.waitForSelector('body[data-ready]');
   await page.evaluate(
     (bytes) => {
@@ -133,8 +141,9 @@ export async function scanMemory(
   base: string,
   picture: Buffer,
   pickMs = PICK_MS,
+  query = '',
 ): Promise<ScanMemory> {
-  const page = await openFixture(browser, base, picture);
+  const page = await openFixture(browser, base, picture, query);
   try {
     const tap = sampleRendererMemory();
     await page.evaluate(() =>
@@ -149,8 +158,26 @@ export async function scanMemory(
   }
 }
 
-/** Builds the recogniser's fixture page and serves it cross-origin isolated, as the app is. */
-export async function servedFixture(): Promise<{ base: string; close(): Promise<void> }> {
+/** Types of the files a bare static server sends. */
+const TYPES: Record<string, string> = {
+  html: 'text/html; charset=utf-8',
+  js: 'text/javascript',
+  mjs: 'text/javascript',
+  css: 'text/css',
+  wasm: 'application/wasm',
+  json: 'application/json',
+};
+
+/**
+ * Builds the recogniser's fixture page and serves it cross-origin isolated, as the app is
+ * (`base`), and the same build from a bare static server without the isolation headers, as the
+ * phone shells serve it (`plainBase`).
+ */
+export async function servedFixture(): Promise<{
+  base: string;
+  plainBase: string;
+  close(): Promise<void>;
+}> {
   const root = fileURLToPath(new URL('..', import.meta.url));
   const outDir = await buildApp('ocr-bench-', {
     input: join(root, 'e2e/ocr-fixture/index.html'),
@@ -163,12 +190,30 @@ export async function servedFixture(): Promise<{ base: string; close(): Promise<
     preview: { host: '127.0.0.1', port: 0 },
     logLevel: 'error',
   });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
+  const plain = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
+    const file = join(outDir, path);
+    if (!file.startsWith(outDir) || !existsSync(file) || !statSync(file).isFile()) {
+      response.writeHead(404).end();
+      return;
+    }
+    const type = TYPES[extname(file).slice(1)] ?? 'application/octet-stream';
+    response.writeHead(200, { 'Content-Type': type });
+    createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
+  const port = (s: { address(): AddressInfo | string | null }) => {
+    const address = s.address();
+    if (!address || typeof address === 'string') throw new Error('no port');
+    return address.port;
+  };
   return {
-    base: `http://127.0.0.1:${address.port}`,
+    base: `http://127.0.0.1:${port(server.httpServer as never)}`,
+    plainBase: `http://127.0.0.1:${port(plain)}`,
     async close() {
       server.httpServer.close();
+      plain.closeAllConnections();
+      plain.close();
       await rm(outDir, { recursive: true, force: true });
     },
   };

@@ -1,62 +1,158 @@
-// What the phone shells' web views pay for running the recogniser on one thread: the same
-// pictures recognised in Chromium on a cross-origin isolated page (threads) and on a page served
-// without the isolation headers (one thread), as the shells' local servers serve the app.
-// Run: npx tsx bench/phone-threads.ts [runs]
-import { startOcrHarness } from '../e2e/ocr-fixture/harness';
-import { documentHtml } from '../e2e/ocr-fixture/pictures';
+// Recognition as the phone shells' web views run it, never cross-origin isolated (one thread per
+// runtime, and a pool of single-threaded line readers beside the worker), against the isolated
+// page's threads, on the same build in one browser, pictures taken in turn so that all see the
+// same load. Then each layout's memory during a first scan on a fresh page.
+// Run: npx tsx bench/phone-threads.ts [runs] [pool sizes, e.g. 4,8] [--one-thread]
+// (--one-thread adds the page without readers, a single runtime on one thread, which is slow.)
+import { loadavg } from 'node:os';
+import { chromium, type Page } from 'playwright-core';
+import { chromiumPath } from '../e2e/support/browser';
+import { bankCardHtml, documentHtml, idCardHtml, receiptHtml } from '../e2e/ocr-fixture/pictures';
+import { fullSizePhotos } from '../e2e/ocr-fixture/photos';
+import { openFixture, scanMemory, servedFixture, type ScanMemory } from './ocr-first';
+import { mb, withMemorySampled } from './renderer-memory';
 
-const runs = Number(process.argv[2] ?? 5);
+const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const RUNS = Number(args[0] ?? 5);
+const POOLS = (args[1] ?? '4,8').split(',').map(Number);
+const ONE_THREAD = process.argv.includes('--one-thread');
+
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const geomean = (xs: number[]) => Math.exp(xs.reduce((a, x) => a + Math.log(x), 0) / xs.length);
 
-const pictures = {
-  'notice 900×560': { html: documentHtml(), size: { width: 900, height: 560 } },
-  'page 1800×2400': {
-    html: `<div style="zoom:2">${documentHtml().repeat(4)}</div>`,
-    size: { width: 1800, height: 2400 },
+const dense = fullSizePhotos().find((p) => p.name.startsWith('page'))!;
+const PICTURES = [
+  { name: 'document 900×560', html: documentHtml(), size: { width: 900, height: 560 } },
+  { name: 'ID card 1000×680', html: idCardHtml(), size: { width: 1000, height: 680 } },
+  { name: 'bank card 1000×680', html: bankCardHtml(), size: { width: 1000, height: 680 } },
+  { name: 'receipt 560×520', html: receiptHtml(), size: { width: 560, height: 520 } },
+  {
+    name: dense.name,
+    html: dense.html,
+    size: { width: dense.width, height: dense.height },
+    quality: dense.quality,
   },
-};
+];
+const PAGE = PICTURES.length - 1;
 
-const results: Record<string, Record<string, { ms: number; threads: number }>> = {};
-for (const serve of ['build', 'plain'] as const) {
-  const harness = await startOcrHarness({ serve });
-  try {
-    const page = await harness.openFixture();
-    for (const [name, picture] of Object.entries(pictures)) {
-      const png = [...(await harness.render(picture.html, picture.size))];
-      const times: number[] = [];
-      let threads = 0;
-      // The first run loads the models; it is not counted.
-      for (let i = 0; i <= runs; i++) {
-        const run = await page.evaluate(
-          ([bytes]) =>
-            (
-              window as unknown as {
-                ocrFixture: {
-                  recognize(
-                    b: number[],
-                    t: string,
-                  ): Promise<{ recognizeMs: number; threads: number }>;
-                };
-              }
-            ).ocrFixture.recognize(bytes!, 'Documents'),
-          [png] as const,
-        );
-        if (i > 0) times.push(run.recognizeMs);
-        threads = run.threads;
-      }
-      (results[name] ??= {})[serve] = { ms: median(times), threads };
-    }
-  } finally {
-    await harness.close();
-  }
+interface Layout {
+  name: string;
+  base: 'isolated' | 'plain';
+  query: string;
 }
 
-for (const [name, sides] of Object.entries(results)) {
-  const isolated = sides['build']!;
-  const single = sides['plain']!;
+const served = await servedFixture();
+const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: sandbox });
+try {
+  const render = await browser.newPage();
+  const shots: Buffer[] = [];
+  for (const p of PICTURES) {
+    await render.setViewportSize(p.size);
+    await render.setContent(p.html);
+    await render.evaluate(() => document.fonts.ready);
+    shots.push(await render.screenshot(p.quality ? { type: 'jpeg', quality: p.quality } : {}));
+  }
+  await render.close();
+
+  const layouts: Layout[] = [
+    { name: 'isolated', base: 'isolated', query: '' },
+    ...POOLS.map((n) => ({ name: `${n} readers`, base: 'plain' as const, query: `?readers=${n}` })),
+    ...(ONE_THREAD ? [{ name: 'one thread', base: 'plain' as const, query: '?readers=0' }] : []),
+  ];
+  const baseOf = (l: Layout) => (l.base === 'isolated' ? served.base : served.plainBase);
+  const recognize = (page: Page, png: Buffer) =>
+    page.evaluate(
+      (bytes) =>
+        (
+          window as unknown as {
+            ocrFixture: {
+              recognize(
+                b: number[],
+                t: string,
+              ): Promise<{
+                recognizeMs: number;
+                threads: number;
+                lineReaders: number;
+                isolated: boolean;
+              }>;
+            };
+          }
+        ).ocrFixture.recognize(bytes, 'Documents'),
+      [...png],
+    );
+
+  const pages: Page[] = [];
+  const facts: string[] = [];
+  for (const layout of layouts) {
+    const page = await openFixture(browser, baseOf(layout), shots[0]!, layout.query);
+    // The first recognition loads the models; it is not counted.
+    const first = await recognize(page, shots[0]!);
+    facts.push(
+      `${layout.name}: ${first.isolated ? 'isolated' : 'not isolated'}, worker on ` +
+        `${first.threads} thread(s), ${first.lineReaders} line readers`,
+    );
+    pages.push(page);
+  }
+  const times = layouts.map(() => PICTURES.map(() => [] as number[]));
+  const peaks = layouts.map(() => 0);
+  for (let run = 0; run < RUNS; run++) {
+    for (const [p, shot] of shots.entries()) {
+      // Each round in another order of layouts, so none always follows the same one.
+      const order = layouts.map((_, i) => (i + run) % layouts.length);
+      for (const l of order) {
+        const sampled = await withMemorySampled(() => recognize(pages[l]!, shot));
+        times[l]![p]!.push(sampled.result.recognizeMs);
+        if (p === PAGE) peaks[l] = Math.max(peaks[l]!, sampled.peak);
+      }
+    }
+  }
+  for (const page of pages) await page.close();
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const memory: ScanMemory[] = [];
+  for (const layout of layouts) {
+    memory.push(await scanMemory(browser, baseOf(layout), shots[PAGE]!, undefined, layout.query));
+  }
+
   console.log(
-    `${name}: isolated ${isolated.ms.toFixed(0)} ms (${isolated.threads} threads), ` +
-      `not isolated ${single.ms.toFixed(0)} ms (${single.threads} thread): ${(single.ms / isolated.ms).toFixed(2)}×`,
+    `Phone layouts against the isolated page, ${RUNS} runs, median ms; the machine is shared ` +
+      `with other work (load average ${loadavg()[0].toFixed(0)}), so read the ratios, taken in turn`,
   );
+  for (const line of facts) console.log(`  ${line}`);
+  console.log(
+    'picture               ' + layouts.map((l) => l.name.padStart(18)).join('') + '  (× isolated)',
+  );
+  PICTURES.forEach((picture, p) => {
+    const isolated = median(times[0]![p]!);
+    const cells = layouts.map((_, l) => {
+      const ms = median(times[l]![p]!);
+      return `${ms.toFixed(0).padStart(8)} ${(ms / isolated).toFixed(2).padStart(6)}× `;
+    });
+    console.log(`${picture.name.padEnd(22)}${cells.join('   ')}`);
+  });
+  layouts.forEach((layout, l) => {
+    if (l === 0) return;
+    const ratios = PICTURES.map((_, p) => median(times[l]![p]!) / median(times[0]![p]!));
+    console.log(
+      `${layout.name} / isolated: geometric mean ${geomean(ratios).toFixed(2)}×, the dense page ` +
+        `${ratios[PAGE]!.toFixed(2)}×, the small pictures ${geomean(ratios.slice(0, PAGE)).toFixed(2)}× ` +
+        `(goals ≤ 2.0× with four readers, ≤ 1.6× with as many as the isolated threads)`,
+    );
+  });
+  console.log(
+    "renderers' RSS, summed, sampled every 100 ms (all pages open) during the dense page: " +
+      layouts.map((l, i) => `${l.name} ${mb(peaks[i]!)}`).join(', '),
+  );
+  layouts.forEach((layout, l) => {
+    const m = memory[l]!;
+    console.log(
+      `first scan of the dense page on a fresh page, ${layout.name} (renderers' RSS, sampled): ` +
+        `idle ${mb(m.idle)}, tap to scan ${mb(m.warmUpPeak)}, scan to its outcome ` +
+        `${mb(m.scanPeak)} (${m.scanMs.toFixed(0)} ms; goals ≤ 700 MB not isolated, ≤ 800 MB isolated)`,
+    );
+  });
+} finally {
+  await browser.close();
+  await served.close();
 }

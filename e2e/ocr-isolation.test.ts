@@ -79,23 +79,32 @@ describe('served without isolation headers', () => {
     await harness?.close();
   });
 
-  it('still recognises, on one thread', { timeout: 120_000 }, async () => {
-    const png = await harness.render(documentHtml(), { width: 900, height: 560 });
-    const page = await harness.openFixture();
-    expect(await page.evaluate(() => crossOriginIsolated)).toBe(false);
-    const { lines, threads } = await page.evaluate(
-      (bytes) =>
-        (
-          window as unknown as {
-            ocrFixture: {
-              recognize(b: number[], t: string): Promise<{ lines: string[]; threads: number }>;
-            };
-          }
-        ).ocrFixture.recognize(bytes, 'Documents'),
-      [...png],
-    );
-    expect(threads).toBe(1);
-    expect(lines[0]).toContain('年度安全检查');
-    await page.close();
-  });
+  it(
+    'still recognises, each runtime on one thread, with readers beside the worker',
+    { timeout: 120_000 },
+    async () => {
+      const png = await harness.render(documentHtml(), { width: 900, height: 560 });
+      const page = await harness.openFixture();
+      expect(await page.evaluate(() => crossOriginIsolated)).toBe(false);
+      const { lines, threads, lineReaders } = await page.evaluate(
+        (bytes) =>
+          (
+            window as unknown as {
+              ocrFixture: {
+                recognize(
+                  b: number[],
+                  t: string,
+                ): Promise<{ lines: string[]; threads: number; lineReaders: number }>;
+              };
+            }
+          ).ocrFixture.recognize(bytes, 'Documents'),
+        [...png],
+      );
+      expect(threads).toBe(1);
+      // Single-threaded readers need no shared memory: a pool of them reads the lines.
+      expect(lineReaders).toBeGreaterThan(1);
+      expect(lines[0]).toContain('年度安全检查');
+      await page.close();
+    },
+  );
 });

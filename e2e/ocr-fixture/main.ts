@@ -20,7 +20,13 @@ const calls: { name: OcrCallName; args: unknown }[] = [];
 for (const name of ['scanOCRIng', 'scanOCRSuccess', 'scanOCRFail'] as const) {
   void plugin.addListener(name, (args) => calls.push({ name, args }));
 }
-const bridge = new RecognizerBridge(new URL('/ocr/', location.href).href);
+// "?readers=N" starts N line readers whatever the device's count (benchmarks).
+const readersAsked = new URLSearchParams(location.search).get('readers');
+const bridge = new RecognizerBridge(
+  new URL('/ocr/', location.href).href,
+  undefined,
+  readersAsked === null ? undefined : Number(readersAsked),
+);
 
 const api = {
   calls,

@@ -8,6 +8,8 @@ export interface WorkerRequest {
   assetsUrl: string;
   /** The picture; without one the worker only loads the models (and answers no boxes). */
   pixels?: Pixels;
+  /** Line readers to start in place of the device's count (for measurements); first load only. */
+  readers?: number;
 }
 
 /** The worker's answer to the request with the same id. */

@@ -30,6 +30,8 @@ export class RecognizerBridge {
   constructor(
     private readonly assetsUrl: string,
     startWorker: () => Port = defaultWorker,
+    /** Line readers in place of the device's count: for measurements. */
+    private readonly readers?: number,
   ) {
     this.worker = new WorkerBridge({
       start: startWorker,
@@ -42,7 +44,7 @@ export class RecognizerBridge {
   /** Recognises the picture; `pixels.data`'s buffer is handed over to the worker. */
   recognize(pixels: Pixels, signal?: AbortSignal): Promise<Recognition> {
     return this.worker.request(
-      { assetsUrl: this.assetsUrl, pixels },
+      { assetsUrl: this.assetsUrl, pixels, readers: this.readers },
       { transfer: [pixels.data.buffer], signal },
     );
   }
@@ -53,7 +55,9 @@ export class RecognizerBridge {
    */
   warmUp(): void {
     if (this.worker.running) return;
-    this.worker.request({ assetsUrl: this.assetsUrl }).catch(() => undefined);
+    this.worker
+      .request({ assetsUrl: this.assetsUrl, readers: this.readers })
+      .catch(() => undefined);
   }
 
   /** Ends the worker now; calls still waiting reject. */

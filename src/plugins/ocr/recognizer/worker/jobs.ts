@@ -8,7 +8,7 @@ export type JobEngine = Pick<OcrEngine, 'recognize' | 'warmUpSteps'>;
 
 export interface JobOptions {
   /** The engine for these assets (loaded once, by the caller's rules). */
-  load(assetsUrl: string): Promise<JobEngine>;
+  load(assetsUrl: string, readers?: number): Promise<JobEngine>;
   post(reply: WorkerReply): void;
   /** Threads the engine runs with, for the reply. */
   threads(): number;
@@ -49,7 +49,7 @@ export function createJobs(options: JobOptions): (request: WorkerRequest) => voi
     let reply: WorkerReply;
     let engine: JobEngine | undefined;
     try {
-      engine = await options.load(request.assetsUrl);
+      engine = await options.load(request.assetsUrl, request.readers);
       const page = request.pixels
         ? await engine.recognize(request.pixels)
         : { boxes: [], quarterTurns: 0 as const };

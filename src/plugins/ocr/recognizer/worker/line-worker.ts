@@ -31,8 +31,9 @@ async function run(s: ort.InferenceSession, input: Float32Array, dims: readonly 
   const out = await s.run({ [s.inputNames[0]]: new ort.Tensor('float32', input, dims) });
   const scores = out[s.outputNames[0]];
   let data = scores.data as Float32Array;
-  // Handed over to the recognition worker, so it must own its buffer whole.
-  if (data.buffer instanceof SharedArrayBuffer || data.byteLength !== data.buffer.byteLength) {
+  // Handed over to the recognition worker, so it must own its buffer whole (not shared memory:
+  // a page that is not cross-origin isolated has no SharedArrayBuffer to test against).
+  if (!(data.buffer instanceof ArrayBuffer) || data.byteLength !== data.buffer.byteLength) {
     data = data.slice();
   }
   return { data, dims: scores.dims };

@@ -8,6 +8,9 @@ import { startLineReaders } from './line-readers';
 import { startingModel } from './starting-model';
 import { PACKED_MODEL_FILES, unpackModel } from '../engine/model-pack';
 import { createJobs } from './jobs';
+import { readerLayout } from './reader-layout';
+import { missingRuntimeSupport } from './runtime-support';
+import { RECOGNIZER_UNAVAILABLE } from '../../definitions';
 import type { WorkerReply, WorkerRequest } from '../protocol';
 
 /** The part of the worker's global scope used here (the app's tsconfig has DOM types only). */
@@ -22,48 +25,26 @@ let engine: Promise<OcrEngine> | undefined;
 let threads = 1;
 let readers = 0;
 
-/**
- * Threads of each line reader. A batch of lines is a small input that keeps few threads busy:
- * in the wasm build four runtimes of two threads read a page's lines in about half the time of
- * one runtime of eight (`bench/ocr-split.ts`), while detection, one large input, keeps all eight.
- */
-const READER_THREADS = 2;
-
-/**
- * Line readers that also take strips of a second detection pass, each holding the detector too
- * (about 130 MB more with its largest run). On its two threads a reader takes 0.6–0.95 s for a
- * strip of the dense page, the worker's eight 0.2–0.35 s, so two beside the worker end the
- * strips about when four would.
- */
-const STRIP_READERS = 2;
-
-/**
- * Each line reader holds about 100 MB (its runtime, the model and its packed weights): below
- * this much memory the device keeps to one runtime.
- */
-const READERS_MEMORY_GB = 4;
-
-/**
- * Line readers for `threads`; none where one runtime has too few threads to share out, or the
- * device says it has little memory (`navigator.deviceMemory`, where the browser tells).
- */
-function lineReaderCount(threads: number): number {
-  const memory = (navigator as { deviceMemory?: number }).deviceMemory;
-  if (threads < 2 * READER_THREADS || typeof Worker === 'undefined') return 0;
-  if (memory !== undefined && memory < READERS_MEMORY_GB) return 0;
-  return Math.floor(threads / READER_THREADS);
-}
-
 async function fetchAsset(base: string, name: string): Promise<Response> {
   const response = await fetch(new URL(name, base));
   if (!response.ok) throw new Error(`Could not load ${name} (HTTP ${response.status})`);
   return response;
 }
 
-function loadEngine(assetsUrl: string): Promise<OcrEngine> {
+function loadEngine(assetsUrl: string, requestedReaders?: number): Promise<OcrEngine> {
   engine ??= (async () => {
-    // Threads need SharedArrayBuffer, which only a cross-origin isolated page has.
-    threads = scope.crossOriginIsolated ? Math.min(8, navigator.hardwareConcurrency || 1) : 1;
+    // Threads need SharedArrayBuffer, which only a cross-origin isolated page has; elsewhere
+    // single-threaded readers read beside this worker.
+    const layout = readerLayout({
+      crossOriginIsolated: scope.crossOriginIsolated,
+      cores: navigator.hardwareConcurrency,
+      deviceMemory: (navigator as { deviceMemory?: number }).deviceMemory,
+      nestedWorkers: typeof Worker !== 'undefined',
+      requestedReaders,
+    });
+    threads = layout.threads;
+    const missing = missingRuntimeSupport();
+    if (missing) throw new Error(`${RECOGNIZER_UNAVAILABLE}: ${missing}.`);
     ort.env.wasm.numThreads = threads;
     ort.env.wasm.simd = true;
     ort.env.wasm.wasmPaths = assetsUrl;
@@ -75,7 +56,7 @@ function loadEngine(assetsUrl: string): Promise<OcrEngine> {
       (s) => s.release(),
       (error: unknown) => {
         throw new Error(
-          `Could not start the recogniser's runtime: ${(error as Error)?.message ?? error}`,
+          `${RECOGNIZER_UNAVAILABLE}: its runtime did not start (${(error as Error)?.message ?? error}).`,
         );
       },
     );
@@ -89,14 +70,14 @@ function loadEngine(assetsUrl: string): Promise<OcrEngine> {
     // sessions are up (the first detection needs only those), and get the rebuilt models.
     let sessionsSettled = () => {};
     const sessions = new Promise<void>((resolve) => (sessionsSettled = resolve));
-    readers = lineReaderCount(threads);
+    readers = layout.readers;
     const lineReaders =
       readers > 0
         ? startLineReaders(readers, {
             model: recognitionModel,
             detection: detectionModel,
-            detectors: STRIP_READERS,
-            threads: READER_THREADS,
+            detectors: layout.stripReaders,
+            threads: layout.readerThreads,
             assetsUrl,
             startAfter: sessions,
           })

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { readerLayout, type DeviceFacts } from './reader-layout';
+
+const device = (facts: Partial<DeviceFacts>): DeviceFacts => ({
+  crossOriginIsolated: false,
+  cores: 8,
+  nestedWorkers: true,
+  ...facts,
+});
+
+describe('line readers beside the recognition worker', () => {
+  it.each([
+    // [facts, threads, readers, reader threads, strip readers]
+    [{ crossOriginIsolated: true, cores: 16 }, 8, 4, 2, 2],
+    [{ crossOriginIsolated: true, cores: 2 }, 2, 0, 2, 0],
+    [{ crossOriginIsolated: true, deviceMemory: 2 }, 8, 0, 2, 0],
+    // Not isolated (the phones' web views): single-threaded readers within the memory budget.
+    [{ deviceMemory: 4 }, 1, 4, 1, 2],
+    [{ deviceMemory: 8 }, 1, 8, 1, 2],
+    [{ deviceMemory: 8, cores: 6 }, 1, 6, 1, 2],
+    [{ deviceMemory: 2 }, 1, 2, 1, 2],
+    [{ deviceMemory: 1 }, 1, 1, 1, 1],
+    [{ deviceMemory: 0.5 }, 1, 0, 1, 0],
+    // WebKit does not tell its memory: a phone's 4 GB is assumed.
+    [{}, 1, 4, 1, 2],
+    [{ nestedWorkers: false }, 1, 0, 1, 0],
+    [{ requestedReaders: 8, deviceMemory: 2 }, 1, 8, 1, 2],
+  ] as const)('%o', (facts, threads, readers, readerThreads, stripReaders) => {
+    expect(readerLayout(device(facts))).toEqual({ threads, readers, readerThreads, stripReaders });
+  });
+});

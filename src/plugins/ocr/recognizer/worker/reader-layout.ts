@@ -1,0 +1,84 @@
+// How many line readers the recognition worker starts beside itself, with how many threads each:
+// on a cross-origin isolated page one runtime's threads are shared out; elsewhere (the phones'
+// web views never are isolated) a pool of single-threaded readers, each a worker with its own
+// runtime, reads side by side, sized by the cores and a memory budget.
+
+export interface ReaderLayout {
+  /** Threads of the worker's own runtime (detection, direction). */
+  threads: number;
+  readers: number;
+  readerThreads: number;
+  /** Readers that also hold the detector, for strips of a second detection pass. */
+  stripReaders: number;
+}
+
+export interface DeviceFacts {
+  crossOriginIsolated: boolean;
+  /** `navigator.hardwareConcurrency`. */
+  cores: number;
+  /** `navigator.deviceMemory` in GB, where the browser tells (WebKit never does). */
+  deviceMemory?: number;
+  /** Whether a worker can start workers of its own. */
+  nestedWorkers: boolean;
+  /** Readers asked for by the page (measurements), in place of the budget's count. */
+  requestedReaders?: number;
+}
+
+/** The worker's threads where it may have several: detection, one large input, keeps eight busy. */
+const MAX_THREADS = 8;
+
+/**
+ * Threads of each reader on an isolated page. A batch of lines is a small input that keeps few
+ * threads busy: in the wasm build four runtimes of two threads read a page's lines in about half
+ * the time of one runtime of eight (`bench/ocr-split.ts`).
+ */
+const ISOLATED_READER_THREADS = 2;
+
+/** Below this much memory an isolated page keeps to one runtime (each reader ~100 MB there). */
+const ISOLATED_READERS_GB = 4;
+
+/**
+ * What one single-threaded reader holds: its runtime and compiled code, the recognition model
+ * and the arena of its largest batch (about 55–65 MB measured in Chromium).
+ */
+const READER_MB = 64;
+
+/** The share of the device's memory the readers may hold together. */
+const READERS_SHARE = 1 / 16;
+
+/** A phone's memory where the browser does not say: 4 GB gives four readers. */
+const UNKNOWN_MEMORY_GB = 4;
+
+/** More readers than this read no sooner: a page has a few dozen batches. */
+const MAX_READERS = 8;
+
+/**
+ * Readers that hold the detector too: strips of a second pass go to them and the worker.
+ * Each costs about 70 MB more.
+ */
+const STRIP_READERS = 2;
+
+export function readerLayout(device: DeviceFacts): ReaderLayout {
+  const cores = Math.max(1, device.cores || 1);
+  if (device.crossOriginIsolated) {
+    const threads = Math.min(MAX_THREADS, cores);
+    const allowed =
+      device.nestedWorkers &&
+      threads >= 2 * ISOLATED_READER_THREADS &&
+      (device.deviceMemory === undefined || device.deviceMemory >= ISOLATED_READERS_GB);
+    const readers = allowed
+      ? (device.requestedReaders ?? Math.floor(threads / ISOLATED_READER_THREADS))
+      : 0;
+    return withStrips({ threads, readers, readerThreads: ISOLATED_READER_THREADS });
+  }
+  const budgetMb = (device.deviceMemory ?? UNKNOWN_MEMORY_GB) * 1024 * READERS_SHARE;
+  const budgeted = Math.min(MAX_READERS, cores, Math.floor(budgetMb / READER_MB));
+  const readers = device.nestedWorkers ? (device.requestedReaders ?? budgeted) : 0;
+  return withStrips({ threads: 1, readers, readerThreads: 1 });
+}
+
+const withStrips = (layout: Omit<ReaderLayout, 'stripReaders'>): ReaderLayout => ({
+  ...layout,
+  readers: Math.max(0, Math.floor(layout.readers)),
+  stripReaders: Math.min(STRIP_READERS, Math.max(0, Math.floor(layout.readers))),
+});
