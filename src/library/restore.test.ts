@@ -1,7 +1,7 @@
 import { deflateSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { freshStore, memorySink, picture, snapshot, useLibraryStores } from './library.fixtures';
-import { rawZip } from './zip.fixtures';
+import { rawZip, storedEntry } from './zip.fixtures';
 
 useLibraryStores();
 
@@ -42,13 +42,7 @@ describe('restoring a hostile backup', () => {
           size: 2 * MB,
           crc: crc32(new Uint8Array(2 * MB)),
         },
-        {
-          path: `${DIR}/2024-05-06 10:00:03_img`,
-          stored: picture('kept'),
-          method: 0,
-          size: picture('kept').length,
-          crc: crc32(picture('kept')),
-        },
+        storedEntry(`${DIR}/2024-05-06 10:00:03_img`, picture('kept')),
       ]),
     );
     expect(report.restored).toBe(1);
@@ -62,21 +56,11 @@ describe('restoring a hostile backup', () => {
   });
 
   it('takes bytes that many entries share once, and reports the others', async () => {
-    const { crc32 } = await import('./zip');
     const bytes = picture('shared');
     const store = await freshStore('memory');
     const aliases = [1, 2, 3, 4, 5, 6, 7].map((n) => `${DIR}/2024-05-06 10:00:0${n}_img`);
     const report = await restore(
-      rawZip([
-        {
-          path: `${DIR}/2024-05-06 10:00:00_img`,
-          stored: bytes,
-          method: 0,
-          size: bytes.length,
-          crc: crc32(bytes),
-          aliases,
-        },
-      ]),
+      rawZip([storedEntry(`${DIR}/2024-05-06 10:00:00_img`, bytes, aliases)]),
     );
     expect(report.restored).toBe(1);
     expect(report.failures).toEqual(

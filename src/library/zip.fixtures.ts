@@ -1,4 +1,5 @@
 /** Archives for tests: written by hand, so that their headers may say what the bytes are not. */
+import { crc32 } from './zip';
 
 export interface RawEntry {
   path: string;
@@ -60,4 +61,9 @@ export function rawZip(entries: RawEntry[]): Blob {
   view.setUint32(12, directorySize, true);
   view.setUint32(16, offset, true);
   return new Blob([...parts, ...central, end] as BlobPart[]);
+}
+
+/** An honest entry of `bytes` stored as they are, listed also under `aliases`. */
+export function storedEntry(path: string, bytes: Uint8Array, aliases?: string[]): RawEntry {
+  return { path, stored: bytes, method: 0, size: bytes.length, crc: crc32(bytes), aliases };
 }
