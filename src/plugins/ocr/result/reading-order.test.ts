@@ -72,6 +72,19 @@ describe('toReadingLines', () => {
     ]);
   });
 
+  it('reads two columns of questions with short answer choices column by column', () => {
+    const column = (name: string, x: number) => [
+      box(`${name}1. Which fraction is less than one half of the cake?`, x, 100, 560, 30),
+      box(`${name}A 2`, x, 145, 60, 30),
+      box(`${name}B 3`, x + 200, 145, 60, 30),
+      box(`${name}2. What fraction of the coins that he picked were nickels?`, x, 190, 560, 30),
+      box(`${name}C 4`, x, 235, 60, 30),
+      box(`${name}D 5`, x + 200, 235, 60, 30),
+    ];
+    const lines = toReadingLines([...column('L', 0), ...column('R', 700)]);
+    expect(lines.map((l) => l[0])).toEqual([...'LLLLRRRR']);
+  });
+
   it('keeps a receipt item and its price on one line, whatever the gap', () => {
     const items = ['MILO 1KG x1', 'GARDENIA BREAD x2', 'EGGS GRADE A 30PCS', 'TOTAL'];
     const boxes = items.flatMap((item, i) => [

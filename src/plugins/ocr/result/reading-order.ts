@@ -69,6 +69,8 @@ const GUTTER = 0.5;
 const SECTION_BREAK = 1.5;
 /** Lines of running text have at least this many characters; prices and labels fewer. */
 const RUNNING_TEXT = 8;
+/** Share of a column's characters that lie in lines of running text. */
+const LONG_LINE_SHARE = 0.8;
 
 export const corners = (b: TextBox): [Point, Point, Point, Point] =>
   b.points ?? [
@@ -311,14 +313,22 @@ function splitsColumns(runs: readonly Run[], at: number, height: number): boolea
     Math.max(...side.map((r) => r.rx)) - Math.min(...side.map((r) => r.lx));
   if (Math.min(span(left), span(right)) < 0.2 * span(runs)) return false;
   if (pairsAsRows(leftRows, rightRows, span(left), span(right))) return false;
-  // The lower median: half the lines or more must be long.
-  const length = (rows: readonly Run[]) => {
-    const counts = rows
-      .map((row) => row.pieces.reduce((n, p) => n + p.box.text.replace(/\s+/g, '').length, 0))
-      .sort((a, b) => a - b);
-    return counts[Math.floor((counts.length - 1) / 2)];
+  // Most of each side's text in long lines: a column of questions keeps its short answer
+  // choices, a column of prices or labels has no long lines.
+  const inLongLines = (rows: readonly Run[]) => {
+    const counts = rows.map((row) =>
+      row.pieces.reduce((n, p) => n + p.box.text.replace(/\s+/g, '').length, 0),
+    );
+    const long = counts.filter((n) => n >= RUNNING_TEXT).reduce((a, b) => a + b, 0);
+    return (
+      long /
+      Math.max(
+        1,
+        counts.reduce((a, b) => a + b, 0),
+      )
+    );
   };
-  return Math.min(length(leftRows), length(rightRows)) >= RUNNING_TEXT;
+  return Math.min(inLongLines(leftRows), inLongLines(rightRows)) >= LONG_LINE_SHARE;
 }
 
 /** Recursive cuts along row gaps and column gutters, in reading order. */
