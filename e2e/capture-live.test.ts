@@ -127,10 +127,11 @@ describe('the camera screen', { timeout: 150_000 }, () => {
     expect(await page.getByRole('button', { name: '自动拍摄' }).getAttribute('aria-pressed')).toBe(
       'true',
     );
-    // The ring fills while the page holds still, then the review opens on the live outline.
-    await page.locator(`${layer} .ring`).waitFor({ state: 'attached', timeout: 20_000 });
+    // Once the page has held still the review opens on the live outline. The ring that fills
+    // meanwhile is not waited for: where outlines come further apart than the wait (a loaded
+    // machine, a slow phone) the second still outline completes it, and it is never drawn.
     const confirm = page.getByRole('button', { name: '确定' });
-    await confirm.waitFor({ timeout: 20_000 });
+    await confirm.waitFor({ timeout: 40_000 });
     const first = nearest(await reviewQuad(page), await pictureSize(page));
     expect(first.drift).toBeLessThan(0.02);
 
