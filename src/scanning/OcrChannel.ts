@@ -32,6 +32,24 @@ export class OcrChannel {
     return reply?.value === true;
   }
 
+  /** True when the plugin can take a back action on its own screen (`stepBack`). */
+  get canStepBack(): boolean {
+    return typeof platform().ocr.stepBack === 'function';
+  }
+
+  /**
+   * Asks the plugin to step back on its screen; true when a screen was open to take it, false
+   * when none was (or the plugin cannot).
+   */
+  async stepBack(): Promise<boolean> {
+    try {
+      return (await platform().ocr.stepBack?.()) === true;
+    } catch (error) {
+      platform().console.line(errorText(error));
+      return false;
+    }
+  }
+
   /**
    * Installs `handler` above the ones installed before; it receives every call until the
    * returned function removes it. Removing it again does nothing.

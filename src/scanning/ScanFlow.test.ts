@@ -45,6 +45,7 @@ function recordingView() {
     showFailureReason(text: string) {
       shown.push(`reason:${text}`);
     },
+    interceptBack: () => () => undefined,
   };
 }
 

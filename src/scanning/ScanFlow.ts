@@ -39,6 +39,11 @@ export interface ScanFlowView {
   showAlertDialog(message: string, confirmTitle: string, onConfirm: () => void): void;
   /** A toast clear of the dialog, naming why the scan failed. */
   showFailureReason(text: string): void;
+  /**
+   * Takes the page's back actions first while the plugin's screen may be open (see the
+   * navigator's `interceptBack`); returns the remover.
+   */
+  interceptBack(handler: (proceed: () => void) => boolean): () => void;
 }
 
 /** What differs between the pages that scan. */
@@ -78,6 +83,7 @@ const requested = new WeakMap<OcrChannel, { item: BusinessItem; picture: string 
 export class ScanFlow {
   private closeLoading: (() => void) | undefined;
   private uninstall: (() => void) | undefined;
+  private releaseBack: (() => void) | undefined;
 
   constructor(
     private readonly view: ScanFlowView,
@@ -92,6 +98,7 @@ export class ScanFlow {
   async doScan(item: BusinessItem): Promise<boolean> {
     const request = scanRequest(item, Preferences.instance.languageType, DateTimeUtils.now());
     requested.set(this.channel, { item, picture: request.filePath });
+    this.backIntoScanner();
     try {
       return await this.channel.invokeMethod('scanOCR', request);
     } catch (error) {
@@ -112,10 +119,38 @@ export class ScanFlow {
     this.uninstall?.();
     this.uninstall = undefined;
     this.closeLoading = undefined;
+    this.backToPages();
+  }
+
+  /**
+   * While the plugin's screen is open, back steps back inside it (review → camera → out, as
+   * "取消") and never pops the pages beneath. The app is not told when the screen is cancelled,
+   * so the first back that finds no screen open is the pages' again.
+   */
+  private backIntoScanner(): void {
+    this.backToPages();
+    if (!this.channel.canStepBack) return;
+    const release = this.view.interceptBack((proceed) => {
+      void this.channel.stepBack().then((stepped) => {
+        if (stepped) return;
+        if (this.releaseBack === release) this.backToPages();
+        else release();
+        proceed();
+      });
+      return true;
+    });
+    this.releaseBack = release;
+  }
+
+  private backToPages(): void {
+    this.releaseBack?.();
+    this.releaseBack = undefined;
   }
 
   /** Handles one of the plugin's calls; settles when its work (storing) is done. */
   async handle(method: string, args: OcrCallArguments): Promise<void> {
+    // A picture was taken: the plugin's screen has gone.
+    if (INCOMING_OUTCOMES.has(method)) this.backToPages();
     switch (method) {
       case 'scanOCRIng':
         this.showLoading();
@@ -207,6 +242,8 @@ function keepLineBoxes(file: ScanFile | undefined, sent: unknown): void {
     platform().console.line(errorText(error)),
   );
 }
+
+const INCOMING_OUTCOMES = new Set(['scanOCRIng', 'scanOCRSuccess', 'scanOCRFail']);
 
 /** A path the plugin wrote for one scan, never a stored scan's own file. */
 function isPluginPicture(path: string | undefined): path is string {

@@ -25,6 +25,9 @@ export function pageScanView(context: () => Node): ScanFlowView {
     showAlertDialog(message, confirmTitle, onConfirm) {
       BasePageState.showAlertDialog(message, confirmTitle, context(), onConfirm);
     },
+    interceptBack(handler) {
+      return Navigator.of(context()).interceptBack(handler);
+    },
     showFailureReason(text) {
       // Below the dialog, and long enough to read with it.
       void platform()

@@ -38,6 +38,27 @@ function twoPages(history = false) {
 }
 
 describe('back handlers', () => {
+  it('an interceptor takes every back before the routes; its proceed does what back would have', () => {
+    const { nav, second, press, atRoot } = twoPages();
+    let pageHandler = 0;
+    second.onBack(() => (pageHandler++, false));
+    const taken: (() => void)[] = [];
+    const remove = nav.interceptBack((proceed) => (taken.push(proceed), true));
+    press();
+    nav.back();
+    expect(taken).toHaveLength(2);
+    expect(nav.routes).toHaveLength(2);
+    expect(pageHandler).toBe(0);
+    taken[1]!();
+    expect(nav.routes).toHaveLength(1);
+    // The system's back, proceeding with nothing left to pop, is its back at the root.
+    taken[0]!();
+    expect(atRoot()).toBe(1);
+    remove();
+    press();
+    expect(atRoot()).toBe(2);
+  });
+
   it('a handler that takes the back keeps the route; once it declines, back pops', () => {
     const { nav, second, press } = twoPages();
     let selecting = true;

@@ -52,6 +52,7 @@ export class Navigator {
   private readonly unsubscribe: (() => void)[] = [];
   private readonly useHistory: boolean;
   private guardEntry = false;
+  private readonly interceptors: ((proceed: () => void) => boolean)[] = [];
 
   /**
    * Makes the navigator in `container` (usually `document.body`). The most recent navigator is
@@ -76,8 +77,9 @@ export class Navigator {
       this.unsubscribe.push(() => window.removeEventListener('popstate', onPopState));
     }
     if (options.systemBack) {
+      const atRoot = () => options.onSystemBackAtRoot?.();
       const onBack = () => {
-        if (!this.back()) options.onSystemBackAtRoot?.();
+        if (!this.backAction(atRoot)) atRoot();
       };
       this.unsubscribe.push(options.systemBack(onBack));
     }
@@ -206,6 +208,36 @@ export class Navigator {
    * left and no handler took it).
    */
   back(): boolean {
+    return this.backAction(() => undefined);
+  }
+
+  /**
+   * Hands every back action (the system's, the browser's, `back()`) to `handler` first, for
+   * something shown over the whole navigator that is not a route (a screen of a plugin's own).
+   * The handler answers true when it takes the action; it may also take it now and decide
+   * later, then calling `proceed` to do what the back would have done without it. While a
+   * handler is installed the browser's back stays in the app. Returns the remover.
+   */
+  interceptBack(handler: (proceed: () => void) => boolean): () => void {
+    this.interceptors.push(handler);
+    this.syncHistory();
+    return () => {
+      const at = this.interceptors.indexOf(handler);
+      if (at >= 0) this.interceptors.splice(at, 1);
+    };
+  }
+
+  /** A back action; `atRoot` runs when an interceptor's `proceed` finds nothing to pop. */
+  private backAction(atRoot: () => void): boolean {
+    const interceptor = this.interceptors[this.interceptors.length - 1];
+    const proceed = () => {
+      if (!this.routeBack()) atRoot();
+    };
+    if (interceptor?.(proceed)) return true;
+    return this.routeBack();
+  }
+
+  private routeBack(): boolean {
     if (this.top?.handleBack()) return true;
     return this.pop();
   }
@@ -257,14 +289,15 @@ export class Navigator {
    * it finds only the first page and is ignored.
    */
   private syncHistory(): void {
-    if (!this.useHistory || this.guardEntry || this.stack.length <= 1) return;
+    if (!this.useHistory || this.guardEntry) return;
+    if (this.stack.length <= 1 && this.interceptors.length === 0) return;
     history.pushState({ tkNavigator: true }, '');
     this.guardEntry = true;
   }
 
   private handleHistoryBack(): void {
     this.guardEntry = false;
-    this.back();
+    this.backAction(() => undefined);
     this.syncHistory();
   }
 }

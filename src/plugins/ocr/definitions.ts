@@ -64,6 +64,11 @@ export interface OcrListenerHandle {
 export interface OcrPlugin {
   /** Starts one scan. Settles with the plugin's reply; rejects on a platform error. */
   scanOCR(options: ScanOCROptions): Promise<ScanOCRReply>;
+  /**
+   * A back action on the plugin's own screen, where it has one: the review goes back to the
+   * camera, the camera closes as "取消". True when a screen was open to take it.
+   */
+  stepBack?(): Promise<boolean>;
   /** Listens for one of the plugin's calls. */
   addListener(
     eventName: OcrCallName,
