@@ -613,8 +613,14 @@ export function inkMap(edges: Pick<Edges, 'width' | 'height' | 'channels'>): Uin
       sums[(y + 1) * (width + 1) + x + 1] = sums[y * (width + 1) + x + 1] + row;
     }
   }
-  const sorted = Float32Array.from(grey).sort();
-  const paper = 0.6 * sorted[Math.floor(0.9 * (n - 1))];
+  // The paper's grey: the 90th percentile, from a histogram.
+  const histogram = new Uint32Array(256);
+  for (let i = 0; i < n; i++) histogram[Math.min(255, Math.max(0, Math.round(grey[i])))]++;
+  let level = 0;
+  for (let seen = 0; level < 255 && seen + histogram[level] < 0.9 * n; level++) {
+    seen += histogram[level];
+  }
+  const paper = 0.6 * level;
   const ink = new Uint8Array(n);
   const r = STROKE_REACH;
   const q = PAPER_REACH;
