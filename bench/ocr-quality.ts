@@ -13,9 +13,15 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { loadModels, loadShippedModels, renderPhoto, wasmRuntime } from './ocr-support';
-import { PaddleOcrService, type OrtModule } from 'paddleocr';
-import { createEngine, dictionaryCharacters } from '../src/plugins/ocr/recognizer/engine/engine';
+import {
+  loadModels,
+  loadShippedModels,
+  plainPipeline,
+  renderPhoto,
+  wasmRuntime,
+} from './ocr-support';
+import type { OrtModule } from 'paddleocr';
+import { createEngine } from '../src/plugins/ocr/recognizer/engine/engine';
 import { toReadingLines, type TextBox } from '../src/plugins/ocr/result/reading-order';
 import { shapePage, shapeResult } from '../src/plugins/ocr/result/shape-result';
 import {
@@ -144,16 +150,7 @@ async function main() {
     process.env.OURS === 'native' ? ort : await wasmRuntime(8),
     process.env.OCR_MODELS === 'original' ? models : loadShippedModels(),
   );
-  const native = await PaddleOcrService.createInstance({
-    ort,
-    detection: { modelBuffer: models.detection, channelOrder: 'bgr' },
-    recognition: {
-      modelBuffer: models.recognition,
-      channelOrder: 'bgr',
-      outputSelectionStrategy: 'ctc-logits',
-      charactersDictionary: dictionaryCharacters(models.dictionary),
-    },
-  });
+  const native = await plainPipeline(ort, models);
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
   const page = await browser.newPage();
   const totals: Record<string, Record<string, number[]>> = { ours: {}, native: {}, tess: {} };

@@ -5,8 +5,12 @@ import { deserialize, serialize } from 'node:v8';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import type { OrtModule } from 'paddleocr';
-import { createEngine, MODEL_FILES } from '../src/plugins/ocr/recognizer/engine/engine';
+import { PaddleOcrService, type OrtModule } from 'paddleocr';
+import {
+  createEngine,
+  dictionaryCharacters,
+  MODEL_FILES,
+} from '../src/plugins/ocr/recognizer/engine/engine';
 import { packShippedModel, SHIPPED_MODELS } from '../src/plugins/ocr/build/pack-model';
 import { PACKED_MODEL_FILES, unpackModel } from '../src/plugins/ocr/recognizer/engine/model-pack';
 import type { Photo } from '../e2e/ocr-fixture/photos';
@@ -26,6 +30,20 @@ export function loadModels() {
     direction: buffer(MODEL_FILES.direction),
     dictionary: readFileSync(join(MODELS_DIR, MODEL_FILES.dictionary), 'utf8'),
   };
+}
+
+/** The plain PP-OCRv4 pipeline: the library's own defaults on the original models. */
+export function plainPipeline(ort: OrtModule, models: ReturnType<typeof loadModels>) {
+  return PaddleOcrService.createInstance({
+    ort,
+    detection: { modelBuffer: models.detection, channelOrder: 'bgr' },
+    recognition: {
+      modelBuffer: models.recognition,
+      channelOrder: 'bgr',
+      outputSelectionStrategy: 'ctc-logits',
+      charactersDictionary: dictionaryCharacters(models.dictionary),
+    },
+  });
 }
 
 /** The models as the app ships them: packed by the build's own step, then rebuilt. */

@@ -11,12 +11,11 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { PaddleOcrService, type OrtModule } from 'paddleocr';
+import type { OrtModule } from 'paddleocr';
 import { launchBrowser } from '../e2e/support/browser';
 import { MAX_PICTURE_SIDE } from '../src/plugins/ocr/capture/picture';
-import { dictionaryCharacters } from '../src/plugins/ocr/recognizer/engine/engine';
 import { extractIdCard } from '../src/plugins/ocr/result/id-card';
-import { loadModels } from './ocr-support';
+import { loadModels, plainPipeline } from './ocr-support';
 
 const DEVDATA = resolve(import.meta.dirname, '../../shared/devdata');
 const FOLDERS = ['omnidocbench_dev', 'sroie_dev', 'idcard_dev'] as const;
@@ -32,17 +31,7 @@ const out = resolve(option('out') ?? join(tmpdir(), 'real-pictures', `plain-${st
 
 async function main() {
   const ort = (await import('onnxruntime-node')) as unknown as OrtModule;
-  const models = loadModels();
-  const plain = await PaddleOcrService.createInstance({
-    ort,
-    detection: { modelBuffer: models.detection, channelOrder: 'bgr' },
-    recognition: {
-      modelBuffer: models.recognition,
-      channelOrder: 'bgr',
-      outputSelectionStrategy: 'ctc-logits',
-      charactersDictionary: dictionaryCharacters(models.dictionary),
-    },
-  });
+  const plain = await plainPipeline(ort, loadModels());
   const browser = await launchBrowser();
   const page = await browser.newPage();
   const results: Record<string, unknown> = {};
