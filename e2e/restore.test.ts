@@ -104,20 +104,23 @@ describe('backup and restore messages', () => {
     const page = await app.start(scansSetup(0));
     const section = await openAbout(page);
     const zeros = new Uint8Array(200 * 1024 * 1024);
+    const stored = deflateSync(zeros, { level: 9 });
+    const crc = crc32(zeros);
     const bomb = rawZip([
+      // Claims nearly 4 GiB, and is honest about 200 MB: both far past any picture.
       {
         path: 'Contents/Documents/2024-05-06 10:00:00_img',
-        stored: deflateSync(zeros, { level: 9 }),
+        stored,
         method: 8,
-        size: 0xffffffff - 1,
-        crc: crc32(zeros),
+        size: 0xfffffffe,
+        crc,
       },
       {
         path: 'Contents/Documents/2024-05-06 10:00:01_img',
-        stored: deflateSync(zeros, { level: 9 }),
+        stored,
         method: 8,
         size: zeros.length,
-        crc: crc32(zeros),
+        crc,
       },
     ]);
     await section.locator('input[type="file"]').setInputFiles({
