@@ -122,6 +122,14 @@ describe('backup and restore messages', () => {
         size: zeros.length,
         crc,
       },
+      // Claims 10 MB: inflated in the worker up to there, and no further.
+      {
+        path: 'Contents/Documents/2024-05-06 10:00:02_img',
+        stored,
+        method: 8,
+        size: 10 * 1024 * 1024,
+        crc,
+      },
     ]);
     await section.locator('input[type="file"]').setInputFiles({
       name: 'bomb.zip',
@@ -132,6 +140,7 @@ describe('backup and restore messages', () => {
     const text = await alertText(page).innerText();
     expect(text).toContain('已恢复 0 张扫描');
     expect(text.match(/大于 50 MB，视为损坏/g)).toHaveLength(2);
+    expect(text).toMatch(/10:00:02_img: 解压后大于所记录的大小，视为损坏/);
     const scripts = await page.evaluate(() =>
       performance.getEntriesByType('resource').map((entry) => entry.name),
     );
