@@ -186,3 +186,52 @@ it(
     }
   },
 );
+
+it(
+  '"重新扫描识别" after a failed scan reviews the same picture again, with "重拍" for a new one',
+  { timeout: 120_000 },
+  async () => {
+    // A picture with nothing to read: an orange disc on dark blue.
+    const render = await chromium.browser.newPage({ viewport: { width: 600, height: 800 } });
+    await render.setContent(`<body style="margin:0;background:#1d2b6b">
+      <div style="position:absolute;left:150px;top:250px;width:300px;height:300px;
+        border-radius:50%;background:#f08a24"></div></body>`);
+    const png = await render.screenshot();
+    await render.close();
+    const page = await openHome();
+    await page.getByRole('button', { name: '扫描', exact: true }).click();
+    await page.getByRole('button', { name: '文稿', exact: true }).click();
+    await page.getByRole('button', { name: '选择图片' }).waitFor();
+    await page.locator('[data-ocr-capture] input[type=file]').setInputFiles({
+      name: 'disc.png',
+      mimeType: 'image/png',
+      buffer: png,
+    });
+    await page.getByRole('button', { name: '全图' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.locator('.alert').waitFor({ timeout: 90_000 });
+    expect(await page.locator('.alert').innerText()).toContain('扫描识别失败！');
+
+    await page.getByRole('button', { name: '重新扫描识别' }).click();
+    // The review, on the picture taken before: no new photo or file needed.
+    await page.getByRole('button', { name: '确定' }).waitFor({ timeout: 30_000 });
+    expect(await page.getByRole('button', { name: '重拍' }).isVisible()).toBe(true);
+    const centre = () =>
+      page.locator('[data-ocr-capture] canvas.photo').evaluate((canvas: HTMLCanvasElement) => {
+        const context = canvas.getContext('2d')!;
+        const [r, g, b] = context.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
+        return [r, g, b];
+      });
+    await expect.poll(centre).toEqual([expect.any(Number), expect.any(Number), expect.any(Number)]);
+    const [r, g, b] = await centre();
+    expect(r).toBeGreaterThan(200);
+    expect(g).toBeGreaterThan(100);
+    expect(b).toBeLessThan(90);
+
+    // "重拍" goes to the camera and the picker, for a new picture.
+    await page.getByRole('button', { name: '重拍' }).click();
+    await expect.poll(() => page.getByRole('button', { name: '选择图片' }).isVisible()).toBe(true);
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => page.locator('[data-ocr-capture]').count()).toBe(0);
+  },
+);

@@ -3,15 +3,16 @@ import { Navigator, showAlert } from '../toolkit';
 /**
  * An alert "温馨提示" with the content a line break then `message` (15 px), "取消" in grey at
  * the left and `confirmTitle` beside it. "取消" only closes it; the confirm button closes it
- * first and then runs `onConfirm`. A tap outside leaves it open. Returns at once.
+ * first and then runs `onConfirm`. A tap outside leaves it open. Returns at once, with a promise
+ * that settles once the dialog has been answered.
  */
 export function showAlertDialog(
   message: string,
   confirmTitle: string,
   context: Node,
   onConfirm: () => void,
-): void {
-  void showAlert(context, {
+): Promise<unknown> {
+  return showAlert(context, {
     title: '温馨提示',
     content: `\n${message}`,
     contentStyle: 'font-size:15px',

@@ -8,7 +8,12 @@ type App = Awaited<ReturnType<typeof setUp>>;
 function recordingView() {
   const shown: string[] = [];
   let open = 0;
-  const alerts: { message: string; confirmTitle: string; confirm: () => void }[] = [];
+  const alerts: {
+    message: string;
+    confirmTitle: string;
+    confirm: () => void;
+    cancel: () => void;
+  }[] = [];
   const removers = new Set<() => void>();
   return {
     shown,
@@ -38,9 +43,17 @@ function recordingView() {
         if (remove()) shown.push('hide');
       };
     },
-    showAlertDialog(message: string, confirmTitle: string, confirm: () => void) {
+    showAlertDialog(message: string, confirmTitle: string, onConfirm: () => void) {
       shown.push(`alert:${message}`);
-      alerts.push({ message, confirmTitle, confirm });
+      let answer!: () => void;
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      alerts.push({
+        message,
+        confirmTitle,
+        confirm: () => (answer(), onConfirm()),
+        cancel: () => answer(),
+      });
+      return answered;
     },
     showFailureReason(text: string) {
       shown.push(`reason:${text}`);
@@ -63,7 +76,7 @@ async function setUp(preferences?: Record<string, string>) {
   const view = recordingView();
   const flow = new ScanFlow(view, {
     onStored: (item) => stored.push(item),
-    onRetry: (item) => (retries.push(1), retried.push(item)),
+    onRetry: (item) => void (retries.push(1), retried.push(item)),
   });
   flow.initChannel();
   await settle();
@@ -153,7 +166,7 @@ describe('handling the plugin calls', () => {
     expect([...new Uint8Array(await stored.arrayBuffer())]).toEqual([0xff, 0xd8, 1, 2, 3]);
   });
 
-  it('removes the plugin picture when its store fails, and the requested one when the scan fails', async () => {
+  it('removes the plugin picture when its store fails, and a failed scan’s once "取消" is tapped', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       vi.setSystemTime(new Date(2024, 0, 1, 9, 0, 0));
@@ -174,10 +187,65 @@ describe('handling the plugin calls', () => {
       app.test.ocr.emit('scanOCRIng');
       app.test.ocr.emit('scanOCRFail', { result: 'blurred' });
       await settle();
+      // Kept while the dialog is up: a retry would review it again.
+      await expect(app.test.files.fileExists(requested)).resolves.toBe(true);
+      app.view.alerts.at(-1)!.cancel();
+      await settle();
       await expect(app.test.files.fileExists(requested)).resolves.toBe(false);
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('offers a failed scan’s picture to the retry’s request, and removes it once the plugin has it', async () => {
+    const documents = app.kind('Documents');
+    // The page's retry scans at once (the home page) or after a chooser (held here).
+    let pick: (() => void) | undefined;
+    const flow = new app.ScanFlow(app.view, {
+      onStored: () => undefined,
+      onRetry: (item) =>
+        new Promise<void>((done) => {
+          pick = () => void flow.doScan(item).then(() => done());
+        }),
+    });
+    flow.initChannel();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 0, 1, 9, 0, 0));
+    await flow.doScan(documents);
+    vi.setSystemTime(new Date(2024, 0, 1, 9, 0, 5));
+    const failed = app.test.ocr.lastRequest.filePath;
+    app.test.memoryFiles!.seedFile(failed, 'jpeg');
+    app.test.ocr.emit('scanOCRIng');
+    app.test.ocr.emit('scanOCRFail', { result: 'no text' });
+    await settle();
+    app.view.alerts.at(-1)!.confirm();
+    await settle();
+    await expect(app.test.files.fileExists(failed)).resolves.toBe(true);
+    pick!();
+    await settle();
+    const retry = app.test.ocr.lastRequest;
+    expect(Object.keys(retry)).toEqual(['languageType', 'filePath', 'scanType', 'retryPicture']);
+    expect(retry.retryPicture).toBe(failed);
+    expect(retry.filePath).not.toBe(failed);
+    await expect(app.test.files.fileExists(failed)).resolves.toBe(false);
+
+    // Failed again, retried, and the chooser dismissed: nothing keeps the picture.
+    const second = retry.filePath;
+    app.test.memoryFiles!.seedFile(second, 'jpeg');
+    app.test.ocr.emit('scanOCRIng');
+    app.test.ocr.emit('scanOCRFail', { result: 'no text' });
+    await settle();
+    let dismiss!: () => void;
+    flow['continuations'].onRetry = () => new Promise<void>((done) => (dismiss = done));
+    app.view.alerts.at(-1)!.confirm();
+    dismiss();
+    await settle();
+    await expect(app.test.files.fileExists(second)).resolves.toBe(false);
+    // A later scan is a new one, with no picture of the failed one.
+    await flow.doScan(documents);
+    expect(app.test.ocr.lastRequest.retryPicture).toBeUndefined();
+    flow.dispose();
+    vi.useRealTimers();
   });
 
   it('ten successes delivered without waiting store ten pairs, each picture with its text', async () => {
@@ -266,7 +334,7 @@ describe('handling the plugin calls', () => {
     const otherView = recordingView();
     const other = new app.ScanFlow(otherView, {
       onStored: () => undefined,
-      onRetry: (item) => app.retried.push(item),
+      onRetry: (item) => void app.retried.push(item),
     });
     other.initChannel();
     app.test.ocr.emit('scanOCRFail');

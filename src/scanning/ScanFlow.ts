@@ -35,8 +35,11 @@ export interface ScanFlowView {
    * indicator has gone, however it went (closed, or removed by the system's back).
    */
   showLoading(onGone: () => void): () => void;
-  /** The framework's alert: "取消" closes it, the confirm action closes it and runs `onConfirm`. */
-  showAlertDialog(message: string, confirmTitle: string, onConfirm: () => void): void;
+  /**
+   * The framework's alert: "取消" closes it, the confirm action closes it and runs `onConfirm`.
+   * Settles once it has been answered (or removed).
+   */
+  showAlertDialog(message: string, confirmTitle: string, onConfirm: () => void): Promise<unknown>;
   /** A toast clear of the dialog, naming why the scan failed. */
   showFailureReason(text: string): void;
   /**
@@ -52,9 +55,11 @@ export interface ScanFlowContinuations {
   onStored(item: BusinessItem): void;
   /**
    * Runs on confirm in the failure dialog, with the kind the failed scan was requested for (a
-   * sub-kind when the user picked one), or the current category when no request is known.
+   * sub-kind when the user picked one), or the current category when no request is known. A
+   * retry that asks first (the sub-kind chooser) answers a promise that settles once the user
+   * has picked or dismissed it: the failed scan's picture is offered to the request sent by then.
    */
-  onRetry(item: BusinessItem): void;
+  onRetry(item: BusinessItem): void | Promise<unknown>;
 }
 
 /** The "scanOCR" argument map for a scan of `item`, in the order the plugin expects. */
@@ -84,6 +89,8 @@ export class ScanFlow {
   private closeLoading: (() => void) | undefined;
   private uninstall: (() => void) | undefined;
   private releaseBack: (() => void) | undefined;
+  /** A failed scan's picture, offered again in the review of the retry's request. */
+  private retryPicture: string | undefined;
 
   constructor(
     private readonly view: ScanFlowView,
@@ -97,6 +104,9 @@ export class ScanFlow {
    */
   async doScan(item: BusinessItem): Promise<boolean> {
     const request = scanRequest(item, Preferences.instance.languageType, DateTimeUtils.now());
+    const again = this.retryPicture;
+    this.retryPicture = undefined;
+    if (again) request.retryPicture = again;
     requested.set(this.channel, { item, picture: request.filePath });
     this.backIntoScanner();
     try {
@@ -104,6 +114,10 @@ export class ScanFlow {
     } catch (error) {
       platform().console.line(errorText(error));
       return false;
+    } finally {
+      // The plugin has read the picture by its reply; the retry stores a picture of its own
+      // (at the same path when it came within the same second: that one stays).
+      if (again && again !== request.filePath) void removePluginPicture(again);
     }
   }
 
@@ -158,13 +172,13 @@ export class ScanFlow {
       case 'scanOCRSuccess':
         return this.onSuccess(args);
       case 'scanOCRFail': {
-        this.fail(ScanTexts.failed);
+        // The picture stays until the dialog is answered: a retry reviews it again.
+        this.fail(ScanTexts.failed, requested.get(this.channel)?.picture);
         // The description is not for the user; a reason the plugin knows is, beside the dialog.
         const reason = args['reason'];
         if (typeof reason === 'string' && Object.hasOwn(FailureReasonTexts, reason)) {
           this.view.showFailureReason(FailureReasonTexts[reason]!);
         }
-        await removePluginPicture(requested.get(this.channel)?.picture);
         return;
       }
       default:
@@ -206,10 +220,32 @@ export class ScanFlow {
     this.continuations.onStored(item);
   }
 
-  private fail(message: string): void {
+  /**
+   * Shows the failure dialog. `kept`, the failed scan's picture, is removed once the dialog is
+   * answered with "取消", or once a retry has sent its request (which reviews it again) or was
+   * abandoned in the chooser.
+   */
+  private fail(message: string, kept?: string): void {
     this.hideLoading();
     const item = requested.get(this.channel)?.item ?? ScanManager.instance.currentItem;
-    this.view.showAlertDialog(message, ScanTexts.retry, () => this.continuations.onRetry(item));
+    const offered = isPluginPicture(kept) ? kept : undefined;
+    let retried = false;
+    const answered = this.view.showAlertDialog(message, ScanTexts.retry, () => {
+      retried = true;
+      this.retryPicture = offered;
+      void Promise.resolve(this.continuations.onRetry(item)).finally(() => {
+        // Not taken by a request (the chooser dismissed): nothing will review it.
+        if (offered && this.retryPicture === offered) {
+          this.retryPicture = undefined;
+          void removePluginPicture(offered);
+        }
+      });
+    });
+    if (offered) {
+      void Promise.resolve(answered).then(() => {
+        if (!retried) void removePluginPicture(offered);
+      });
+    }
   }
 
   // One indicator per scan: a repeated call would leave one that nothing closes. An indicator

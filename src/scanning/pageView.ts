@@ -1,4 +1,4 @@
-import { BasePageState } from '../Common/BaseNavPage';
+import { showAlertDialog } from '../Common/AlertDialog';
 import { LoadingDialog } from '../Common/LoadingDialog';
 import { platform } from '../platform/platform';
 import { Navigator, type Route } from '../toolkit';
@@ -23,7 +23,7 @@ export function pageScanView(context: () => Node): ScanFlowView {
       };
     },
     showAlertDialog(message, confirmTitle, onConfirm) {
-      BasePageState.showAlertDialog(message, confirmTitle, context(), onConfirm);
+      return showAlertDialog(message, confirmTitle, context(), onConfirm);
     },
     interceptBack(handler) {
       return Navigator.of(context()).interceptBack(handler);

@@ -201,8 +201,13 @@ export class ScanFilesPageState extends BasePageState<ScanFilesPage> {
 
   /** The sub-kind chooser: a tap on a sub-kind scans it into the category shown here. */
   _showMenu(): void {
+    void this.showMenu();
+  }
+
+  /** The chooser; settles once it has closed, after the picked kind's request was sent. */
+  private showMenu(): Promise<void> {
     const subItems = ScanManager.instance.currentItem.subItems;
-    showKindSheet(this.context, subItems, (kind) => void this._doScan(kind), ThemeUtil.s15);
+    return showKindSheet(this.context, subItems, (kind) => void this._doScan(kind), ThemeUtil.s15);
   }
 
   private onAdd(): void {
@@ -210,8 +215,11 @@ export class ScanFilesPageState extends BasePageState<ScanFilesPage> {
     this.scanCurrent();
   }
 
-  private retry(): void {
-    this.scanCurrent();
+  /** A retry; with sub-kinds it settles once the chooser has closed. */
+  private retry(): Promise<void> | void {
+    const item = ScanManager.instance.currentItem;
+    if (item.subItems.length > 0) return this.showMenu();
+    void this._doScan(item);
   }
 
   private scanCurrent(): void {

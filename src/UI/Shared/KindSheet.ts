@@ -6,15 +6,15 @@ import { chooserStyles } from './chooserStyles';
 
 /**
  * A bottom sheet headed "请您选择类型" with one row per kind. A tap on a row closes the sheet,
- * then runs `onPick` with that kind; dismissing the sheet picks nothing.
- * `divider` is the space around the line between rows.
+ * then runs `onPick` with that kind; dismissing the sheet picks nothing. Settles once the sheet
+ * has closed (and `onPick` has run). `divider` is the space around the line between rows.
  */
 export function showKindSheet(
   context: Node,
   kinds: readonly BusinessItem[],
   onPick: (kind: BusinessItem) => void,
   divider = 0,
-): void {
+): Promise<void> {
   const line = ThemeUtil.s40;
   const route = new SheetRoute<BusinessItem>({
     label: '请您选择类型',
@@ -47,7 +47,7 @@ export function showKindSheet(
         </ul>
       </div>`,
   });
-  void Navigator.of(context)
+  return Navigator.of(context)
     .push(route)
     .then((picked) => {
       if (picked) onPick(picked);

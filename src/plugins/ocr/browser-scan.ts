@@ -44,6 +44,16 @@ export async function scanInBrowser(
     openScreen: async () => {
       const screen = await openCaptureScreen(undefined, { scanType: options.scanType });
       hooks.opened(screen, screen.picture);
+      // A retry: the failed scan's picture is in the review again, "重拍" there takes a new one.
+      // Its bytes are copied before the reply, after which the app removes the file (a file's
+      // Blob may read from the file itself).
+      if (options.retryPicture) {
+        const again = await platform()
+          .files.readBytes(options.retryPicture)
+          .then(async (blob) => new Blob([await blob.arrayBuffer()], { type: 'image/jpeg' }))
+          .catch(() => undefined);
+        if (again) void screen.review(again);
+      }
       return screen;
     },
     preparePicture,

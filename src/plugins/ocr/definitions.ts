@@ -23,6 +23,11 @@ export interface ScanOCROptions {
   filePath: string;
   /** The category's scan type. */
   scanType: string;
+  /**
+   * Sent only with a retry: the picture a failed scan stored, which the plugin offers again in
+   * its review ("重拍" there takes a new one). The app removes it once the plugin has replied.
+   */
+  retryPicture?: string;
 }
 
 /**
