@@ -9,7 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, expect, inject, it } from 'vitest';
 import { longPress } from './library-support';
 import { phone, useBrowser } from './support/browser';
-import { deepText, renderDocument, scanDocument } from './support/app-scan';
+import { deepText, renderDocument, scanDocument, startDocumentScan } from './support/app-scan';
 
 const chromium = useBrowser();
 let context: BrowserContext | undefined;
@@ -81,14 +81,7 @@ it('scans offline once the recogniser has been used', { timeout: 180_000 }, asyn
 
 it('a file that is no picture ends in the failure dialog, with why in a toast below it', async () => {
   const page = await openHome();
-  await page.getByRole('button', { name: '扫描', exact: true }).click();
-  await page.getByRole('button', { name: '文稿', exact: true }).click();
-  await page.getByRole('button', { name: '选择图片' }).waitFor();
-  await page.locator('[data-ocr-capture] input[type=file]').setInputFiles({
-    name: 'notes.png',
-    mimeType: 'image/png',
-    buffer: Buffer.from('not a picture'),
-  });
+  await startDocumentScan(page, Buffer.from('not a picture'), 'notes.png');
   const dialog = page.locator('.alert');
   await dialog.waitFor({ timeout: 30_000 });
   expect(await dialog.innerText()).toContain('扫描识别失败！');
@@ -125,14 +118,7 @@ it(
     await render.close();
 
     const page = await openHome();
-    await page.getByRole('button', { name: '扫描', exact: true }).click();
-    await page.getByRole('button', { name: '文稿', exact: true }).click();
-    await page.getByRole('button', { name: '选择图片' }).waitFor();
-    await page.locator('[data-ocr-capture] input[type=file]').setInputFiles({
-      name: 'page.png',
-      mimeType: 'image/png',
-      buffer: png,
-    });
+    await startDocumentScan(page, png, 'page.png');
     // The whole picture, so that its fractions are the page's.
     await page.getByRole('button', { name: '全图' }).click();
     await page.getByRole('button', { name: '确定' }).click();
@@ -199,14 +185,7 @@ it(
     const png = await render.screenshot();
     await render.close();
     const page = await openHome();
-    await page.getByRole('button', { name: '扫描', exact: true }).click();
-    await page.getByRole('button', { name: '文稿', exact: true }).click();
-    await page.getByRole('button', { name: '选择图片' }).waitFor();
-    await page.locator('[data-ocr-capture] input[type=file]').setInputFiles({
-      name: 'disc.png',
-      mimeType: 'image/png',
-      buffer: png,
-    });
+    await startDocumentScan(page, png, 'disc.png');
     await page.getByRole('button', { name: '全图' }).click();
     await page.getByRole('button', { name: '确定' }).click();
     await page.locator('.alert').waitFor({ timeout: 90_000 });

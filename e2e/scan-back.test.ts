@@ -2,7 +2,7 @@
 // the native bridge) and the browser's step back inside the scanner and leave the pages beneath.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { deepText, renderDocument } from './support/app-scan';
+import { choosePicture, deepText, renderDocument } from './support/app-scan';
 import { phone, useBrowser } from './support/browser';
 import { nativeBridgeScript } from './support/native-bridge';
 
@@ -55,12 +55,7 @@ describe.each(Object.entries(BACKS))('%s during a scan', (_name, back) => {
       .getByRole('button', { name: '扫描' });
 
     await add.click();
-    await page.getByRole('button', { name: '选择图片' }).waitFor();
-    await page.locator(`${layer} input[type=file]`).setInputFiles({
-      name: 'notice.png',
-      mimeType: 'image/png',
-      buffer: png,
-    });
+    await choosePicture(page, png);
     const confirm = page.getByRole('button', { name: '确定' });
     await confirm.waitFor();
 
@@ -79,12 +74,7 @@ describe.each(Object.entries(BACKS))('%s during a scan', (_name, back) => {
 
     // A scan after that ends where it should: home → list → detail.
     await add.click();
-    await page.getByRole('button', { name: '选择图片' }).waitFor();
-    await page.locator(`${layer} input[type=file]`).setInputFiles({
-      name: 'notice.png',
-      mimeType: 'image/png',
-      buffer: png,
-    });
+    await choosePicture(page, png);
     await page.getByRole('button', { name: '确定' }).click();
     await expect
       .poll(() => deepText(page), { timeout: 90_000, interval: 250 })

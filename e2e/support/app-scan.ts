@@ -32,17 +32,28 @@ export function deepText(page: Page): Promise<string> {
   });
 }
 
-/** Starts a document scan from the home page, chooses `png` on the scanner's screen, confirms it. */
-export async function scanDocument(page: Page, png: Buffer): Promise<void> {
+/** Chooses `bytes` as a PNG file on the scanner's screen once it shows its picker. */
+export async function choosePicture(page: Page, bytes: Buffer, name = 'notice.png'): Promise<void> {
+  await page.getByRole('button', { name: '选择图片' }).waitFor();
+  await page.locator('[data-ocr-capture] input[type=file]').setInputFiles({
+    name,
+    mimeType: 'image/png',
+    buffer: bytes,
+  });
+}
+
+/** Starts a document scan from the home page and chooses `bytes` on the scanner's screen. */
+export async function startDocumentScan(page: Page, bytes: Buffer, name?: string): Promise<void> {
   await page.getByRole('button', { name: '扫描', exact: true }).click();
   await page.getByRole('button', { name: '文稿', exact: true }).click();
   await page.getByRole('button', { name: '选择图片' }).waitFor();
   // A person takes a moment to choose; the plugin's calls must still reach the app then.
   await page.waitForTimeout(800);
-  await page.locator('[data-ocr-capture] input[type=file]').setInputFiles({
-    name: 'notice.png',
-    mimeType: 'image/png',
-    buffer: png,
-  });
+  await choosePicture(page, bytes, name);
+}
+
+/** Starts a document scan from the home page, chooses `png` on the scanner's screen, confirms it. */
+export async function scanDocument(page: Page, png: Buffer): Promise<void> {
+  await startDocumentScan(page, png);
   await page.getByRole('button', { name: '确定' }).click();
 }
