@@ -278,19 +278,22 @@ export async function separateEntries(
   zip: Blob,
   entries: readonly ZipEntry[],
 ): Promise<{ entries: ZipEntry[]; overlapping: ZipEntry[] }> {
-  const spans = await Promise.all(
-    entries.map(async (entry) => {
+  const spans: { entry: ZipEntry; end: number }[] = [];
+  // A few hundred header reads at a time: an archive may list 65,535 entries.
+  for (let at = 0; at < entries.length; at += 256) {
+    const batch = entries.slice(at, at + 256).map(async (entry) => {
       const end = await entryData(zip, entry).then(
         (data) => data.end,
         () => entry.offset + 30,
       );
       return { entry, end };
-    }),
-  );
+    });
+    spans.push(...(await Promise.all(batch)));
+  }
   const kept = new Set<ZipEntry>();
   const overlapping = new Set<ZipEntry>();
   let reach = 0;
-  for (const { entry, end } of [...spans].sort((a, b) => a.entry.offset - b.entry.offset)) {
+  for (const { entry, end } of spans.sort((a, b) => a.entry.offset - b.entry.offset)) {
     if (entry.offset < reach) overlapping.add(entry);
     else kept.add(entry);
     reach = Math.max(reach, end);
