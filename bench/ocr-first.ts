@@ -129,6 +129,8 @@ export interface ScanMemory {
   warmUpPeak: number;
   /** The sampled peak from the scan's start (the picture handed over) to its outcome. */
   scanPeak: number;
+  /** The same for the page's own renderer, where its workers live. */
+  pageScanPeak: number;
   scanMs: number;
 }
 
@@ -152,7 +154,13 @@ export async function scanMemory(
     await page.waitForTimeout(pickMs);
     const warm = tap.stop();
     const scan = await withMemorySampled(() => timedScan(page));
-    return { idle: warm.first, warmUpPeak: warm.peak, scanPeak: scan.peak, scanMs: scan.result };
+    return {
+      idle: warm.first,
+      warmUpPeak: warm.peak,
+      scanPeak: scan.peak,
+      pageScanPeak: scan.pagePeak,
+      scanMs: scan.result,
+    };
   } finally {
     await page.close();
   }

@@ -295,7 +295,8 @@ async function main() {
         console.log(
           `first scan of the ${name} on a fresh page after the tap (renderers' RSS, sampled): ` +
             `idle ${mb(m.idle)}, tap to scan ${mb(m.warmUpPeak)}, scan to its outcome ` +
-            `${mb(m.scanPeak)} (${m.scanMs.toFixed(0)} ms)`,
+            `${mb(m.scanPeak)}, of which the page's renderer ${mb(m.pageScanPeak)} ` +
+            `(${m.scanMs.toFixed(0)} ms)`,
         );
       }
       const nativePage = median(fairTimes[PAGE]);

@@ -2,7 +2,8 @@
 // runtime, and a pool of single-threaded line readers beside the worker), against the isolated
 // page's threads, on the same build in one browser, pictures taken in turn so that all see the
 // same load. Then each layout's memory during a first scan on a fresh page.
-// Run: npx tsx bench/phone-threads.ts [runs] [pool sizes, e.g. 4,8] [--one-thread]
+// Run: npx tsx bench/phone-threads.ts [runs] [pools: readers, or readers/strip readers, e.g.
+// 4,4/0,8] [--one-thread]
 // (--one-thread adds the page without readers, a single runtime on one thread, which is slow.)
 import { loadavg } from 'node:os';
 import { chromium, type Page } from 'playwright-core';
@@ -14,7 +15,7 @@ import { mb, withMemorySampled } from './renderer-memory';
 
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const RUNS = Number(args[0] ?? 5);
-const POOLS = (args[1] ?? '4,8').split(',').map(Number);
+const POOLS = (args[1] ?? '4,8').split(',').map((spec) => spec.split('/').map(Number));
 const ONE_THREAD = process.argv.includes('--one-thread');
 
 const median = (values: number[]) =>
@@ -58,7 +59,11 @@ try {
 
   const layouts: Layout[] = [
     { name: 'isolated', base: 'isolated', query: '' },
-    ...POOLS.map((n) => ({ name: `${n} readers`, base: 'plain' as const, query: `?readers=${n}` })),
+    ...POOLS.map(([n, strips]) => ({
+      name: strips === undefined ? `${n} readers` : `${n} readers (${strips} strips)`,
+      base: 'plain' as const,
+      query: `?readers=${n}${strips === undefined ? '' : `&strips=${strips}`}`,
+    })),
     ...(ONE_THREAD ? [{ name: 'one thread', base: 'plain' as const, query: '?readers=0' }] : []),
   ];
   const baseOf = (l: Layout) => (l.base === 'isolated' ? served.base : served.plainBase);
@@ -97,6 +102,7 @@ try {
   }
   const times = layouts.map(() => PICTURES.map(() => [] as number[]));
   const peaks = layouts.map(() => 0);
+  const pagePeaks = layouts.map(() => 0);
   for (let run = 0; run < RUNS; run++) {
     for (const [p, shot] of shots.entries()) {
       // Each round in another order of layouts, so none always follows the same one.
@@ -105,6 +111,7 @@ try {
         const sampled = await withMemorySampled(() => recognize(pages[l]!, shot));
         times[l]![p]!.push(sampled.result.recognizeMs);
         if (p === PAGE) peaks[l] = Math.max(peaks[l]!, sampled.peak);
+        if (p === PAGE) pagePeaks[l] = Math.max(pagePeaks[l]!, sampled.pagePeak);
       }
     }
   }
@@ -142,14 +149,17 @@ try {
   });
   console.log(
     "renderers' RSS, summed, sampled every 100 ms (all pages open) during the dense page: " +
-      layouts.map((l, i) => `${l.name} ${mb(peaks[i]!)}`).join(', '),
+      layouts
+        .map((l, i) => `${l.name} ${mb(peaks[i]!)} (its page ${mb(pagePeaks[i]!)})`)
+        .join(', '),
   );
   layouts.forEach((layout, l) => {
     const m = memory[l]!;
     console.log(
       `first scan of the dense page on a fresh page, ${layout.name} (renderers' RSS, sampled): ` +
         `idle ${mb(m.idle)}, tap to scan ${mb(m.warmUpPeak)}, scan to its outcome ` +
-        `${mb(m.scanPeak)} (${m.scanMs.toFixed(0)} ms; goals ≤ 700 MB not isolated, ≤ 800 MB isolated)`,
+        `${mb(m.scanPeak)}, of which the page's renderer ${mb(m.pageScanPeak)} ` +
+        `(${m.scanMs.toFixed(0)} ms; goals ≤ 700 MB not isolated, ≤ 800 MB isolated)`,
     );
   });
 } finally {

@@ -35,23 +35,31 @@ export function rendererPids(): number[] {
   });
 }
 
-/** The sum of the renderers' resident memory now, in bytes. */
-export function rendererRss(pids = rendererPids()): number {
+/** The sum of the renderers' resident memory now, and the largest one's, in bytes. */
+export function rendererRssOf(pids = rendererPids()): { sum: number; largest: number } {
   let sum = 0;
+  let largest = 0;
   for (const pid of pids) {
     try {
       const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-      sum += Number(status.match(/VmRSS:\s+(\d+)/)?.[1] ?? 0) * 1024;
+      const rss = Number(status.match(/VmRSS:\s+(\d+)/)?.[1] ?? 0) * 1024;
+      sum += rss;
+      largest = Math.max(largest, rss);
     } catch {
       // the process ended meanwhile
     }
   }
-  return sum;
+  return { sum, largest };
 }
 
+export const rendererRss = (pids = rendererPids()) => rendererRssOf(pids).sum;
+
 export interface MemorySampling {
-  /** Stops sampling: the largest sum seen, and the first. */
-  stop(): { peak: number; first: number; samples: number };
+  /**
+   * Stops sampling: the largest sum seen, and the first; `pagePeak` is the largest single
+   * renderer's (a page and its workers share one process; the others are Chromium's spares).
+   */
+  stop(): { peak: number; first: number; pagePeak: number; samples: number };
 }
 
 /**
@@ -60,18 +68,23 @@ export interface MemorySampling {
  * while waiting on the browser.
  */
 export function sampleRendererMemory(): MemorySampling {
-  const first = rendererRss();
+  const start = rendererRssOf();
+  const first = start.sum;
   let peak = first;
+  let pagePeak = start.largest;
   let samples = 1;
-  const timer = setInterval(() => {
-    peak = Math.max(peak, rendererRss());
+  const sample = () => {
+    const now = rendererRssOf();
+    peak = Math.max(peak, now.sum);
+    pagePeak = Math.max(pagePeak, now.largest);
     samples++;
-  }, SAMPLE_MS);
+  };
+  const timer = setInterval(sample, SAMPLE_MS);
   return {
     stop() {
       clearInterval(timer);
-      peak = Math.max(peak, rendererRss());
-      return { peak, first, samples: samples + 1 };
+      sample();
+      return { peak, first, pagePeak, samples };
     },
   };
 }
@@ -79,12 +92,12 @@ export function sampleRendererMemory(): MemorySampling {
 /** Runs `work` while sampling; its result with the sampled peak. */
 export async function withMemorySampled<T>(
   work: () => Promise<T>,
-): Promise<{ result: T; peak: number; first: number }> {
+): Promise<{ result: T; peak: number; first: number; pagePeak: number }> {
   const sampling = sampleRendererMemory();
   try {
     const result = await work();
-    const { peak, first } = sampling.stop();
-    return { result, peak, first };
+    const { peak, first, pagePeak } = sampling.stop();
+    return { result, peak, first, pagePeak };
   } catch (error) {
     sampling.stop();
     throw error;

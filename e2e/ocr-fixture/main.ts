@@ -20,13 +20,14 @@ const calls: { name: OcrCallName; args: unknown }[] = [];
 for (const name of ['scanOCRIng', 'scanOCRSuccess', 'scanOCRFail'] as const) {
   void plugin.addListener(name, (args) => calls.push({ name, args }));
 }
-// "?readers=N" starts N line readers whatever the device's count (benchmarks).
-const readersAsked = new URLSearchParams(location.search).get('readers');
-const bridge = new RecognizerBridge(
-  new URL('/ocr/', location.href).href,
-  undefined,
-  readersAsked === null ? undefined : Number(readersAsked),
-);
+// "?readers=N&strips=M" starts N line readers, M of them with the detector, whatever the
+// device's layout (benchmarks).
+const query = new URLSearchParams(location.search);
+const asked = (name: string) => (query.has(name) ? Number(query.get(name)) : undefined);
+const bridge = new RecognizerBridge(new URL('/ocr/', location.href).href, undefined, {
+  readers: asked('readers'),
+  stripReaders: asked('strips'),
+});
 
 const api = {
   calls,

@@ -9,6 +9,8 @@ export type LineReaderRequest =
       threads: number;
       /** Absolute URL of the folder that holds the runtime's wasm files. */
       assetsUrl: string;
+      /** The runtime's wasm, compiled by the recognition worker: its code is shared, not copied. */
+      compiled?: WebAssembly.Module;
     }
   | {
       type: 'load';

@@ -8,8 +8,14 @@ export interface WorkerRequest {
   assetsUrl: string;
   /** The picture; without one the worker only loads the models (and answers no boxes). */
   pixels?: Pixels;
-  /** Line readers to start in place of the device's count (for measurements); first load only. */
+  /** The line readers to start in place of the device's (for measurements); first load only. */
+  layout?: RequestedLayout;
+}
+
+/** Line readers, and of them those that take second-pass strips, as asked for. */
+export interface RequestedLayout {
   readers?: number;
+  stripReaders?: number;
 }
 
 /** The worker's answer to the request with the same id. */

@@ -1,6 +1,6 @@
 import type { TextBox } from '../../result/reading-order';
 import type { Pixels, QuarterTurns } from '../engine/engine';
-import type { WorkerReply, WorkerRequest } from '../protocol';
+import type { RequestedLayout, WorkerReply, WorkerRequest } from '../protocol';
 import { WorkerBridge, type Settlement, type WorkerPort } from '../../shared/worker-bridge';
 
 /** What one recognition gives back. */
@@ -30,8 +30,8 @@ export class RecognizerBridge {
   constructor(
     private readonly assetsUrl: string,
     startWorker: () => Port = defaultWorker,
-    /** Line readers in place of the device's count: for measurements. */
-    private readonly readers?: number,
+    /** Line readers in place of the device's: for measurements. */
+    private readonly layout?: RequestedLayout,
   ) {
     this.worker = new WorkerBridge({
       start: startWorker,
@@ -44,7 +44,7 @@ export class RecognizerBridge {
   /** Recognises the picture; `pixels.data`'s buffer is handed over to the worker. */
   recognize(pixels: Pixels, signal?: AbortSignal): Promise<Recognition> {
     return this.worker.request(
-      { assetsUrl: this.assetsUrl, pixels, readers: this.readers },
+      { assetsUrl: this.assetsUrl, pixels, layout: this.layout },
       { transfer: [pixels.data.buffer], signal },
     );
   }
@@ -55,9 +55,7 @@ export class RecognizerBridge {
    */
   warmUp(): void {
     if (this.worker.running) return;
-    this.worker
-      .request({ assetsUrl: this.assetsUrl, readers: this.readers })
-      .catch(() => undefined);
+    this.worker.request({ assetsUrl: this.assetsUrl, layout: this.layout }).catch(() => undefined);
   }
 
   /** Ends the worker now; calls still waiting reject. */

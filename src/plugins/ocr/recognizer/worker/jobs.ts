@@ -2,13 +2,13 @@
 // tested in Node: one request at a time, and after a bare load (the scan tap's) the engine's
 // warm-up, which gives way as soon as a picture arrives.
 import type { OcrEngine } from '../engine/engine';
-import type { WorkerReply, WorkerRequest } from '../protocol';
+import type { RequestedLayout, WorkerReply, WorkerRequest } from '../protocol';
 
 export type JobEngine = Pick<OcrEngine, 'recognize' | 'warmUpSteps'>;
 
 export interface JobOptions {
   /** The engine for these assets (loaded once, by the caller's rules). */
-  load(assetsUrl: string, readers?: number): Promise<JobEngine>;
+  load(assetsUrl: string, layout?: RequestedLayout): Promise<JobEngine>;
   post(reply: WorkerReply): void;
   /** Threads the engine runs with, for the reply. */
   threads(): number;
@@ -49,7 +49,7 @@ export function createJobs(options: JobOptions): (request: WorkerRequest) => voi
     let reply: WorkerReply;
     let engine: JobEngine | undefined;
     try {
-      engine = await options.load(request.assetsUrl, request.readers);
+      engine = await options.load(request.assetsUrl, request.layout);
       const page = request.pixels
         ? await engine.recognize(request.pixels)
         : { boxes: [], quarterTurns: 0 as const };

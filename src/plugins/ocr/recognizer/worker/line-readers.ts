@@ -22,6 +22,8 @@ export interface LineReaderOptions {
   detectors?: number;
   threads: number;
   assetsUrl: string;
+  /** The runtime's wasm, compiled once; a reader without it compiles its own. */
+  compiled?: Promise<WebAssembly.Module | undefined>;
   /**
    * The readers' workers are made at once, but start their runtimes only once this settles:
    * runtimes starting side by side slow each other down, and the worker's own come first.
@@ -62,10 +64,14 @@ export function startLineReaders(count: number, options: LineReaderOptions): Lin
     // Requests wait until the reader has been sent its start and its models.
     const setUp = async (worker: LineWorker) => {
       await gate;
-      worker.postMessage(
-        { type: 'start', threads: options.threads, assetsUrl: options.assetsUrl },
-        [],
-      );
+      const compiled = await options.compiled;
+      const start: LineReaderRequest = {
+        type: 'start',
+        threads: options.threads,
+        assetsUrl: options.assetsUrl,
+      };
+      if (compiled) start.compiled = compiled;
+      worker.postMessage(start, []);
       let bytes: ArrayBuffer, detectionBytes: ArrayBuffer | undefined;
       try {
         [bytes, detectionBytes] = await Promise.all([options.model, detection]);

@@ -8,6 +8,7 @@ import type { OrtInferenceSession, OrtModule } from 'paddleocr';
 import { boxDetector, type DetectBoxes } from '../engine/detect';
 import type { LineReaderReply, LineReaderRequest } from '../line-protocol';
 import { startingModel } from './starting-model';
+import { instantiateCompiled } from './compiled-runtime';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<LineReaderRequest>) => void) | null;
@@ -56,6 +57,7 @@ function start(request: Extract<LineReaderRequest, { type: 'start' }>) {
   ort.env.wasm.numThreads = request.threads;
   ort.env.wasm.simd = true;
   ort.env.wasm.wasmPaths = request.assetsUrl;
+  if (request.compiled) instantiateCompiled(Promise.resolve(request.compiled));
   runtime = ort.InferenceSession.create(startingModel()).then((s) => s.release());
 }
 

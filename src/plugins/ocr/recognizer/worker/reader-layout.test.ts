@@ -24,7 +24,8 @@ describe('line readers beside the recognition worker', () => {
     // WebKit does not tell its memory: a phone's 4 GB is assumed.
     [{}, 1, 4, 1, 2],
     [{ nestedWorkers: false }, 1, 0, 1, 0],
-    [{ requestedReaders: 8, deviceMemory: 2 }, 1, 8, 1, 2],
+    [{ requested: { readers: 8 }, deviceMemory: 2 }, 1, 8, 1, 2],
+    [{ requested: { readers: 4, stripReaders: 0 } }, 1, 4, 1, 0],
   ] as const)('%o', (facts, threads, readers, readerThreads, stripReaders) => {
     expect(readerLayout(device(facts))).toEqual({ threads, readers, readerThreads, stripReaders });
   });

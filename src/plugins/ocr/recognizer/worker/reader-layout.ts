@@ -2,6 +2,7 @@
 // on a cross-origin isolated page one runtime's threads are shared out; elsewhere (the phones'
 // web views never are isolated) a pool of single-threaded readers, each a worker with its own
 // runtime, reads side by side, sized by the cores and a memory budget.
+import type { RequestedLayout } from '../protocol';
 
 export interface ReaderLayout {
   /** Threads of the worker's own runtime (detection, direction). */
@@ -20,8 +21,8 @@ export interface DeviceFacts {
   deviceMemory?: number;
   /** Whether a worker can start workers of its own. */
   nestedWorkers: boolean;
-  /** Readers asked for by the page (measurements), in place of the budget's count. */
-  requestedReaders?: number;
+  /** Readers asked for by the page (measurements), in place of the budget's. */
+  requested?: RequestedLayout;
 }
 
 /** The worker's threads where it may have several: detection, one large input, keeps eight busy. */
@@ -67,18 +68,18 @@ export function readerLayout(device: DeviceFacts): ReaderLayout {
       threads >= 2 * ISOLATED_READER_THREADS &&
       (device.deviceMemory === undefined || device.deviceMemory >= ISOLATED_READERS_GB);
     const readers = allowed
-      ? (device.requestedReaders ?? Math.floor(threads / ISOLATED_READER_THREADS))
+      ? (device.requested?.readers ?? Math.floor(threads / ISOLATED_READER_THREADS))
       : 0;
-    return withStrips({ threads, readers, readerThreads: ISOLATED_READER_THREADS });
+    return withStrips({ threads, readers, readerThreads: ISOLATED_READER_THREADS }, device);
   }
   const budgetMb = (device.deviceMemory ?? UNKNOWN_MEMORY_GB) * 1024 * READERS_SHARE;
   const budgeted = Math.min(MAX_READERS, cores, Math.floor(budgetMb / READER_MB));
-  const readers = device.nestedWorkers ? (device.requestedReaders ?? budgeted) : 0;
-  return withStrips({ threads: 1, readers, readerThreads: 1 });
+  const readers = device.nestedWorkers ? (device.requested?.readers ?? budgeted) : 0;
+  return withStrips({ threads: 1, readers, readerThreads: 1 }, device);
 }
 
-const withStrips = (layout: Omit<ReaderLayout, 'stripReaders'>): ReaderLayout => ({
-  ...layout,
-  readers: Math.max(0, Math.floor(layout.readers)),
-  stripReaders: Math.min(STRIP_READERS, Math.max(0, Math.floor(layout.readers))),
-});
+function withStrips(layout: Omit<ReaderLayout, 'stripReaders'>, device: DeviceFacts): ReaderLayout {
+  const readers = Math.max(0, Math.floor(layout.readers));
+  const strips = device.requested?.stripReaders ?? STRIP_READERS;
+  return { ...layout, readers, stripReaders: Math.min(readers, Math.max(0, Math.floor(strips))) };
+}

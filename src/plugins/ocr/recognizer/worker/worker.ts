@@ -9,9 +9,10 @@ import { startingModel } from './starting-model';
 import { PACKED_MODEL_FILES, unpackModel } from '../engine/model-pack';
 import { createJobs } from './jobs';
 import { readerLayout } from './reader-layout';
+import { compileRuntime, instantiateCompiled } from './compiled-runtime';
 import { missingRuntimeSupport } from './runtime-support';
 import { RECOGNIZER_UNAVAILABLE } from '../../definitions';
-import type { WorkerReply, WorkerRequest } from '../protocol';
+import type { RequestedLayout, WorkerReply, WorkerRequest } from '../protocol';
 
 /** The part of the worker's global scope used here (the app's tsconfig has DOM types only). */
 interface WorkerScope {
@@ -31,7 +32,7 @@ async function fetchAsset(base: string, name: string): Promise<Response> {
   return response;
 }
 
-function loadEngine(assetsUrl: string, requestedReaders?: number): Promise<OcrEngine> {
+function loadEngine(assetsUrl: string, requested?: RequestedLayout): Promise<OcrEngine> {
   engine ??= (async () => {
     // Threads need SharedArrayBuffer, which only a cross-origin isolated page has; elsewhere
     // single-threaded readers read beside this worker.
@@ -40,7 +41,7 @@ function loadEngine(assetsUrl: string, requestedReaders?: number): Promise<OcrEn
       cores: navigator.hardwareConcurrency,
       deviceMemory: (navigator as { deviceMemory?: number }).deviceMemory,
       nestedWorkers: typeof Worker !== 'undefined',
-      requestedReaders,
+      requested,
     });
     threads = layout.threads;
     const missing = missingRuntimeSupport();
@@ -48,10 +49,13 @@ function loadEngine(assetsUrl: string, requestedReaders?: number): Promise<OcrEn
     ort.env.wasm.numThreads = threads;
     ort.env.wasm.simd = true;
     ort.env.wasm.wasmPaths = assetsUrl;
-    // The runtime starts at once, beside the models' download: it fetches its wasm itself and
-    // compiles it as it streams in (the browser may keep the compiled code for the next visit,
-    // and no copy of the 14 MB binary stays in this worker). Each model is rebuilt as soon as it
-    // arrives, and its packed bytes are dropped.
+    // The runtime starts at once, beside the models' download: its wasm is compiled as it
+    // streams in (the browser may keep the compiled code for the next visit, and no copy of the
+    // 14 MB binary stays in this worker), once, for this worker and its line readers. Each model
+    // is rebuilt as soon as it arrives, and its packed bytes are dropped.
+    const compiled = compileRuntime(assetsUrl);
+    compiled.catch(() => undefined);
+    instantiateCompiled(compiled);
     const runtime = ort.InferenceSession.create(startingModel()).then(
       (s) => s.release(),
       (error: unknown) => {
@@ -79,6 +83,7 @@ function loadEngine(assetsUrl: string, requestedReaders?: number): Promise<OcrEn
             detectors: layout.stripReaders,
             threads: layout.readerThreads,
             assetsUrl,
+            compiled: compiled.catch(() => undefined),
             startAfter: sessions,
           })
         : undefined;
