@@ -86,3 +86,25 @@ describe.each(Object.entries(BACKS))('%s during a scan', (_name, back) => {
     await expect.poll(() => pages(page)).toEqual(['我的扫描', '文稿']);
   });
 });
+
+it('the Android back button with the scanner open over the first page closes the scanner, and stays in the app', async () => {
+  const page = await BACKS['the Android back button'].open();
+  await page.goto(`${inject('appUrl')}/`);
+  await page.getByRole('button', { name: '扫描', exact: true }).click();
+  await page.getByRole('button', { name: '文稿', exact: true }).click();
+  await page.getByRole('button', { name: '选择图片' }).waitFor();
+  await BACKS['the Android back button'].press(page);
+  await expect.poll(() => page.locator(layer).count()).toBe(0);
+  await page.waitForTimeout(300);
+  const left = () =>
+    page.evaluate(() =>
+      (
+        window as unknown as { nativeShell: { calls: { method: string }[] } }
+      ).nativeShell.calls.some((c) => c.method === 'minimizeApp'),
+    );
+  expect(await left()).toBe(false);
+  expect(await pages(page)).toEqual(['我的扫描']);
+  // Now the back is the first page's: the app goes to the background.
+  await BACKS['the Android back button'].press(page);
+  await expect.poll(left).toBe(true);
+});
