@@ -127,6 +127,36 @@ describe('toReadingLines', () => {
     expect(toReadingLines(boxes)).toEqual(rows.map(([item, a]) => (a ? `${item} ${a}` : item)));
   });
 
+  it('keeps the rows of a table whose column heads stand above its first row', () => {
+    const boxes = [
+      box('(GST) (GST)', 520, 60, 250, 30),
+      box('Item', 0, 100, 60, 30),
+      box('Qty Price AMOUNT', 420, 100, 330, 30),
+      box('SR: COFFEE O (T.AWAY)', 0, 145, 300, 30),
+      box('1 2.30 2.30', 420, 145, 330, 30),
+      box('SR: TEA (T.AWAY)', 0, 190, 220, 30),
+      box('1 2.40 2.40', 420, 190, 330, 30),
+    ];
+    expect(toReadingLines(boxes)).toEqual([
+      '(GST) (GST)',
+      'Item Qty Price AMOUNT',
+      'SR: COFFEE O (T.AWAY) 1 2.30 2.30',
+      'SR: TEA (T.AWAY) 1 2.40 2.40',
+    ]);
+  });
+
+  it('reads lines that take turns left and right down the page in turn', () => {
+    // Each item, then its amounts on the line below, set further right.
+    const items = ['Nescafe (B) hot', 'Take Away charge', 'Teh tarik (B) iced'];
+    const boxes = items.flatMap((item, i) => [
+      box(item, 0, 100 + i * 90, 220, 30),
+      box(`${i + 1} x 2.10 4.20 ZRL`, 280, 145 + i * 90, 400, 30),
+    ]);
+    expect(toReadingLines(boxes)).toEqual(
+      items.flatMap((item, i) => [item, `${i + 1} x 2.10 4.20 ZRL`]),
+    );
+  });
+
   it('reads lines across a gutter before the columns below them, not as part of one', () => {
     // Two questions over a table whose answer boxes stand far right of its first column.
     const questions = [

@@ -248,12 +248,17 @@ const rowsOf = (runs: readonly Run[]) =>
 /** Share of right-hand rows that must each have a left-hand row of their own at their height. */
 const PAIRED_ROWS = 0.8;
 
-/** True when most of the rows' characters are figures and signs, as amounts are, not words. */
+/**
+ * True when most rows are mostly figures and signs, as amounts are, not words (a heading or
+ * two over them aside).
+ */
 function mostlyFigures(rows: readonly Run[]): boolean {
-  const text = rows.flatMap((r) => r.pieces.map((p) => p.box.text)).join('');
-  const letters = text.match(/[\p{L}]/gu)?.length ?? 0;
-  const others = text.replace(/\s+/g, '').length - letters;
-  return others >= 2 * letters;
+  const figures = rows.filter((r) => {
+    const text = r.pieces.map((p) => p.box.text).join('');
+    const letters = text.match(/[\p{L}]/gu)?.length ?? 0;
+    return text.replace(/\s+/g, '').length - letters >= 2 * letters;
+  });
+  return figures.length >= 0.6 * rows.length;
 }
 
 /**
@@ -268,11 +273,16 @@ function pairsAsRows(
   leftSpan: number,
   rightSpan: number,
 ): boolean {
-  if (rightSpan > 0.7 * leftSpan && !mostlyFigures(rightRows)) return false;
   const middle = (r: Run) => (r.top + r.bottom) / 2;
+  // Headings over the right-hand cells (a table's column heads above its first row) pair with
+  // nothing and decide nothing.
+  const firstLeft = Math.min(...leftRows.map(middle));
+  const cells = rightRows.filter((r) => middle(r) > firstLeft - 0.5 * r.height);
+  if (cells.length === 0) return false;
+  if (rightSpan > 0.7 * leftSpan && !mostlyFigures(cells)) return false;
   const free = new Set(leftRows);
   let paired = 0;
-  for (const row of [...rightRows].sort((a, b) => middle(a) - middle(b))) {
+  for (const row of [...cells].sort((a, b) => middle(a) - middle(b))) {
     let best: Run | undefined;
     let bestDistance = Infinity;
     for (const other of free) {
@@ -287,7 +297,7 @@ function pairsAsRows(
       paired++;
     }
   }
-  return paired >= PAIRED_ROWS * rightRows.length;
+  return paired >= PAIRED_ROWS * cells.length;
 }
 
 /**
@@ -313,6 +323,11 @@ function splitsColumns(runs: readonly Run[], at: number, height: number): boolea
     Math.max(...side.map((r) => r.rx)) - Math.min(...side.map((r) => r.lx));
   if (Math.min(span(left), span(right)) < 0.2 * span(runs)) return false;
   if (pairsAsRows(leftRows, rightRows, span(left), span(right))) return false;
+  // Lines that take turns, none beside another, are one column read down (a receipt's item,
+  // then its amounts on the line below); columns have lines beside each other.
+  const beside = (a: Run, b: Run) =>
+    Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.3 * Math.min(a.height, b.height);
+  if (!leftRows.some((l) => rightRows.some((r) => beside(l, r)))) return false;
   // Most of each side's text in long lines: a column of questions keeps its short answer
   // choices, a column of prices or labels has no long lines.
   const inLongLines = (rows: readonly Run[]) => {
