@@ -10,7 +10,12 @@ import { errorText } from '../Utils/errorText';
 /** A handler of the plugin's calls: the method name and its arguments as sent. */
 export type OcrCallHandler = (method: string, args: OcrCallArguments) => void | Promise<void>;
 
-const INCOMING: readonly OcrCallName[] = ['scanOCRIng', 'scanOCRSuccess', 'scanOCRFail'];
+const INCOMING: readonly OcrCallName[] = [
+  'scanOCRIng',
+  'scanOCRSuccess',
+  'scanOCRFail',
+  'scanOCRDone',
+];
 
 /**
  * The two-way channel to the OCR plugin. Requests go out as plugin methods; the plugin's calls

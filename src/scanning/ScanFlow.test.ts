@@ -501,3 +501,49 @@ describe('the handler stack', () => {
     expect(app.view.shown).toEqual([]);
   });
 });
+
+describe('a row of pages', () => {
+  it('stores each page as its own scan, asks for the next at once, and ends on "scanOCRDone" with the pages in order', async () => {
+    const app = await setUp();
+    const documents = app.kind('Documents');
+    app.ScanManager.instance.currentItem = documents;
+    const rows: string[][] = [];
+    const flow = new app.ScanFlow(app.view, {
+      onStored: (item) => app.stored.push(item),
+      onRetry: () => undefined,
+      onPages: (_item, files) => rows.push(files.map((f) => f.path)),
+    });
+    flow.initChannel();
+    await settle();
+    await flow.doScan(documents);
+    const page = async (i: number, outcome: 'scanOCRSuccess' | 'scanOCRFail') => {
+      app.test.ocr.emit('scanOCRIng');
+      app.test.ocr.emit(outcome, {
+        filePath: app.picture(`page${i}.jpg`),
+        result: { result: `page ${i}` },
+        continuous: true,
+      });
+      await settle();
+    };
+    await page(1, 'scanOCRSuccess');
+    await page(2, 'scanOCRFail');
+    await page(3, 'scanOCRSuccess');
+    // One request to start, one after each page: the row goes on past a page that failed.
+    expect(app.test.ocr.requests.map((r) => r.scanType)).toEqual(Array(4).fill('Documents'));
+    expect(app.view.alerts).toEqual([]);
+    expect(app.stored).toEqual([]);
+    expect(app.view.openIndicators).toBe(0);
+    app.test.ocr.emit('scanOCRDone');
+    await settle();
+    expect(rows).toHaveLength(1);
+    const texts = await Promise.all(
+      rows[0].map((path) => documents.scanFiles.find((f) => f.path === path)!.content),
+    );
+    expect(texts).toEqual(['page 1', 'page 3']);
+    // A done with no row under way does nothing.
+    app.test.ocr.emit('scanOCRDone');
+    await settle();
+    expect(rows).toHaveLength(1);
+    expect(app.stored).toEqual([]);
+  });
+});

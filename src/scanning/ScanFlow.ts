@@ -60,6 +60,11 @@ export interface ScanFlowContinuations {
    * has picked or dismissed it: the failed scan's picture is offered to the request sent by then.
    */
   onRetry(item: BusinessItem): void | Promise<unknown>;
+  /**
+   * Runs, in place of `onStored`, once a row of pages shot one after another has ended, with
+   * the row's stored scans in the order shot. Without it the row ends as one scan does.
+   */
+  onPages?(item: BusinessItem, files: readonly ScanFile[]): void;
 }
 
 /** The "scanOCR" argument map for a scan of `item`, in the order the plugin expects. */
@@ -91,6 +96,8 @@ export class ScanFlow {
   private releaseBack: (() => void) | undefined;
   /** A failed scan's picture, offered again in the review of the retry's request. */
   private retryPicture: string | undefined;
+  /** The pages stored so far of a row the plugin shoots one after another. */
+  private row: ScanFile[] | undefined;
 
   constructor(
     private readonly view: ScanFlowView,
@@ -172,6 +179,13 @@ export class ScanFlow {
       case 'scanOCRSuccess':
         return this.onSuccess(args);
       case 'scanOCRFail': {
+        if (args['continuous'] === true) {
+          // A page of a row that could not be read: the row goes on with the next page.
+          this.hideLoading();
+          await removePluginPicture(requested.get(this.channel)?.picture);
+          this.nextPage();
+          return;
+        }
         // The picture stays until the dialog is answered: a retry reviews it again.
         this.fail(ScanTexts.failed, requested.get(this.channel)?.picture);
         // The description is not for the user; a reason the plugin knows is, beside the dialog.
@@ -181,6 +195,9 @@ export class ScanFlow {
         }
         return;
       }
+      case 'scanOCRDone':
+        this.endRow(ScanManager.instance.currentItem);
+        return;
       default:
         return;
     }
@@ -217,7 +234,30 @@ export class ScanFlow {
     // Left only where the store had to copy it.
     if (own) await removePluginPicture(path);
     this.hideLoading();
+    const stored = item.scanFiles[0];
+    if (args['continuous'] === true || this.row) {
+      this.row = [...(this.row ?? []), ...(stored ? [stored] : [])];
+      if (args['continuous'] === true) this.nextPage();
+      else this.endRow(item);
+      return;
+    }
     this.continuations.onStored(item);
+  }
+
+  /** Asks the plugin for the next page of a row, of the kind asked for last. */
+  private nextPage(): void {
+    this.row ??= [];
+    const last = requested.get(this.channel)?.item ?? ScanManager.instance.currentItem;
+    void this.doScan(last);
+  }
+
+  /** The row of pages has ended: its scans go to the page, as one scan's would. */
+  private endRow(item: BusinessItem): void {
+    const files = this.row;
+    this.row = undefined;
+    if (!files || files.length === 0) return;
+    if (this.continuations.onPages) this.continuations.onPages(item, files);
+    else this.continuations.onStored(item);
   }
 
   /**

@@ -11,6 +11,7 @@ import { ocrChannel } from '../../scanning/OcrChannel';
 import { errorText } from '../../Utils/errorText';
 import { pageScanView } from '../../scanning/pageView';
 import { ScanFlow } from '../../scanning/ScanFlow';
+import { offerPagesPdf } from '../Library/PagesPdfOffer';
 import { icon, iconButton, Navigator, PageRoute, textStyleCss } from '../../toolkit';
 import { ImageUtil } from '../../Utils/ImageUtil';
 import { ThemeUtil } from '../../Utils/ThemeUtil';
@@ -59,6 +60,8 @@ export class HomePageState extends BasePageState<HomePage> {
       onStored: (item) => this.showStored(item),
       // The kind the user chose, a sub-kind too.
       onRetry: (kind) => this.scanKind(kind),
+      onPages: (item, files) =>
+        void offerPagesPdf(this.context, files).then(() => this.showStored(item)),
     },
     this.channel,
   );

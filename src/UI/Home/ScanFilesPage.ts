@@ -11,6 +11,7 @@ import { ocrChannel } from '../../scanning/OcrChannel';
 import { errorText } from '../../Utils/errorText';
 import { pageScanView } from '../../scanning/pageView';
 import { ScanFlow } from '../../scanning/ScanFlow';
+import { offerPagesPdf } from '../Library/PagesPdfOffer';
 import { icon, iconButton, Navigator, PageRoute } from '../../toolkit';
 import { ImageUtil } from '../../Utils/ImageUtil';
 import { ThemeUtil } from '../../Utils/ThemeUtil';
@@ -69,7 +70,12 @@ export class ScanFilesPageState extends BasePageState<ScanFilesPage> {
   private readonly navigation = new NavigationGate();
   private readonly flow = new ScanFlow(
     pageScanView(() => this.context),
-    { onStored: (item) => this.showStored(item), onRetry: () => this.retry() },
+    {
+      onStored: (item) => this.showStored(item),
+      onRetry: () => this.retry(),
+      onPages: (item, files) =>
+        void offerPagesPdf(this.context, files).then(() => this.showStored(item)),
+    },
     this.channel,
   );
   // Long press: choose several scans to delete, share or export.

@@ -50,15 +50,21 @@ export interface OcrLineBox {
   box: [number, number, number, number];
 }
 
-/** Names of the calls the plugin makes to the app. */
-export type OcrCallName = 'scanOCRIng' | 'scanOCRSuccess' | 'scanOCRFail';
+/**
+ * Names of the calls the plugin makes to the app. "scanOCRDone" answers a request made while
+ * the user shoots several pages in a row, once they end the row ("完成") instead of taking
+ * the next page: it stands for the nothing a cancelled scan sends.
+ */
+export type OcrCallName = 'scanOCRIng' | 'scanOCRSuccess' | 'scanOCRFail' | 'scanOCRDone';
 
 /**
  * Arguments of an incoming call exactly as the plugin sent them. They come from outside the
  * app, so every entry is `unknown` until the receiver has checked it.
  * "scanOCRSuccess" carries "filePath" and "result", and from the browser's scanner "lines" (its
  * `OcrLineBox`es); "scanOCRFail" carries "result", and "reason"
- * where the browser's scanner knows why ("noText", "cardBack", "unreadablePicture").
+ * where the browser's scanner knows why ("noText", "cardBack", "unreadablePicture"). Either
+ * carries "continuous": true when the page was one of several shot in a row and the screen
+ * waits for the next request to take the next page.
  */
 export type OcrCallArguments = Readonly<Record<string, unknown>>;
 

@@ -19,6 +19,11 @@ export type TakenPicture = PreparedPicture | Blob;
 /** The screen of one scan once shown: settles with the picture, or null when cancelled. */
 export interface OpenScreen {
   picture: Promise<TakenPicture | null>;
+  /**
+   * Read once `picture` has settled: true when the picture is one page of several shot in a
+   * row, the screen waiting for the next request.
+   */
+  morePages?(): boolean;
 }
 
 /** What a scan needs from the browser; tests give their own. */
@@ -69,6 +74,8 @@ async function finishScan(
 ): Promise<void> {
   const taken = await screen.picture.catch(() => null);
   if (!taken) return;
+  // Told to the app with the outcome, so that it asks for the next page.
+  const row = screen.morePages?.() ? { continuous: true } : {};
   let announced = false;
   const announce = () => {
     if (!announced) services.notify('scanOCRIng', {});
@@ -109,7 +116,7 @@ async function finishScan(
     }
     const upright = quarterTurns % 2 === 0 ? size : { width: size.height, height: size.width };
     const lines = lineBoxes(boxes, upright);
-    services.notify('scanOCRSuccess', { filePath: options.filePath, result, lines });
+    services.notify('scanOCRSuccess', { filePath: options.filePath, result, lines, ...row });
   } catch (error) {
     const description = describe(error);
     await fail(
@@ -132,10 +139,11 @@ async function finishScan(
     // A failed write may leave part of a file, or the first picture not turned upright.
     if (writeFailed) await services.removeFile(options.filePath).catch(() => undefined);
     announce();
-    services.notify(
-      'scanOCRFail',
-      reason ? { result: description, reason } : { result: description },
-    );
+    services.notify('scanOCRFail', {
+      result: description,
+      ...(reason ? { reason } : {}),
+      ...row,
+    });
   }
 }
 

@@ -9,30 +9,29 @@ import type { OcrPlugin, ScanOCROptions, ScanOCRReply } from './definitions';
  * scan, so the first load stays small.
  */
 export class OcrWeb extends WebPlugin implements Pick<OcrPlugin, 'scanOCR'> {
-  private openScreen: ScannerScreen | undefined;
+  private screen: ScannerScreen | undefined;
 
   /**
    * Takes a back action for the scanner screen, if one is open: the review goes back to the
    * camera, the camera closes as "取消". False when no screen is open.
    */
   stepBack(): boolean {
-    if (!this.openScreen) return false;
-    this.openScreen.back();
+    if (!this.screen?.isOpen) return false;
+    this.screen.back();
     return true;
   }
 
   async scanOCR(options: ScanOCROptions): Promise<ScanOCRReply> {
-    // A new request replaces a screen still open, as a cancel.
-    this.openScreen?.close();
-    this.openScreen = undefined;
+    // A screen in a row of pages takes the request; any other still open is closed, as a cancel.
+    const row = this.screen?.servesNextRequest ? this.screen : undefined;
+    if (!row) {
+      this.screen?.close();
+      this.screen = undefined;
+    }
     const { scanInBrowser } = await import('./browser-scan');
     await scanInBrowser(options, {
-      opened: (screen, picked) => {
-        this.openScreen = screen;
-        void picked.then(() => {
-          if (this.openScreen === screen) this.openScreen = undefined;
-        });
-      },
+      ...(row ? { screen: row } : {}),
+      opened: (screen) => (this.screen = screen),
       notify: (name, args) => this.notifyListeners(name, args),
     });
     return { value: true };

@@ -59,6 +59,13 @@ export const CAPTURE_STYLE = css`
     background: rgba(0, 0, 0, 0.5);
     font-size: 14px;
   }
+  .modes .count {
+    align-self: center;
+    padding: 0 8px;
+    font-size: 14px;
+    background: rgba(0, 0, 0, 0.5);
+    border-radius: 12px;
+  }
   .modes button[aria-pressed='true'] {
     background: #3998bf;
     border-color: #3998bf;

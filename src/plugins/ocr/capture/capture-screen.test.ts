@@ -206,6 +206,35 @@ describe('the review step', () => {
     expect(layer()).toBeNull();
   });
 
+  it('reviews several chosen pictures one after another, each a page of a row, then ends the row', async () => {
+    const { processor, flat } = fakeProcessor();
+    const screen = await openCaptureScreen(
+      { processor: () => processor, filters: memory().filters },
+      { scanType: 'Documents' },
+    );
+    const input = layer()!.shadowRoot!.querySelector('input')!;
+    const files = ['a', 'b'].map((n) => new File([n], `${n}.jpg`, { type: 'image/jpeg' }));
+    Object.defineProperty(input, 'files', { value: files, configurable: true });
+    input.dispatchEvent(new Event('change'));
+    await waitFor(() => button(REVIEW_TEXT.confirm));
+    button(REVIEW_TEXT.confirm)!.click();
+    await expect(screen.picture).resolves.toBe(flat);
+    expect(screen.morePages()).toBe(true);
+    expect(screen.servesNextRequest).toBe(true);
+    // The second picture is under review while the first one is scanned.
+    await waitFor(() => button(REVIEW_TEXT.confirm));
+    const second = screen.nextPage();
+    button(REVIEW_TEXT.confirm)!.click();
+    await expect(second).resolves.toEqual({ picture: flat, inRow: true });
+    // The chosen pictures were the row: the screen goes, and the next request hears the end.
+    await waitFor(() => !layer());
+    expect(screen.servesNextRequest).toBe(true);
+    await expect(screen.nextPage()).resolves.toBeNull();
+    expect(screen.takeRowEnd()).toBe(true);
+    expect(screen.takeRowEnd()).toBe(false);
+    expect(screen.servesNextRequest).toBe(false);
+  });
+
   it('gives back a file that does not decode as it came, for the scan to report', async () => {
     const { processor } = fakeProcessor({ decodes: false });
     const screen = await openCaptureScreen({

@@ -22,6 +22,9 @@ export const CAPTURE_TEXT = {
   cameraDenied: '未获得相机权限，请选择图片。',
   cameraFailed: '相机无法打开，请选择图片。',
   autoCapture: '自动拍摄',
+  continuous: '连续拍摄',
+  done: '完成',
+  pagesTaken: (n: number) => `已拍 ${n} 页`,
   outline: '检测到的页面',
 } as const;
 
@@ -45,6 +48,17 @@ export interface CaptureEnvironment {
 export interface CaptureOptions {
   /** The scan type: cards come out at the card ratio, and each kind keeps its own filter. */
   scanType?: string;
+}
+
+/** Kinds whose pages can be shot several in a row ("连续拍摄"): documents and receipts. */
+export const canShootInRow = (scanType: string | undefined) =>
+  scanType === 'Documents' || scanType === 'Receipt';
+
+/** One picture the screen gives for one scan. */
+export interface TakenPage {
+  picture: TakenPicture;
+  /** True when it is one page of several: the screen stays for the next. */
+  inRow: boolean;
 }
 
 /** What a picture to review comes with. */
@@ -79,7 +93,7 @@ export async function openCaptureScreen(
 export class CaptureScreen extends LitElement implements OpenScreen {
   static override styles = [CAPTURE_STYLE, REVIEW_STYLE];
 
-  /** The picture to scan, or null when the screen was cancelled or closed. */
+  /** The first picture to scan, or null when the screen was cancelled or closed before. */
   readonly picture: Promise<TakenPicture | null>;
 
   @state() private status = '';
@@ -91,13 +105,27 @@ export class CaptureScreen extends LitElement implements OpenScreen {
   /** "自动拍摄" is on, and how far the wait for a still page has come (0–1). */
   @state() private autoOn = false;
   @state() private autoProgress = 0;
+  /** "连续拍摄" is on: after each page the camera comes back for the next. */
+  @state() private inRow = false;
+  /** Pages given in this row so far. */
+  @state() private pagesGiven = 0;
 
   @query('video') private video!: HTMLVideoElement;
   @query('input') private input!: HTMLInputElement;
   @query('.choose') private chooseButton!: HTMLButtonElement;
   @query('.shutter') private shutterButton!: HTMLButtonElement;
 
-  private settle!: (picture: TakenPicture | null) => void;
+  /** Pages confirmed before a scan asked for them, oldest first. */
+  private readonly ready: TakenPage[] = [];
+  /** The scan waiting for the next page. */
+  private waiting: ((page: TakenPage | null) => void) | undefined;
+  /** Chosen pictures still to review, after the one under review. */
+  private queued: File[] = [];
+  /** Several pictures were chosen at once: each is a page of a row. */
+  private choseSeveral = false;
+  /** The row of pages ended ("完成") and the scan that asks next is told so. */
+  private rowEnded = false;
+  private lastGiven: TakenPage | undefined;
   private readonly closed = new AbortController();
   private processor: PictureProcessor | undefined;
   private stream: MediaStream | undefined;
@@ -116,7 +144,51 @@ export class CaptureScreen extends LitElement implements OpenScreen {
     private readonly options: CaptureOptions = {},
   ) {
     super();
-    this.picture = new Promise((resolve) => (this.settle = resolve));
+    this.picture = this.nextPage().then((page) => page?.picture ?? null);
+  }
+
+  /**
+   * The next picture to scan, for the next scan of a row (the first comes as `picture`):
+   * settles when a page is confirmed, at once when one is waiting, or with null when the
+   * screen closes first.
+   */
+  nextPage(): Promise<TakenPage | null> {
+    const page = this.ready.shift();
+    if (page) return Promise.resolve(this.given(page));
+    if (this.closed.signal.aborted) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      this.waiting = (next) => resolve(next && this.given(next));
+    });
+  }
+
+  /** True when the page given last is one of a row (read once its picture has settled). */
+  morePages(): boolean {
+    return this.lastGiven?.inRow ?? false;
+  }
+
+  /**
+   * The screen serves the next scan request: it stays in a row of pages, holds a page not yet
+   * asked for, or has to tell that the row ended.
+   */
+  get servesNextRequest(): boolean {
+    return this.ready.length > 0 || this.rowEnded || (this.isOpen && this.pagesGiven > 0);
+  }
+
+  /** Takes the news that the row ended, once: true when the scan asking should say so. */
+  takeRowEnd(): boolean {
+    if (this.ready.length > 0 || !this.rowEnded) return false;
+    this.rowEnded = false;
+    return true;
+  }
+
+  /** The layer is still over the app. */
+  get isOpen(): boolean {
+    return !this.closed.signal.aborted;
+  }
+
+  private given(page: TakenPage): TakenPage {
+    this.lastGiven = page;
+    return page;
   }
 
   /** Puts the layer over the app (the app beneath made inert), then starts the camera. */
@@ -135,6 +207,37 @@ export class CaptureScreen extends LitElement implements OpenScreen {
     this.autoOn = await this.autoMemory().get(this.options.scanType ?? '');
   }
 
+  /** Hands a confirmed page to the scan that waits for it, or keeps it for the next one. */
+  private give(picture: TakenPicture): void {
+    const inRow = this.inRow || this.choseSeveral;
+    const page = { picture, inRow };
+    if (inRow) this.pagesGiven++;
+    const waiting = this.waiting;
+    this.waiting = undefined;
+    if (waiting) waiting(page);
+    else this.ready.push(page);
+    if (!inRow) this.finish();
+  }
+
+  /** After a review: the next chosen picture, the camera for the next page, or the end. */
+  private async carryOn(): Promise<void> {
+    const next = this.queued.shift();
+    if (next) {
+      void this.review(next);
+      return;
+    }
+    if (this.choseSeveral && !this.inRow) {
+      // The chosen pictures were the row.
+      this.close();
+      return;
+    }
+    this.choseSeveral = false;
+    this.input.value = '';
+    await this.updateComplete;
+    this.chooseButton.focus();
+    void this.startCamera();
+  }
+
   /**
    * Opens the review on `picture` in this layer, as if it had just been taken; "重拍" there
    * comes back to the camera and the picker. Ignored while another picture is being reviewed.
@@ -143,7 +246,8 @@ export class CaptureScreen extends LitElement implements OpenScreen {
   async review(picture: Blob, given: PictureToReview = {}): Promise<void> {
     const { env } = this;
     if (!env.processor) {
-      this.finish(picture);
+      this.give(picture);
+      if (this.isOpen) void this.carryOn();
       return;
     }
     if (this.busy || this.closed.signal.aborted) return;
@@ -162,7 +266,9 @@ export class CaptureScreen extends LitElement implements OpenScreen {
     if (this.closed.signal.aborted) return;
     if (!review) {
       // Given back as it came, so the scan reports it as any other bad picture.
-      this.finish(picture);
+      this.busy = false;
+      this.give(picture);
+      if (this.isOpen) void this.carryOn();
       return;
     }
     this.stopCamera();
@@ -171,28 +277,27 @@ export class CaptureScreen extends LitElement implements OpenScreen {
     this.reviewing = undefined;
     this.busy = false;
     if (this.closed.signal.aborted) return;
-    if (outcome.kind === 'done') {
-      this.finish(outcome.picture);
-      return;
-    }
-    this.input.value = '';
-    await this.updateComplete;
-    this.chooseButton.focus();
-    void this.startCamera();
+    if (outcome.kind === 'done') this.give(outcome.picture);
+    if (this.isOpen) await this.carryOn();
   }
 
   /**
    * One step back, as the back button takes it: from the review to the camera ("重拍"), from
-   * the camera out of the screen ("取消").
+   * the camera out of the screen ("取消", or "完成" in a row of pages).
    */
   back(): void {
     if (this.reviewing) this.reviewing.retake();
     else this.close();
   }
 
-  /** Closes the screen as "取消" does: `picture` settles with null. */
+  /**
+   * Closes the screen as "取消" does (or "完成" once pages of a row were given): a scan still
+   * waiting for a page gets null.
+   */
   close(): void {
-    this.finish(null);
+    if (!this.isOpen) return;
+    this.rowEnded = this.pagesGiven > 0;
+    this.finish();
   }
 
   protected override render() {
@@ -201,22 +306,16 @@ export class CaptureScreen extends LitElement implements OpenScreen {
         <div class="preview">
           <video playsinline muted autoplay ?hidden=${!this.cameraOn} aria-label="相机预览"></video>
           <div class="frame" aria-hidden="true"></div>
-          ${this.renderOutline()}
-          ${
-            this.cameraOn
-              ? html`<div class="modes">
-                  ${textButton(CAPTURE_TEXT.autoCapture, () => this.toggleAuto(), {
-                    name: 'auto',
-                    pressed: this.autoOn,
-                  })}
-                </div>`
-              : nothing
-          }
+          ${this.renderOutline()} ${this.renderModes()}
         </div>
         <div class="status" role="status" aria-live="polite">${this.status}</div>
         <div class="hint">${CAPTURE_TEXT.hint}</div>
         <div class="bar">
-          ${textButton(CAPTURE_TEXT.cancel, () => this.close(), { name: 'cancel' })}
+          ${
+            this.pagesGiven > 0
+              ? textButton(CAPTURE_TEXT.done, () => this.close(), { name: 'done' })
+              : textButton(CAPTURE_TEXT.cancel, () => this.close(), { name: 'cancel' })
+          }
           <button
             type="button"
             class="shutter"
@@ -230,7 +329,14 @@ export class CaptureScreen extends LitElement implements OpenScreen {
         </div>
       </div>
       ${this.reviewing ?? nothing}
-      <input type="file" accept="image/*" tabindex="-1" aria-hidden="true" @change=${this.chosen} />
+      <input
+        type="file"
+        accept="image/*"
+        multiple
+        tabindex="-1"
+        aria-hidden="true"
+        @change=${this.chosen}
+      />
     `;
   }
 
@@ -242,9 +348,42 @@ export class CaptureScreen extends LitElement implements OpenScreen {
     this.setAttribute('aria-label', CAPTURE_TEXT.title);
   }
 
+  /** The toggles over the preview, and the count of pages in a row. */
+  private renderModes() {
+    const row = canShootInRow(this.options.scanType);
+    if (!this.cameraOn && !row) return nothing;
+    return html`<div class="modes">
+      ${
+        this.cameraOn
+          ? textButton(CAPTURE_TEXT.autoCapture, () => this.toggleAuto(), {
+              name: 'auto',
+              pressed: this.autoOn,
+            })
+          : nothing
+      }
+      ${
+        row
+          ? textButton(CAPTURE_TEXT.continuous, () => (this.inRow = !this.inRow), {
+              name: 'row',
+              pressed: this.inRow,
+            })
+          : nothing
+      }
+      ${
+        this.pagesGiven > 0
+          ? html`<span class="count">${CAPTURE_TEXT.pagesTaken(this.pagesGiven)}</span>`
+          : nothing
+      }
+    </div>`;
+  }
+
+  /** One picture reviewed; several chosen at once are reviewed one after another. */
   private chosen(): void {
-    const file = this.input.files?.[0];
-    if (file) void this.review(file);
+    const files = [...(this.input.files ?? [])];
+    if (files.length === 0) return;
+    if (files.length > 1) this.choseSeveral = true;
+    this.queued.push(...files.slice(1));
+    void this.review(files[0]);
   }
 
   /** The live outline over the preview, in the frame's own pixels, laid as the video is. */
@@ -389,7 +528,8 @@ export class CaptureScreen extends LitElement implements OpenScreen {
     this.autoProgress = 0;
   }
 
-  private finish(taken: TakenPicture | null): void {
+  /** Removes the layer; a scan still waiting for a page gets null. */
+  private finish(): void {
     if (this.closed.signal.aborted) return;
     this.stopCamera();
     this.closed.abort();
@@ -399,7 +539,9 @@ export class CaptureScreen extends LitElement implements OpenScreen {
     this.remove();
     for (const el of this.madeInert) el.inert = false;
     this.previousFocus?.focus?.();
-    this.settle(taken);
+    const waiting = this.waiting;
+    this.waiting = undefined;
+    waiting?.(null);
   }
 }
 

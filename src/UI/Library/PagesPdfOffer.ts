@@ -1,0 +1,29 @@
+/** What follows a row of pages shot one after another: one PDF of them, if the user wants it. */
+import type { ScanFile } from '../../Common/ScanFile';
+import { Navigator, showAlert } from '../../toolkit';
+
+export const PAGES_PDF_TEXT = {
+  title: '连续拍摄',
+  saved: (n: number) => `已保存 ${n} 页扫描。`,
+  cancel: '取消',
+  exportPdf: '导出为PDF',
+} as const;
+
+/**
+ * Offers "导出为PDF" for the row's scans (one PDF, in the order given); settles once the offer
+ * is declined, or the PDF saved (or its failure told).
+ */
+export async function offerPagesPdf(context: Node, files: readonly ScanFile[]): Promise<void> {
+  const wanted = await showAlert(context, {
+    title: PAGES_PDF_TEXT.title,
+    content: PAGES_PDF_TEXT.saved(files.length),
+    actions: [
+      { label: PAGES_PDF_TEXT.cancel, onTap: () => Navigator.of(context).pop(false) },
+      { label: PAGES_PDF_TEXT.exportPdf, onTap: () => Navigator.of(context).pop(true) },
+    ],
+  });
+  if (wanted !== true) return;
+  // The PDF's code and font load only when one is made.
+  const { exportPdf } = await import('./ScanActions');
+  await exportPdf(context, files);
+}
