@@ -6,30 +6,23 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Quad } from '../src/plugins/ocr/capture/geometry';
-import { writeCameraVideo } from './capture-fixture/camera-video';
+import { DESK_FRAME, deskScenes, writeDeskVideo } from './capture-fixture/camera-video';
 import { callFixture as call, openCaptureFixture } from './capture-fixture/drive';
-import { SHEET_SIZE, photographed, renderScene, type Scene } from './capture-fixture/scenes';
+import { SHEET_SIZE } from './capture-fixture/scenes';
 import { startOcrHarness, type OcrHarness } from './ocr-fixture/harness';
 import { documentHtml } from './ocr-fixture/pictures';
 
 const layer = '[data-ocr-capture]';
 const DOC_PATH = '/app/documents/Contents/Documents/2026-12-20 01:00:00.jpg';
-const FRAME = { width: 480, height: 640 };
+const FRAME = DESK_FRAME;
 /** How long each placement of the page stays in front of the camera. */
 const HOLD_SECONDS = 6;
 
 /** The same page where it first lies, and moved across the desk. */
-const placements: Scene[] = [
+const placements = deskScenes([
   { fill: 0.7, tiltX: 0.35, tiltY: 0.05, spin: 0.03 },
   { fill: 0.55, tiltX: 0.2, tiltY: -0.1, spin: -0.25 },
-].map((view, i) => ({
-  name: `page ${i}`,
-  sheet: 'document',
-  background: 'darkTable',
-  size: FRAME,
-  quad: photographed(SHEET_SIZE.document, FRAME, view),
-  blurPx: 0.5,
-}));
+]);
 
 let folder: string;
 let harness: OcrHarness;
@@ -41,11 +34,7 @@ beforeAll(async () => {
   const painter = await startOcrHarness({ serve: 'plain' });
   try {
     const sheet = await painter.render(documentHtml(), SHEET_SIZE.document);
-    const shots = [];
-    for (const scene of placements) {
-      shots.push({ jpeg: await renderScene(painter.context, scene, sheet), seconds: HOLD_SECONDS });
-    }
-    await writeCameraVideo(painter.context, video, FRAME, 10, shots);
+    await writeDeskVideo(painter.context, video, sheet, placements, HOLD_SECONDS);
   } finally {
     await painter.close();
   }

@@ -17,6 +17,10 @@ async function start(): Promise<void> {
     await record(options);
   };
   await seedFiles(test, setup);
+  if (setup.scanner === 'browser') {
+    const { OcrWeb } = await import('../../src/plugins/ocr/web');
+    (test as { ocr: unknown }).ocr = new OcrWeb();
+  }
   window.testPlatform = test;
   await window.beforeAppStart?.(test);
   installPlatform(test);

@@ -2,6 +2,7 @@
 // written as YUV4MPEG2 (4:2:0), which the fake camera plays in a loop.
 import { open } from 'node:fs/promises';
 import type { BrowserContext } from 'playwright-core';
+import { SHEET_SIZE, photographed, renderScene, type Scene, type View } from './scenes';
 
 /** One still of the video: a JPEG at the video's size, shown for `seconds`. */
 export interface VideoShot {
@@ -91,4 +92,34 @@ function i420(
     },
     [jpeg.toString('base64'), width, height] as const,
   );
+}
+
+/** The fixture page placed on a dark desk as a camera 480 × 640 would see it, per view. */
+export function deskScenes(views: View[]): Scene[] {
+  return views.map((view, i) => ({
+    name: `page ${i}`,
+    sheet: 'document',
+    background: 'darkTable',
+    size: DESK_FRAME,
+    quad: photographed(SHEET_SIZE.document, DESK_FRAME, view),
+    blurPx: 0.5,
+  }));
+}
+
+/** The size of the desk video's frames. */
+export const DESK_FRAME = { width: 480, height: 640 };
+
+/** A video of `sheet` (a rendered page) lying in each of `scenes` for `seconds`, at 10 fps. */
+export async function writeDeskVideo(
+  context: BrowserContext,
+  path: string,
+  sheet: Buffer,
+  scenes: Scene[],
+  seconds: number,
+): Promise<void> {
+  const shots: VideoShot[] = [];
+  for (const scene of scenes) {
+    shots.push({ jpeg: await renderScene(context, scene, sheet), seconds });
+  }
+  await writeCameraVideo(context, path, DESK_FRAME, 10, shots);
 }

@@ -30,8 +30,9 @@ export function chromiumPath(): string {
 }
 
 /** Launches chromium headless, quiet, with no network of its own. */
-export function launchBrowser(): Promise<Browser> {
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const args = [
+    ...extraArgs,
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
@@ -52,6 +53,8 @@ export interface TestSetup {
    * `{ base64 }` for bytes.
    */
   files?: Record<string, string | { base64: string }>;
+  /** "browser": the OCR plugin's own browser scanner (camera screen, recogniser), not the scripted one. */
+  scanner?: 'browser';
 }
 
 /** The URL of a path of this run's build (`/e2e/app/index.html` is the app on the test platform). */
