@@ -131,6 +131,21 @@ const api = {
   fileExists: (path: string) => test.files.fileExists(path),
   storedPicture,
   preference: async (key: string) => (await test.preferences.obtain()).get(key),
+  /**
+   * Opens the camera screen for an identity card (it does not shoot by itself), with the live
+   * outline or without it (no capture worker); `liveSide` fixes the size of its frame copy.
+   */
+  async openCamera(outline: boolean, liveSide?: number) {
+    const media = navigator.mediaDevices;
+    await openCaptureScreen(
+      {
+        getUserMedia: (c) => media.getUserMedia(c),
+        ...(outline ? { processor: () => new WorkerProcessor() } : {}),
+        ...(liveSide ? { liveSide } : {}),
+      },
+      { scanType: 'IDCard' },
+    );
+  },
   /** Opens the picture in the worker: size, detected corners (or null) and step times. */
   async detect(bytes: number[]) {
     const opened = await processor.open(blob(bytes), 1024);

@@ -40,6 +40,8 @@ export interface CaptureEnvironment {
   filters?: FilterMemory;
   /** Where each kind's "自动拍摄" choice is kept. */
   autoCapture?: AutoCaptureMemory;
+  /** The live outline's copy of each frame at this longest side, for measuring; else adaptive. */
+  liveSide?: number;
   /** A full-resolution photo from the camera's track, where the browser can take one. */
   takePhoto?: (track: MediaStreamTrack) => Promise<Blob>;
 }
@@ -432,6 +434,12 @@ export class CaptureScreen extends LitElement implements OpenScreen {
 
   private onSighting(seen: LiveSighting): void {
     this.sighting = seen;
+    // For whoever measures the live outline: how long finding the page took, and when.
+    this.dispatchEvent(
+      new CustomEvent('live-outline', {
+        detail: { detect: seen.detect, at: seen.at, side: this.outliner?.copySide },
+      }),
+    );
     if (!this.autoOn || this.shooting || this.busy) return;
     this.steady ??= new SteadyWatch(seen.frame);
     const page = seen.quad ? { quad: seen.quad, look: seen.look } : null;
@@ -509,8 +517,11 @@ export class CaptureScreen extends LitElement implements OpenScreen {
       await this.video.play().catch(() => undefined);
       if (this.env.processor && this.stream === stream) {
         this.processor ??= this.env.processor();
-        this.outliner = new LiveOutliner(this.video, this.processor, (seen) =>
-          this.onSighting(seen),
+        this.outliner = new LiveOutliner(
+          this.video,
+          this.processor,
+          (seen) => this.onSighting(seen),
+          this.env.liveSide,
         );
       }
     } catch (error) {
