@@ -219,9 +219,10 @@ export class ScanFlow {
       return this.fail(ScanTexts.pictureMissing);
     }
     const own = isPluginPicture(path);
+    let stored: ScanFile | undefined;
     try {
       // The plugin's picture is moved into the store, so its bytes are written once.
-      const [stored] = await item.addScanFiles([path], new Map([[path, result]]), {
+      [stored] = await item.addScanFiles([path], new Map([[path, result]]), {
         moveSources: own,
       });
       keepLineBoxes(stored, args['lines']);
@@ -234,7 +235,6 @@ export class ScanFlow {
     // Left only where the store had to copy it.
     if (own) await removePluginPicture(path);
     this.hideLoading();
-    const stored = item.scanFiles[0];
     if (args['continuous'] === true || this.row) {
       this.row = [...(this.row ?? []), ...(stored ? [stored] : [])];
       if (args['continuous'] === true) this.nextPage();
