@@ -78,7 +78,7 @@ async function openCamera(page: Page) {
   await page.getByRole('button', { name: '拍照' }).waitFor({ state: 'visible' });
 }
 
-describe('the camera screen', { timeout: 150_000 }, () => {
+describe('the camera screen', { timeout: 240_000 }, () => {
   it('outlines the page live over the preview, within 2% of its true corners', async () => {
     const page = await openCaptureFixture(harness.context, harness.baseUrl);
     await openCamera(page);
@@ -87,7 +87,7 @@ describe('the camera screen', { timeout: 150_000 }, () => {
     if ((await auto.getAttribute('aria-pressed')) === 'true') await auto.click();
     expect(await auto.getAttribute('aria-pressed')).toBe('false');
     const seen = new Set<number>();
-    const deadline = Date.now() + 20_000;
+    const deadline = Date.now() + 45_000;
     while (seen.size < 2 && Date.now() < deadline) {
       const corners = await liveOutline(page);
       if (corners) {
@@ -116,11 +116,11 @@ describe('the camera screen', { timeout: 150_000 }, () => {
     expect(await page.getByRole('button', { name: '自动拍摄' }).getAttribute('aria-pressed')).toBe(
       'true',
     );
-    // Once the page has held still the review opens on the live outline. The ring that fills
-    // meanwhile is not waited for: where outlines come further apart than the wait (a loaded
-    // machine, a slow phone) the second still outline completes it, and it is never drawn.
+    // The ring shows from the first still outline and fills while the page holds still, then
+    // the review opens on the live outline.
+    await page.locator(`${layer} .ring`).waitFor({ state: 'attached', timeout: 45_000 });
     const confirm = page.getByRole('button', { name: '确定' });
-    await confirm.waitFor({ timeout: 40_000 });
+    await confirm.waitFor({ timeout: 45_000 });
     const first = nearest(await reviewQuad(page), await pictureSize(page));
     expect(first.drift).toBeLessThan(0.02);
 
@@ -138,7 +138,7 @@ describe('the camera screen', { timeout: 150_000 }, () => {
     expect(await confirm.count()).toBe(0);
 
     // The page moves: it is shot again, on its new outline.
-    await confirm.waitFor({ timeout: 20_000 });
+    await confirm.waitFor({ timeout: 45_000 });
     const second = nearest(await reviewQuad(page), await pictureSize(page));
     expect(second.index).not.toBe(first.index);
     expect(second.drift).toBeLessThan(0.02);

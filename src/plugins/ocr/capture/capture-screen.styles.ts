@@ -138,6 +138,7 @@ export const CAPTURE_STYLE = css`
     fill: none;
     stroke: #fff;
     stroke-width: 4;
+    transition: stroke-dashoffset 0.2s linear;
   }
   .shutter[hidden] {
     display: none;

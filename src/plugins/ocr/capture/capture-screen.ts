@@ -104,9 +104,12 @@ export class CaptureScreen extends LitElement implements OpenScreen {
   @state() private reviewing: ReviewScreen | undefined;
   /** The newest outline found on the preview. */
   @state() private sighting: LiveSighting | undefined;
-  /** "自动拍摄" is on, and how far the wait for a still page has come (0–1). */
+  /**
+   * "自动拍摄" is on, and how far the wait for a still page has come (0–1); null while there is
+   * no page to wait for.
+   */
   @state() private autoOn = false;
-  @state() private autoProgress = 0;
+  @state() private autoProgress: number | null = null;
   /** "连续拍摄" is on: after each page the camera comes back for the next. */
   @state() private inRow = false;
   /** Pages given in this row so far. */
@@ -408,7 +411,7 @@ export class CaptureScreen extends LitElement implements OpenScreen {
 
   /** The ring that fills round the shutter while a still page waits to be shot. */
   private renderRing() {
-    if (!this.autoOn || this.autoProgress <= 0) return nothing;
+    if (!this.autoOn || this.autoProgress === null) return nothing;
     return html`<svg class="ring" viewBox="0 0 84 84" aria-hidden="true">
       ${svg`<circle
         cx="42"
@@ -428,7 +431,7 @@ export class CaptureScreen extends LitElement implements OpenScreen {
 
   private toggleAuto(): void {
     this.autoOn = !this.autoOn;
-    this.autoProgress = 0;
+    this.autoProgress = null;
     void this.autoMemory().set(this.options.scanType ?? '', this.autoOn);
   }
 
@@ -444,7 +447,7 @@ export class CaptureScreen extends LitElement implements OpenScreen {
     this.steady ??= new SteadyWatch(seen.frame);
     const page = seen.quad ? { quad: seen.quad, look: seen.look } : null;
     this.autoProgress = this.steady.see(page, seen.at);
-    if (this.autoProgress >= 1) void this.shoot();
+    if (this.autoProgress !== null && this.autoProgress >= 1) void this.shoot();
   }
 
   /**
@@ -459,7 +462,7 @@ export class CaptureScreen extends LitElement implements OpenScreen {
       this.steady ??= new SteadyWatch(seen.frame);
       this.steady.shot({ quad: seen.quad, look: seen.look });
     }
-    this.autoProgress = 0;
+    this.autoProgress = null;
     const still = await this.takeStill();
     this.shooting = false;
     if (!still) {
@@ -536,7 +539,7 @@ export class CaptureScreen extends LitElement implements OpenScreen {
     this.stream = undefined;
     this.cameraOn = false;
     this.sighting = undefined;
-    this.autoProgress = 0;
+    this.autoProgress = null;
   }
 
   /** Removes the layer; a scan still waiting for a page gets null. */

@@ -23,7 +23,7 @@ describe('SteadyWatch', () => {
     expect(watch.see(page(0), 1000)).toBe(1);
     expect(watch.see(page(20), 1200)).toBe(0);
     expect(watch.see(page(20), 1700)).toBeCloseTo(0.5);
-    expect(watch.see(null, 1800)).toBe(0);
+    expect(watch.see(null, 1800)).toBeNull();
     expect(watch.see(page(20), 1900)).toBe(0);
   });
 
@@ -37,6 +37,6 @@ describe('SteadyWatch', () => {
     watch.shot({ quad: at(0), look: look(100) });
     const page = { quad: at(dx), look: look(level) };
     watch.see(page, 0);
-    expect(watch.see(page, 1000)).toBe(again ? 1 : 0);
+    expect(watch.see(page, 1000)).toBe(again ? 1 : null);
   });
 });

@@ -46,8 +46,9 @@ export interface SeenPage {
 
 /**
  * Watches the live outline for a page that holds still. `see` takes each outline as it comes
- * and says how far the wait has come (0–1); at 1 the page is ready to be shot, unless it is the
- * page shot last, in the same place and looking the same, which waits at 0 until it changes.
+ * and says how far the wait has come (0–1); at 1 the page is ready to be shot. Null means there
+ * is nothing to wait for: no page, or the page shot last, in the same place and looking the
+ * same, until it changes.
  */
 export class SteadyWatch {
   private anchor: Quad | undefined;
@@ -56,16 +57,16 @@ export class SteadyWatch {
 
   constructor(private readonly frame: FrameShape) {}
 
-  see(page: SeenPage | null, now: number): number {
+  see(page: SeenPage | null, now: number): number | null {
     if (!page) {
       this.anchor = undefined;
-      return 0;
+      return null;
     }
     if (!this.anchor || cornerDrift(page.quad, this.anchor, this.frame) > STEADY_TOLERANCE) {
       this.anchor = page.quad;
       this.since = now;
     }
-    if (this.isLastShot(page)) return 0;
+    if (this.isLastShot(page)) return null;
     return Math.min(1, (now - this.since) / STEADY_MS);
   }
 
