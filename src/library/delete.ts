@@ -5,6 +5,7 @@ import { withDirectoryLock } from '../Common/ScanStore';
 import type { ScanFile } from '../Common/ScanFile';
 import { platform } from '../platform/platform';
 import { bytesIfPresent, sameBytes, scanFileOf } from './catalogue';
+import { putBackLineBoxes, takeLineBoxes } from './line-boxes';
 import { putBack, utf8 } from './names';
 
 /** A deleted scan as it was: enough to put it back exactly. */
@@ -13,6 +14,8 @@ export interface DeletedScan {
   name: string;
   image: Blob;
   text: Blob | undefined;
+  /** The recogniser's line boxes kept for it, as stored. */
+  lines?: string | undefined;
 }
 
 export interface DeleteOutcome {
@@ -77,6 +80,12 @@ async function removeAll(
     } catch (error) {
       platform().console.line(`识别结果未能删除：${scan.textPath}：${String(error)}`);
     }
+    try {
+      const lines = await takeLineBoxes(scan);
+      if (kept) kept.lines = lines;
+    } catch (error) {
+      platform().console.line(`识别结果未能删除：${scan.path}：${String(error)}`);
+    }
     const at = item.scanFiles.indexOf(scan);
     if (at >= 0) item.scanFiles.splice(at, 1);
     if (kept) outcome.deleted.push(kept);
@@ -120,6 +129,8 @@ export async function undoDelete(
           scan.item.insertSorted(file);
         }
       }
+      // Without its lines the scan is still whole: its PDF spreads the text, as for older scans.
+      if (scan.lines !== undefined) await putBackLineBoxes(file, scan.lines).catch(() => undefined);
       restored.push(file);
       added.set(scan.item, [...(added.get(scan.item) ?? []), file]);
     } catch (error) {

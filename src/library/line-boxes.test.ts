@@ -27,6 +27,32 @@ describe('line boxes kept beside the scans', () => {
     },
   );
 
+  it.each(['memory', 'node'] as const)(
+    'on %s: go with a deleted scan, and come back with its undo',
+    async (on) => {
+      const store = await freshStore(on);
+      const { ScanManager, test, docs } = store;
+      const { lineBoxesOf, saveLineBoxes } = await import('./line-boxes');
+      const { deleteScans, undoDelete } = await import('./delete');
+      const documents = ScanManager.instance.businessItems[0]!;
+      const source = `${docs}/source.jpg`;
+      await test.files.writeBytes(source, picture('first'));
+      const [file] = await documents.addScanFiles([source], new Map([[source, { result: 'a' }]]));
+      const lines = [
+        { text: '张伟', box: [0.1, 0.2, 0.3, 0.04] as [number, number, number, number] },
+      ];
+      await saveLineBoxes(file!, lines);
+      const kept = async () =>
+        (await test.files.list(`${docs}/TextLines/${documents.dirPath.split('/').pop()}`)).length;
+      expect(await kept()).toBe(1);
+
+      const outcome = await deleteScans(documents, [file!]);
+      expect(await kept()).toBe(0);
+      const { restored } = await undoDelete(outcome.deleted);
+      expect(await lineBoxesOf(restored[0]!)).toEqual(lines);
+    },
+  );
+
   it('takes only well-formed lines from outside', () => {
     expect(validLineBoxes('lines')).toBeUndefined();
     expect(

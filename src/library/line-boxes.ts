@@ -52,9 +52,32 @@ export async function saveLineBoxes(file: ScanFile, lines: readonly LineBox[]): 
   const files = platform().files;
   const path = await recordPath(file);
   const record: LineRecord = { pictureBytes: await files.size(file.path), lines: [...lines] };
+  await writeRecord(path, JSON.stringify(record));
+}
+
+/**
+ * Removes the lines kept for `file` (a deleted scan's text must not outlive it) and gives back
+ * the record as it was, for an undo; undefined when none was kept.
+ */
+export async function takeLineBoxes(file: ScanFile): Promise<string | undefined> {
+  const files = platform().files;
+  const path = await recordPath(file);
+  if (!(await files.fileExists(path))) return undefined;
+  const record = await files.readText(path);
+  await files.remove(path);
+  return record;
+}
+
+/** Writes back a record `takeLineBoxes` took, for the scan put back as `file`. */
+export async function putBackLineBoxes(file: ScanFile, record: string): Promise<void> {
+  await writeRecord(await recordPath(file), record);
+}
+
+async function writeRecord(path: string, record: string): Promise<void> {
+  const files = platform().files;
   await files.createDirectory(parentPath(parentPath(path)));
   await files.createDirectory(parentPath(path));
-  await files.writeText(path, JSON.stringify(record));
+  await files.writeText(path, record);
 }
 
 /**
