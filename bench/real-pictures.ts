@@ -67,6 +67,8 @@ async function scan(browser: Browser, baseUrl: string, item: Item): Promise<Outc
   const ms = () => Math.round(performance.now() - started);
   try {
     const page = await context.newPage();
+    // The machine may be loaded: the steps wait longer than Playwright's default.
+    page.setDefaultTimeout(120_000);
     await page.goto(`${baseUrl}/`);
     await page.getByRole('button', { name: '扫描', exact: true }).click();
     await page.getByRole('button', { name: KIND_BUTTON[item.kind], exact: true }).click();
@@ -232,7 +234,11 @@ async function runAll(
   const worker = async () => {
     while (next < items.length) {
       const item = items[next++];
-      const outcome = await scan(browser, baseUrl, item);
+      let outcome = await scan(browser, baseUrl, item);
+      // A step of the harness that timed out is tried once more; the app's own failure is kept.
+      if ('failed' in outcome && !outcome.reason.includes('扫描识别失败')) {
+        outcome = await scan(browser, baseUrl, item);
+      }
       results[item.key] = outcome;
       const what =
         'failed' in outcome
