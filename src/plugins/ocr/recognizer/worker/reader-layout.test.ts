@@ -15,17 +15,18 @@ describe('line readers beside the recognition worker', () => {
     [{ crossOriginIsolated: true, cores: 2 }, 2, 0, 2, 0],
     [{ crossOriginIsolated: true, deviceMemory: 2 }, 8, 0, 2, 0],
     // Not isolated (the phones' web views): single-threaded readers within the memory budget.
-    [{ deviceMemory: 4 }, 1, 4, 1, 2],
-    [{ deviceMemory: 8 }, 1, 8, 1, 2],
-    [{ deviceMemory: 8, cores: 6 }, 1, 6, 1, 2],
-    [{ deviceMemory: 2 }, 1, 2, 1, 2],
-    [{ deviceMemory: 1 }, 1, 1, 1, 1],
+    [{ deviceMemory: 4 }, 1, 4, 1, 0],
+    [{ deviceMemory: 8 }, 1, 8, 1, 0],
+    [{ deviceMemory: 8, cores: 6 }, 1, 6, 1, 0],
+    [{ deviceMemory: 2 }, 1, 2, 1, 0],
+    [{ deviceMemory: 1 }, 1, 1, 1, 0],
     [{ deviceMemory: 0.5 }, 1, 0, 1, 0],
     // WebKit does not tell its memory: a phone's 4 GB is assumed.
-    [{}, 1, 4, 1, 2],
+    [{}, 1, 4, 1, 0],
     [{ nestedWorkers: false }, 1, 0, 1, 0],
-    [{ requested: { readers: 8 }, deviceMemory: 2 }, 1, 8, 1, 2],
-    [{ requested: { readers: 4, stripReaders: 0 } }, 1, 4, 1, 0],
+    [{ requested: { readers: 8 }, deviceMemory: 2 }, 1, 8, 1, 0],
+    [{ requested: { readers: 4, stripReaders: 2 } }, 1, 4, 1, 2],
+    [{ requested: { readers: 1, stripReaders: 2 } }, 1, 1, 1, 1],
   ] as const)('%o', (facts, threads, readers, readerThreads, stripReaders) => {
     expect(readerLayout(device(facts))).toEqual({ threads, readers, readerThreads, stripReaders });
   });

@@ -1,7 +1,7 @@
 // How many line readers the recognition worker starts beside itself, with how many threads each:
 // on a cross-origin isolated page one runtime's threads are shared out; elsewhere (the phones'
 // web views never are isolated) a pool of single-threaded readers, each a worker with its own
-// runtime, reads side by side, sized by the cores and a memory budget.
+// runtime, reads side by side, sized by the cores and a memory budget, without the detector.
 import type { RequestedLayout } from '../protocol';
 
 export interface ReaderLayout {
@@ -39,13 +39,14 @@ const ISOLATED_READER_THREADS = 2;
 const ISOLATED_READERS_GB = 4;
 
 /**
- * What one single-threaded reader holds: its runtime and compiled code, the recognition model
- * and the arena of its largest batch (about 55–65 MB measured in Chromium).
+ * What one single-threaded reader adds to the renderer during a dense page's scan: its runtime,
+ * the recognition model and the arena of its largest batch (four readers against two, first
+ * scans in Chromium: 80–160 MB each).
  */
-const READER_MB = 64;
+const READER_MB = 128;
 
 /** The share of the device's memory the readers may hold together. */
-const READERS_SHARE = 1 / 16;
+const READERS_SHARE = 1 / 8;
 
 /** A phone's memory where the browser does not say: 4 GB gives four readers. */
 const UNKNOWN_MEMORY_GB = 4;
@@ -54,8 +55,10 @@ const UNKNOWN_MEMORY_GB = 4;
 const MAX_READERS = 8;
 
 /**
- * Readers that hold the detector too: strips of a second pass go to them and the worker.
- * Each costs about 70 MB more.
+ * Readers that hold the detector too, on an isolated page: strips of a second pass go to them
+ * and the worker. Each costs about 70–130 MB more. Not on one thread: there the pool's memory is
+ * what a phone's web view can least spare, and the dense page took 1.30× the isolated time
+ * without them against 1.18× with two (`bench/phone-threads.ts`, four readers).
  */
 const STRIP_READERS = 2;
 
@@ -70,16 +73,24 @@ export function readerLayout(device: DeviceFacts): ReaderLayout {
     const readers = allowed
       ? (device.requested?.readers ?? Math.floor(threads / ISOLATED_READER_THREADS))
       : 0;
-    return withStrips({ threads, readers, readerThreads: ISOLATED_READER_THREADS }, device);
+    return withStrips(
+      { threads, readers, readerThreads: ISOLATED_READER_THREADS },
+      device,
+      STRIP_READERS,
+    );
   }
   const budgetMb = (device.deviceMemory ?? UNKNOWN_MEMORY_GB) * 1024 * READERS_SHARE;
   const budgeted = Math.min(MAX_READERS, cores, Math.floor(budgetMb / READER_MB));
   const readers = device.nestedWorkers ? (device.requested?.readers ?? budgeted) : 0;
-  return withStrips({ threads: 1, readers, readerThreads: 1 }, device);
+  return withStrips({ threads: 1, readers, readerThreads: 1 }, device, 0);
 }
 
-function withStrips(layout: Omit<ReaderLayout, 'stripReaders'>, device: DeviceFacts): ReaderLayout {
+function withStrips(
+  layout: Omit<ReaderLayout, 'stripReaders'>,
+  device: DeviceFacts,
+  stripReaders: number,
+): ReaderLayout {
   const readers = Math.max(0, Math.floor(layout.readers));
-  const strips = device.requested?.stripReaders ?? STRIP_READERS;
+  const strips = device.requested?.stripReaders ?? stripReaders;
   return { ...layout, readers, stripReaders: Math.min(readers, Math.max(0, Math.floor(strips))) };
 }
