@@ -248,6 +248,10 @@ const rowsOf = (runs: readonly Run[]) =>
 /** Share of right-hand rows that must each have a left-hand row of their own at their height. */
 const PAIRED_ROWS = 0.8;
 
+/** Characters of a run's text, blanks left out. */
+const charCount = (run: Run) =>
+  run.pieces.reduce((n, p) => n + p.box.text.replace(/\s+/g, '').length, 0);
+
 /**
  * True when most rows are mostly figures and signs, as amounts are, not words (a heading or
  * two over them aside).
@@ -263,9 +267,10 @@ function mostlyFigures(rows: readonly Run[]): boolean {
 
 /**
  * True when the right-hand side is the ends of the left-hand side's rows (prices, amounts,
- * values after labels): it is narrower, or its text is mostly figures, and nearly every row on
- * it has a row of its own on the left at the same height. Columns of running text are about as
- * wide as each other, hold words, and their lines need not pair.
+ * values after labels): nearly every row on it has a row of its own on the left at the same
+ * height, and it is narrower, or mostly figures, or its rows' parts lie apart by gaps that vary
+ * widely. Columns of running text are about as wide as each other, hold words, keep one gutter,
+ * and their lines need not pair.
  */
 function pairsAsRows(
   leftRows: readonly Run[],
@@ -274,13 +279,16 @@ function pairsAsRows(
   rightSpan: number,
 ): boolean {
   const middle = (r: Run) => (r.top + r.bottom) / 2;
-  // Headings over the right-hand cells (a table's column heads above its first row) pair with
-  // nothing and decide nothing.
+  // Headings over the right-hand cells (a table's column heads above its first row) and lines
+  // below the left's last (a footer) pair with nothing and decide nothing.
   const firstLeft = Math.min(...leftRows.map(middle));
-  const cells = rightRows.filter((r) => middle(r) > firstLeft - 0.5 * r.height);
+  const lastLeft = Math.max(...leftRows.map(middle));
+  const cells = rightRows.filter(
+    (r) => middle(r) > firstLeft - 0.5 * r.height && middle(r) < lastLeft + 0.5 * r.height,
+  );
   if (cells.length === 0) return false;
-  if (rightSpan > 0.7 * leftSpan && !mostlyFigures(cells)) return false;
   const free = new Set(leftRows);
+  const gaps: number[] = [];
   let paired = 0;
   for (const row of [...cells].sort((a, b) => middle(a) - middle(b))) {
     let best: Run | undefined;
@@ -294,40 +302,54 @@ function pairsAsRows(
     }
     if (best) {
       free.delete(best);
+      // A short first part (an answer choice, a code) says nothing of the gutter.
+      if (charCount(best) >= RUNNING_TEXT) gaps.push(row.lx - best.rx);
       paired++;
     }
   }
-  return paired >= PAIRED_ROWS * cells.length;
+  if (paired < PAIRED_ROWS * cells.length) return false;
+  if (rightSpan <= 0.7 * leftSpan || mostlyFigures(cells)) return true;
+  // Columns of text keep one gutter between a line's end and the next column's line; a row's
+  // two parts lie as far apart as its first part is short (a ragged list of items and amounts).
+  if (gaps.length < 3) return false;
+  gaps.sort((a, b) => a - b);
+  const spread =
+    gaps[Math.floor(0.8 * (gaps.length - 1))] - gaps[Math.floor(0.2 * (gaps.length - 1))];
+  return spread > 2 * median(cells.map((r) => r.height));
 }
 
+/** What a cut would part: two columns, the two ends of the same rows, or neither. */
+type Verdict = 'columns' | 'rows' | 'neither';
+
 /**
- * True when cutting at `at` parts two columns of text rather than the two ends of the same
+ * "columns" when cutting at `at` parts two columns of text rather than the two ends of the same
  * lines (a receipt's items and prices, a card's labels and values, a table's cells): each side
  * holds lines of its own, starts at the same height as the other, is wide enough, and its lines
- * are long, as running text is; prices, values and cells are short.
+ * are long, as running text is; prices, values and cells are short. "rows" when the two sides
+ * are plainly the ends of the same rows, or lines taking turns down one column.
  */
-function splitsColumns(runs: readonly Run[], at: number, height: number): boolean {
+function splitsColumns(runs: readonly Run[], at: number, height: number): Verdict {
   // A line running well across the cut, other than above or below all the rest, is read
   // across: the cut would tear it from its row (a list item beside a table's last columns).
   const { columns: others, before, after } = acrossCut(runs, at, height);
-  if (before.length + after.length < runs.length - others.length) return false;
+  if (before.length + after.length < runs.length - others.length) return 'neither';
   const left = others.filter((r) => leftOf(r, at));
   const right = others.filter((r) => !leftOf(r, at));
   const leftRows = rowsOf(left);
   const rightRows = rowsOf(right);
-  if (leftRows.length < 2 || rightRows.length < 2) return false;
+  if (leftRows.length < 2 || rightRows.length < 2) return 'neither';
   // Columns start together; a side that starts well below the other lies under a heading.
   const top = (side: readonly Run[]) => Math.min(...side.map((r) => r.top));
-  if (Math.abs(top(left) - top(right)) > 1.5 * height) return false;
+  if (Math.abs(top(left) - top(right)) > 1.5 * height) return 'neither';
   const span = (side: readonly Run[]) =>
     Math.max(...side.map((r) => r.rx)) - Math.min(...side.map((r) => r.lx));
-  if (Math.min(span(left), span(right)) < 0.2 * span(runs)) return false;
-  if (pairsAsRows(leftRows, rightRows, span(left), span(right))) return false;
+  if (Math.min(span(left), span(right)) < 0.2 * span(runs)) return 'neither';
+  if (pairsAsRows(leftRows, rightRows, span(left), span(right))) return 'rows';
   // Lines that take turns, none beside another, are one column read down (a receipt's item,
   // then its amounts on the line below); columns have lines beside each other.
   const beside = (a: Run, b: Run) =>
     Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.3 * Math.min(a.height, b.height);
-  if (!leftRows.some((l) => rightRows.some((r) => beside(l, r)))) return false;
+  if (!leftRows.some((l) => rightRows.some((r) => beside(l, r)))) return 'rows';
   // Most of each side's text in long lines: a column of questions keeps its short answer
   // choices, a column of prices or labels has no long lines.
   const inLongLines = (rows: readonly Run[]) => {
@@ -343,7 +365,9 @@ function splitsColumns(runs: readonly Run[], at: number, height: number): boolea
       )
     );
   };
-  return Math.min(inLongLines(leftRows), inLongLines(rightRows)) >= LONG_LINE_SHARE;
+  return Math.min(inLongLines(leftRows), inLongLines(rightRows)) >= LONG_LINE_SHARE
+    ? 'columns'
+    : 'neither';
 }
 
 /** Recursive cuts along row gaps and column gutters, in reading order. */
@@ -362,7 +386,10 @@ function cut(runs: Run[], height: number): Run[][] {
     ),
   ];
   if (rowGaps[0] && rowGaps[0].size >= SECTION_BREAK * height) return splitRows(rowGaps[0]);
-  const gutter = columnGaps.find((g) => splitsColumns(runs, g.at, height));
+  const verdicts = columnGaps.map((g) => ({ gap: g, verdict: splitsColumns(runs, g.at, height) }));
+  const gutter = verdicts.find((v) => v.verdict === 'columns')?.gap;
+  // The ends of the same rows all the way down: read row by row, cut no further.
+  if (!gutter && verdicts.some((v) => v.verdict === 'rows')) return [runs];
   if (gutter) {
     // Lines across both columns come before them (a heading) or after them (a footer).
     const { columns, before, after } = acrossCut(runs, gutter.at, height);
