@@ -68,6 +68,8 @@ async function main() {
   }
 
   const harness = await startOcrHarness({ fakeCamera: true, fakeVideo: video });
+  // tsx names the functions inside page.evaluate through a helper the page lacks.
+  await harness.context.addInitScript('window.__name = (f) => f');
   // The frame copy at each fixed size, and at the size the screen picks by itself.
   const sides = [
     { name: 'without the live outline', outline: false },
