@@ -178,4 +178,35 @@ describe('several pages in a row', { timeout: 240_000 }, () => {
     expect(scans).toHaveLength(3);
     for (const scan of scans) expect(scan.text).toContain('111');
   });
+
+  it('back on the camera of a row, while a page is still read, ends the row as "完成" and leaves the pages beneath', async () => {
+    const page = await openApp();
+    const pagesShown = () =>
+      page
+        .locator('tk-route[data-kind="page"]:not([leaving]) .tk-app-bar-title')
+        .evaluateAll((titles) => titles.map((title) => title.textContent!.trim()));
+    await page.getByRole('button', { name: /文稿/ }).first().click();
+    await expect.poll(pagesShown).toEqual(['我的扫描', '文稿']);
+    await page
+      .locator('tk-route:not([leaving])')
+      .last()
+      .getByRole('button', { name: '扫描' })
+      .click();
+    const shutter = page.getByRole('button', { name: '拍照' });
+    await shutter.waitFor({ state: 'visible' });
+    const auto = page.getByRole('button', { name: '自动拍摄' });
+    if ((await auto.getAttribute('aria-pressed')) === 'true') await auto.click();
+    await page.getByRole('button', { name: '连续拍摄' }).click();
+    await shutter.click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByText('已拍 1 页').waitFor();
+    // The first page is being read (the app shows its indicator beneath the scanner); the camera
+    // waits for the second.
+    await page.locator('tk-route[data-kind="modal"]').waitFor({ state: 'attached' });
+    await page.goBack({ timeout: 2000 }).catch(() => undefined);
+    await expect.poll(() => page.locator(layer).count()).toBe(0);
+    await page.getByText('已保存 1 页扫描。').waitFor({ timeout: 90_000 });
+    expect(await pagesShown()).toEqual(['我的扫描', '文稿']);
+    expect(await storedScans(page)).toHaveLength(1);
+  });
 });

@@ -170,8 +170,9 @@ export class ScanFlow {
 
   /** Handles one of the plugin's calls; settles when its work (storing) is done. */
   async handle(method: string, args: OcrCallArguments): Promise<void> {
-    // A picture was taken: the plugin's screen has gone.
-    if (INCOMING_OUTCOMES.has(method)) this.backToPages();
+    // A picture was taken: the plugin's screen has gone, unless it stays for the next page of
+    // a row.
+    if (INCOMING_OUTCOMES.has(method) && args['continuous'] !== true) this.backToPages();
     switch (method) {
       case 'scanOCRIng':
         this.showLoading();
@@ -319,7 +320,7 @@ function keepLineBoxes(file: ScanFile | undefined, sent: unknown): void {
   );
 }
 
-const INCOMING_OUTCOMES = new Set(['scanOCRIng', 'scanOCRSuccess', 'scanOCRFail']);
+const INCOMING_OUTCOMES = new Set(['scanOCRIng', 'scanOCRSuccess', 'scanOCRFail', 'scanOCRDone']);
 
 /** A path the plugin wrote for one scan, never a stored scan's own file. */
 function isPluginPicture(path: string | undefined): path is string {

@@ -78,7 +78,7 @@ async function finishScan(
   const row = screen.morePages?.() ? { continuous: true } : {};
   let announced = false;
   const announce = () => {
-    if (!announced) services.notify('scanOCRIng', {});
+    if (!announced) services.notify('scanOCRIng', { ...row });
     announced = true;
   };
   // The write under way or done, if any.
