@@ -11,6 +11,7 @@ import { callFixture as call, openCaptureFixture } from './capture-fixture/drive
 import { SHEET_SIZE } from './capture-fixture/scenes';
 import { startOcrHarness, type OcrHarness } from './ocr-fixture/harness';
 import { documentHtml } from './ocr-fixture/pictures';
+import { screenshot } from './support/screenshot';
 
 const layer = '[data-ocr-capture]';
 const DOC_PATH = '/app/documents/Contents/Documents/2026-12-20 01:00:00.jpg';
@@ -98,6 +99,7 @@ describe('the camera screen', { timeout: 240_000 }, () => {
     }
     // Both places the page lay in were outlined to within 2%.
     expect([...seen].sort()).toEqual([0, 1]);
+    await screenshot(page, 'capture-camera');
     // The whole frame is on screen: the preview is contained, not cropped.
     const fit = await page.evaluate(
       (sel) =>
