@@ -508,10 +508,14 @@ describe('a row of pages', () => {
     const documents = app.kind('Documents');
     app.ScanManager.instance.currentItem = documents;
     const rows: string[][] = [];
+    const unread: number[] = [];
     const flow = new app.ScanFlow(app.view, {
       onStored: (item) => app.stored.push(item),
       onRetry: () => undefined,
-      onPages: (_item, files) => rows.push(files.map((f) => f.path)),
+      onPages: (_item, files, failed) => {
+        rows.push(files.map((f) => f.path));
+        unread.push(failed);
+      },
     });
     flow.initChannel();
     await settle();
@@ -540,10 +544,18 @@ describe('a row of pages', () => {
       rows[0].map((path) => documents.scanFiles.find((f) => f.path === path)!.content),
     );
     expect(texts).toEqual(['page 1', 'page 3']);
+    expect(unread).toEqual([1]);
     // A done with no row under way does nothing.
     app.test.ocr.emit('scanOCRDone');
     await settle();
     expect(rows).toHaveLength(1);
     expect(app.stored).toEqual([]);
+
+    // A row in which no page could be read ends in the failure dialog.
+    await page(4, 'scanOCRFail');
+    app.test.ocr.emit('scanOCRDone');
+    await settle();
+    expect(rows).toHaveLength(1);
+    expect(app.view.alerts.map((a) => a.message)).toEqual([app.ScanTexts.failed]);
   });
 });

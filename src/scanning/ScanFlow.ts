@@ -62,9 +62,10 @@ export interface ScanFlowContinuations {
   onRetry(item: BusinessItem): void | Promise<unknown>;
   /**
    * Runs, in place of `onStored`, once a row of pages shot one after another has ended, with
-   * the row's stored scans in the order shot. Without it the row ends as one scan does.
+   * the row's stored scans in the order shot and how many of its pages could not be read.
+   * Without it the row ends as one scan does.
    */
-  onPages?(item: BusinessItem, files: readonly ScanFile[]): void;
+  onPages?(item: BusinessItem, files: readonly ScanFile[], failed: number): void;
 }
 
 /** The "scanOCR" argument map for a scan of `item`, in the order the plugin expects. */
@@ -98,6 +99,8 @@ export class ScanFlow {
   private retryPicture: string | undefined;
   /** The pages stored so far of a row the plugin shoots one after another. */
   private row: ScanFile[] | undefined;
+  /** Pages of the row that could not be read. */
+  private rowFailed = 0;
 
   constructor(
     private readonly view: ScanFlowView,
@@ -181,8 +184,10 @@ export class ScanFlow {
         return this.onSuccess(args);
       case 'scanOCRFail': {
         if (args['continuous'] === true) {
-          // A page of a row that could not be read: the row goes on with the next page.
+          // A page of a row that could not be read: the row goes on with the next page, and its
+          // end says how many were lost.
           this.hideLoading();
+          this.rowFailed++;
           await removePluginPicture(requested.get(this.channel)?.picture);
           this.nextPage();
           return;
@@ -255,9 +260,16 @@ export class ScanFlow {
   /** The row of pages has ended: its scans go to the page, as one scan's would. */
   private endRow(item: BusinessItem): void {
     const files = this.row;
+    const failed = this.rowFailed;
     this.row = undefined;
-    if (!files || files.length === 0) return;
-    if (this.continuations.onPages) this.continuations.onPages(item, files);
+    this.rowFailed = 0;
+    if (!files) return;
+    if (files.length === 0) {
+      // Not one page could be read: the failure dialog, as for one scan.
+      if (failed > 0) this.fail(ScanTexts.failed);
+      return;
+    }
+    if (this.continuations.onPages) this.continuations.onPages(item, files, failed);
     else this.continuations.onStored(item);
   }
 

@@ -60,8 +60,8 @@ export class HomePageState extends BasePageState<HomePage> {
       onStored: (item) => this.showStored(item),
       // The kind the user chose, a sub-kind too.
       onRetry: (kind) => this.scanKind(kind),
-      onPages: (item, files) =>
-        void offerPagesPdf(this.context, files).then(() => this.showStored(item)),
+      onPages: (item, files, failed) =>
+        void offerPagesPdf(this.context, files, failed).then(() => this.showStored(item)),
     },
     this.channel,
   );

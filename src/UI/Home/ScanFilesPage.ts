@@ -73,8 +73,8 @@ export class ScanFilesPageState extends BasePageState<ScanFilesPage> {
     {
       onStored: (item) => this.showStored(item),
       onRetry: () => this.retry(),
-      onPages: (item, files) =>
-        void offerPagesPdf(this.context, files).then(() => this.showStored(item)),
+      onPages: (item, files, failed) =>
+        void offerPagesPdf(this.context, files, failed).then(() => this.showStored(item)),
     },
     this.channel,
   );
