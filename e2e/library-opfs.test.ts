@@ -73,8 +73,7 @@ describe('delete and undo on the origin private file system', () => {
       await settle(page);
       await longPress(page, top(page).locator('.grid-cell[data-index="0"]'));
       await top(page).getByRole('button', { name: '删除' }).click();
-      await settle(page);
-      await top(page).getByRole('button', { name: '删除' }).click();
+      await answerDelete(page, '删除');
       await expect
         .poll(() => opfsDocuments(page).then((f) => Object.keys(f).sort()))
         .toEqual([`${nameOf(1)}_img`, `${nameOf(1)}_txt`]);
