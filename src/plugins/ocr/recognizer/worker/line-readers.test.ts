@@ -36,10 +36,12 @@ function readers(
   count = 1,
   startAfter?: Promise<unknown>,
   detection?: { model: ArrayBuffer; detectors: number },
+  compiled?: unknown,
 ) {
   const { workers, start } = fakeWorkers(lineReader);
   const model = new Uint8Array([1, 2, 3]).buffer;
   const list = startLineReaders(count, {
+    compiled: compiled === undefined ? undefined : Promise.resolve(compiled as WebAssembly.Module),
     model: Promise.resolve(model),
     detection: detection && Promise.resolve(detection.model),
     detectors: detection?.detectors,
@@ -71,6 +73,19 @@ describe('line readers', () => {
     const load = workers[0]!.received[1] as { model: ArrayBuffer };
     expect(load.model).not.toBe(model);
     expect(model.byteLength).toBe(3);
+  });
+
+  it('get the compiled runtime with their start, or start without it where it cannot be posted', async () => {
+    const posted = readers(1, undefined, undefined, { shared: 'runtime' });
+    expect((await posted.workers[0]!.receivedAtLeast(1))[0]).toMatchObject({
+      type: 'start',
+      compiled: { shared: 'runtime' },
+    });
+    // A function cannot be cloned: the post fails as a module's does where the browser refuses.
+    const refused = readers(1, undefined, undefined, { compile: () => undefined });
+    const read = await refused.list[0]!.read(Float32Array.of(3), [1, 1]);
+    expect([...read.data]).toEqual([6]);
+    expect(refused.workers[0]!.received[0]).not.toHaveProperty('compiled');
   });
 
   it('are made at once but start only after what they wait for, and a run sent meanwhile follows the load', async () => {

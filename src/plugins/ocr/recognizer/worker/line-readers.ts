@@ -71,7 +71,13 @@ export function startLineReaders(count: number, options: LineReaderOptions): Lin
         assetsUrl: options.assetsUrl,
       };
       if (compiled) start.compiled = compiled;
-      worker.postMessage(start, []);
+      try {
+        worker.postMessage(start, []);
+      } catch {
+        // A browser that cannot post a compiled module: the reader compiles its own.
+        delete start.compiled;
+        worker.postMessage(start, []);
+      }
       let bytes: ArrayBuffer, detectionBytes: ArrayBuffer | undefined;
       try {
         [bytes, detectionBytes] = await Promise.all([options.model, detection]);
