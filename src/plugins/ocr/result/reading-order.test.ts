@@ -127,30 +127,6 @@ describe('toReadingLines', () => {
     expect(toReadingLines(boxes)).toEqual(rows.map(([item, a]) => (a ? `${item} ${a}` : item)));
   });
 
-  it('keeps the rows of a receipt whose items end at varying places before their second parts', () => {
-    // Words and figures on both sides, the right as wide as the left, a footer under both.
-    const rows: [string, number, string][] = [
-      ['ALUMINIUM FOIL', 0, '25SQ# 30CM*7.62M *S'],
-      ['SEKOPLAS H/D GARBAGE', 0, '89CM*117CM 10S *S'],
-      ['PLASTIC BAGS', 0, 'EACH *S SMALL'],
-      ['TOTAL INCL. GST@6%', 0, 'RM 53.20 ROUNDED'],
-      ['OPERATOR TRAINEE', 0, 'CASHIER ON DUTY'],
-    ];
-    const boxes = [
-      ...rows.flatMap(([item, x, rest], i) => [
-        box(item, x, 100 + i * 45, item.length * 22, 30),
-        box(rest, 520, 100 + i * 45, 380, 30),
-      ]),
-      box('EXCHANGE ARE ALLOWED WITHIN', 300, 350, 560, 30),
-      box('7 DAY WITH RECEIPT.', 420, 395, 380, 30),
-    ];
-    expect(toReadingLines(boxes)).toEqual([
-      ...rows.map(([item, , rest]) => `${item} ${rest}`),
-      'EXCHANGE ARE ALLOWED WITHIN',
-      '7 DAY WITH RECEIPT.',
-    ]);
-  });
-
   it('keeps the rows of a table whose column heads stand above its first row', () => {
     const boxes = [
       box('(GST) (GST)', 520, 60, 250, 30),

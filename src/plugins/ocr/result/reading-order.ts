@@ -248,10 +248,6 @@ const rowsOf = (runs: readonly Run[]) =>
 /** Share of right-hand rows that must each have a left-hand row of their own at their height. */
 const PAIRED_ROWS = 0.8;
 
-/** Characters of a run's text, blanks left out. */
-const charCount = (run: Run) =>
-  run.pieces.reduce((n, p) => n + p.box.text.replace(/\s+/g, '').length, 0);
-
 /**
  * True when most rows are mostly figures and signs, as amounts are, not words (a heading or
  * two over them aside).
@@ -268,9 +264,8 @@ function mostlyFigures(rows: readonly Run[]): boolean {
 /**
  * True when the right-hand side is the ends of the left-hand side's rows (prices, amounts,
  * values after labels): nearly every row on it has a row of its own on the left at the same
- * height, and it is narrower, or mostly figures, or its rows' parts lie apart by gaps that vary
- * widely. Columns of running text are about as wide as each other, hold words, keep one gutter,
- * and their lines need not pair.
+ * height, and it is narrower or mostly figures. Columns of running text are about as wide as
+ * each other, hold words, and their lines need not pair.
  */
 function pairsAsRows(
   leftRows: readonly Run[],
@@ -288,7 +283,6 @@ function pairsAsRows(
   );
   if (cells.length === 0) return false;
   const free = new Set(leftRows);
-  const gaps: number[] = [];
   let paired = 0;
   for (const row of [...cells].sort((a, b) => middle(a) - middle(b))) {
     let best: Run | undefined;
@@ -302,20 +296,12 @@ function pairsAsRows(
     }
     if (best) {
       free.delete(best);
-      // A short first part (an answer choice, a code) says nothing of the gutter.
-      if (charCount(best) >= RUNNING_TEXT) gaps.push(row.lx - best.rx);
       paired++;
     }
   }
-  if (paired < PAIRED_ROWS * cells.length) return false;
-  if (rightSpan <= 0.7 * leftSpan || mostlyFigures(cells)) return true;
-  // Columns of text keep one gutter between a line's end and the next column's line; a row's
-  // two parts lie as far apart as its first part is short (a ragged list of items and amounts).
-  if (gaps.length < 3) return false;
-  gaps.sort((a, b) => a - b);
-  const spread =
-    gaps[Math.floor(0.8 * (gaps.length - 1))] - gaps[Math.floor(0.2 * (gaps.length - 1))];
-  return spread > 2 * median(cells.map((r) => r.height));
+  return (
+    paired >= PAIRED_ROWS * cells.length && (rightSpan <= 0.7 * leftSpan || mostlyFigures(cells))
+  );
 }
 
 /** What a cut would part: two columns, the two ends of the same rows, or neither. */
