@@ -57,7 +57,7 @@ function start(request: Extract<LineReaderRequest, { type: 'start' }>) {
   ort.env.wasm.numThreads = request.threads;
   ort.env.wasm.simd = true;
   ort.env.wasm.wasmPaths = request.assetsUrl;
-  if (request.compiled) instantiateCompiled(Promise.resolve(request.compiled));
+  if (request.compiled) instantiateCompiled(request.compiled);
   runtime = ort.InferenceSession.create(startingModel()).then((s) => s.release());
 }
 

@@ -9,7 +9,7 @@ import { startingModel } from './starting-model';
 import { PACKED_MODEL_FILES, unpackModel } from '../engine/model-pack';
 import { createJobs } from './jobs';
 import { readerLayout } from './reader-layout';
-import { compileRuntime, instantiateCompiled } from './compiled-runtime';
+import { keepCompiledRuntime } from './compiled-runtime';
 import { missingRuntimeSupport } from './runtime-support';
 import { RECOGNIZER_UNAVAILABLE } from '../../definitions';
 import type { RequestedLayout, WorkerReply, WorkerRequest } from '../protocol';
@@ -53,9 +53,7 @@ function loadEngine(assetsUrl: string, requested?: RequestedLayout): Promise<Ocr
     // streams in (the browser may keep the compiled code for the next visit, and no copy of the
     // 14 MB binary stays in this worker), once, for this worker and its line readers. Each model
     // is rebuilt as soon as it arrives, and its packed bytes are dropped.
-    const compiled = compileRuntime(assetsUrl);
-    compiled.catch(() => undefined);
-    instantiateCompiled(compiled);
+    const compiled = keepCompiledRuntime();
     const runtime = ort.InferenceSession.create(startingModel()).then(
       (s) => s.release(),
       (error: unknown) => {
