@@ -127,6 +127,27 @@ describe('toReadingLines', () => {
     expect(toReadingLines(boxes)).toEqual(rows.map(([item, a]) => (a ? `${item} ${a}` : item)));
   });
 
+  it('reads a receipt row by row all the way down, a line between rows on the right and all', () => {
+    const items = ['FOLDING CHAIR BLACK', 'PLASTIC BOX LARGE', 'A4 PAPER 80GSM', 'GLUE STICK 40G'];
+    const amounts = ['15.00 30.00 SR', '12.50 37.50 SR', '11.90 47.60 SR', '2.50 5.00 SR'];
+    const ys = [100, 145, 235, 280];
+    const boxes = [
+      ...items.flatMap((item, i) => [
+        box(item, 0, ys[i], 300, 30),
+        box(amounts[i], 500, ys[i], 200, 30),
+      ]),
+      // A discount line of its own, set right, between two items.
+      box('-1.00 DISC 10%', 500, 190, 200, 30),
+    ];
+    expect(toReadingLines(boxes)).toEqual([
+      `${items[0]} ${amounts[0]}`,
+      `${items[1]} ${amounts[1]}`,
+      '-1.00 DISC 10%',
+      `${items[2]} ${amounts[2]}`,
+      `${items[3]} ${amounts[3]}`,
+    ]);
+  });
+
   it('keeps the rows of a table whose column heads stand above its first row', () => {
     const boxes = [
       box('(GST) (GST)', 520, 60, 250, 30),
