@@ -184,6 +184,10 @@ export async function swipe(
   toX: number,
   steps = 12,
 ): Promise<void> {
+  // Not while its page still slides in (pushed after the caller's settle): the swipe would start
+  // off the target.
+  await target.waitFor();
+  await settle(page);
   const box = (await target.boundingBox())!;
   const y = box.y + box.height / 2;
   const cdp: CDPSession = await page.context().newCDPSession(page);
