@@ -20,6 +20,7 @@ import {
 } from './native-readers';
 import { mb, rendererRss, withMemorySampled } from './renderer-memory';
 import { bankCardHtml, documentHtml, idCardHtml, receiptHtml } from '../e2e/ocr-fixture/pictures';
+import { recognizeOnFixture } from '../e2e/ocr-fixture/drive';
 import { fullSizePhotos } from '../e2e/ocr-fixture/photos';
 import { describeFirstScans, firstScans, laterScans, scanMemory, servedFixture } from './ocr-first';
 
@@ -95,19 +96,9 @@ async function main() {
       const rssBefore = rendererRss();
 
       const recognize = (png: Buffer) =>
-        page.evaluate(
-          (bytes) =>
-            (
-              window as unknown as {
-                ocrFixture: {
-                  recognize(
-                    b: number[],
-                    t: string,
-                  ): Promise<{ recognizeMs: number; threads: number; lineReaders: number }>;
-                };
-              }
-            ).ocrFixture.recognize(bytes, 'Documents'),
-          [...png],
+        recognizeOnFixture<{ recognizeMs: number; threads: number; lineReaders: number }>(
+          page,
+          png,
         );
 
       const firstRecognition = await recognize(pngs[0]);

@@ -9,6 +9,7 @@ import { loadavg } from 'node:os';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/browser';
 import { bankCardHtml, documentHtml, idCardHtml, receiptHtml } from '../e2e/ocr-fixture/pictures';
+import { recognizeOnFixture } from '../e2e/ocr-fixture/drive';
 import { fullSizePhotos } from '../e2e/ocr-fixture/photos';
 import { openFixture, scanMemory, servedFixture, type ScanMemory } from './ocr-first';
 import { mb, withMemorySampled } from './renderer-memory';
@@ -68,25 +69,12 @@ try {
   ];
   const baseOf = (l: Layout) => (l.base === 'isolated' ? served.base : served.plainBase);
   const recognize = (page: Page, png: Buffer) =>
-    page.evaluate(
-      (bytes) =>
-        (
-          window as unknown as {
-            ocrFixture: {
-              recognize(
-                b: number[],
-                t: string,
-              ): Promise<{
-                recognizeMs: number;
-                threads: number;
-                lineReaders: number;
-                isolated: boolean;
-              }>;
-            };
-          }
-        ).ocrFixture.recognize(bytes, 'Documents'),
-      [...png],
-    );
+    recognizeOnFixture<{
+      recognizeMs: number;
+      threads: number;
+      lineReaders: number;
+      isolated: boolean;
+    }>(page, png);
 
   const pages: Page[] = [];
   const facts: string[] = [];

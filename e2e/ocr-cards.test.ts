@@ -4,6 +4,7 @@
 // bank card with a start and an end of validity and its holder's name.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { recognizeOnFixture } from './ocr-fixture/drive';
 import { startOcrHarness, type OcrHarness } from './ocr-fixture/harness';
 
 const SANS = `'Noto Sans CJK SC', sans-serif`;
@@ -117,15 +118,7 @@ describe('card fields from photographed cards', { timeout: 120_000 }, () => {
     ],
   ])('reads %s', async (_title, inner, width, height, kind, fields) => {
     const jpeg = await harness.render(photo(inner, width, height), { width, height }, 'jpeg', 70);
-    const { result, lines } = await page.evaluate(
-      ([data, type]) =>
-        (
-          window as unknown as {
-            ocrFixture: { recognize(b: number[], t: string): Promise<Recognised> };
-          }
-        ).ocrFixture.recognize(data as number[], type as string),
-      [[...jpeg], kind] as const,
-    );
+    const { result, lines } = await recognizeOnFixture<Recognised>(page, jpeg, kind);
     expect(result, lines.join('\n')).toEqual(fields);
   });
 });

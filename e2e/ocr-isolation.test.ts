@@ -2,6 +2,7 @@
 // by the dev server alike; what the app itself shows must keep working: a data: URI document in
 // an iframe (the web view page) and pictures through object URLs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { recognizeOnFixture } from './ocr-fixture/drive';
 import { startOcrHarness, type OcrHarness } from './ocr-fixture/harness';
 import { documentHtml } from './ocr-fixture/pictures';
 
@@ -86,20 +87,11 @@ describe('served without isolation headers', () => {
       const png = await harness.render(documentHtml(), { width: 900, height: 560 });
       const page = await harness.openFixture();
       expect(await page.evaluate(() => crossOriginIsolated)).toBe(false);
-      const { lines, threads, lineReaders } = await page.evaluate(
-        (bytes) =>
-          (
-            window as unknown as {
-              ocrFixture: {
-                recognize(
-                  b: number[],
-                  t: string,
-                ): Promise<{ lines: string[]; threads: number; lineReaders: number }>;
-              };
-            }
-          ).ocrFixture.recognize(bytes, 'Documents'),
-        [...png],
-      );
+      const { lines, threads, lineReaders } = await recognizeOnFixture<{
+        lines: string[];
+        threads: number;
+        lineReaders: number;
+      }>(page, png);
       expect(threads).toBe(1);
       // Single-threaded readers need no shared memory: a pool of them reads the lines.
       expect(lineReaders).toBeGreaterThan(1);

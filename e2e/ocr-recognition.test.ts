@@ -19,6 +19,7 @@ import {
   receiptHtml,
   sidewaysDocumentHtml,
 } from './ocr-fixture/pictures';
+import { recognizeOnFixture } from './ocr-fixture/drive';
 import { wordsWhole } from './ocr-fixture/metrics';
 import { photos, type Photo } from './ocr-fixture/photos';
 
@@ -34,16 +35,8 @@ interface Recognised {
 let harness: OcrHarness;
 let page: Page;
 
-const recognize = (bytes: Buffer, scanType: string): Promise<Recognised> =>
-  page.evaluate(
-    ([data, type]) =>
-      (
-        window as unknown as {
-          ocrFixture: { recognize(b: number[], t: string): Promise<Recognised> };
-        }
-      ).ocrFixture.recognize(data as number[], type as string),
-    [[...bytes], scanType] as const,
-  );
+const recognize = (bytes: Buffer, scanType: string) =>
+  recognizeOnFixture<Recognised>(page, bytes, scanType);
 
 beforeAll(async () => {
   harness = await startOcrHarness();
