@@ -601,21 +601,29 @@ const PAPER_REACH = 7;
  */
 export function inkMap(edges: Pick<Edges, 'width' | 'height' | 'channels'>): Uint8Array {
   const { width, height, channels } = edges;
+  const [red, green, blue] = channels;
   const n = width * height;
   const grey = new Float32Array(n);
-  for (let i = 0; i < n; i++) grey[i] = (channels[0][i] + channels[1][i] + channels[2][i]) / 3;
+  const histogram = new Uint32Array(256);
+  for (let i = 0; i < n; i++) {
+    grey[i] = (red[i] + green[i] + blue[i]) / 3;
+    // Rounded as Math.round would (grey is never negative), which is several times slower here.
+    const level = (grey[i] + 0.5) | 0;
+    histogram[level > 255 ? 255 : level]++;
+  }
   // Summed-area table for the neighbourhood means.
   const sums = new Float64Array((width + 1) * (height + 1));
   for (let y = 0; y < height; y++) {
+    const from = y * width;
+    const above = y * (width + 1) + 1;
+    const here = above + width + 1;
     let row = 0;
     for (let x = 0; x < width; x++) {
-      row += grey[y * width + x];
-      sums[(y + 1) * (width + 1) + x + 1] = sums[y * (width + 1) + x + 1] + row;
+      row += grey[from + x];
+      sums[here + x] = sums[above + x] + row;
     }
   }
-  // The paper's grey: the 90th percentile, from a histogram.
-  const histogram = new Uint32Array(256);
-  for (let i = 0; i < n; i++) histogram[Math.min(255, Math.max(0, Math.round(grey[i])))]++;
+  // The paper's grey: the 90th percentile, from the histogram.
   let level = 0;
   for (let seen = 0; level < 255 && seen + histogram[level] < 0.9 * n; level++) {
     seen += histogram[level];
@@ -624,31 +632,25 @@ export function inkMap(edges: Pick<Edges, 'width' | 'height' | 'channels'>): Uin
   const ink = new Uint8Array(n);
   const r = STROKE_REACH;
   const q = PAPER_REACH;
+  const w = width + 1;
   for (let y = r; y < height - r; y++) {
     const y0 = Math.max(0, y - q);
     const y1 = Math.min(height, y + q + 1);
     for (let x = r; x < width - r; x++) {
       const i = y * width + x;
       const g = grey[i] + STROKE_CONTRAST;
-      let left = 0;
-      let right = 0;
-      let up = 0;
-      let down = 0;
-      for (let k = 1; k <= r; k++) {
-        left = Math.max(left, grey[i - k]);
-        right = Math.max(right, grey[i + k]);
-        up = Math.max(up, grey[i - k * width]);
-        down = Math.max(down, grey[i + k * width]);
+      // Lighter by the contrast on both sides, across or down; each side stops at the first
+      // lighter pixel (most pixels are plain ground and fail after a few reads).
+      if (!(lighterWithin(grey, i, -1, g) && lighterWithin(grey, i, 1, g))) {
+        if (!(lighterWithin(grey, i, -width, g) && lighterWithin(grey, i, width, g))) continue;
       }
-      if (Math.min(left, right) <= g && Math.min(up, down) <= g) continue;
       // Print is black or grey; a cloth's stripes and a photo's shadows are coloured.
-      const c0 = channels[0][i];
-      const c1 = channels[1][i];
-      const c2 = channels[2][i];
+      const c0 = red[i];
+      const c1 = green[i];
+      const c2 = blue[i];
       if (Math.max(c0, c1, c2) - Math.min(c0, c1, c2) > MAX_INK_CHROMA) continue;
       const x0 = Math.max(0, x - q);
       const x1 = Math.min(width, x + q + 1);
-      const w = width + 1;
       const mean =
         (sums[y1 * w + x1] - sums[y0 * w + x1] - sums[y1 * w + x0] + sums[y0 * w + x0]) /
         ((x1 - x0) * (y1 - y0));
@@ -658,13 +660,19 @@ export function inkMap(edges: Pick<Edges, 'width' | 'height' | 'channels'>): Uin
   return ink;
 }
 
-/** True when `p` lies inside the convex `quad` (either winding). */
-function insideQuad(quad: Quad, p: Point): boolean {
+/** True when one of the stroke's reach of pixels from `i` by `step` is lighter than `g`. */
+function lighterWithin(grey: Float32Array, i: number, step: number, g: number): boolean {
+  for (let k = 1; k <= STROKE_REACH; k++) if (grey[i + k * step] > g) return true;
+  return false;
+}
+
+/** True when (`px`, `py`) lies inside the convex `quad` (either winding). */
+function insideQuad(quad: Quad, px: number, py: number): boolean {
   let sign = 0;
   for (let i = 0; i < 4; i++) {
     const a = quad[i];
     const b = quad[(i + 1) % 4];
-    const cross = (b.x - a.x) * (p.y - a.y) - (b.y - a.y) * (p.x - a.x);
+    const cross = (b.x - a.x) * (py - a.y) - (b.y - a.y) * (px - a.x);
     if (cross === 0) continue;
     if (sign === 0) sign = Math.sign(cross);
     else if (Math.sign(cross) !== sign) return false;
@@ -696,9 +704,8 @@ export function printAround(edges: Pick<Edges, 'width' | 'height' | 'channels'>,
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       if (!ink[y * width + x]) continue;
-      const p = { x: x + 0.5, y: y + 0.5 };
-      if (insideQuad(quad, p)) inside++;
-      else if (!insideQuad(outer, p)) outside++;
+      if (insideQuad(quad, x + 0.5, y + 0.5)) inside++;
+      else if (!insideQuad(outer, x + 0.5, y + 0.5)) outside++;
     }
   }
   const total = inside + outside;
