@@ -4,15 +4,13 @@
 // Pairs taken back to back and their median ratio hold up on a shared machine, where one first
 // scan against the median of later ones swings with the load.
 //   npx tsx bench/ocr-first.ts [rounds] [page|document] [picking ms]
-import { createReadStream, existsSync, statSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { preview } from 'vite';
 import { buildApp } from '../e2e/support/build-app.ts';
+import { serveStatic } from '../e2e/support/static-server';
 import { documentHtml } from '../e2e/ocr-fixture/pictures';
 import { fullSizePhotos } from '../e2e/ocr-fixture/photos';
 import { sampleRendererMemory, withMemorySampled } from './renderer-memory';
@@ -166,16 +164,6 @@ export async function scanMemory(
   }
 }
 
-/** Types of the files a bare static server sends. */
-const TYPES: Record<string, string> = {
-  html: 'text/html; charset=utf-8',
-  js: 'text/javascript',
-  mjs: 'text/javascript',
-  css: 'text/css',
-  wasm: 'application/wasm',
-  json: 'application/json',
-};
-
 /**
  * Builds the recogniser's fixture page and serves it cross-origin isolated, as the app is
  * (`base`), and the same build from a bare static server without the isolation headers, as the
@@ -198,30 +186,15 @@ export async function servedFixture(): Promise<{
     preview: { host: '127.0.0.1', port: 0 },
     logLevel: 'error',
   });
-  const plain = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
-    const file = join(outDir, path);
-    if (!file.startsWith(outDir) || !existsSync(file) || !statSync(file).isFile()) {
-      response.writeHead(404).end();
-      return;
-    }
-    const type = TYPES[extname(file).slice(1)] ?? 'application/octet-stream';
-    response.writeHead(200, { 'Content-Type': type });
-    createReadStream(file).pipe(response);
-  });
-  await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
-  const port = (s: { address(): AddressInfo | string | null }) => {
-    const address = s.address();
-    if (!address || typeof address === 'string') throw new Error('no port');
-    return address.port;
-  };
+  const plain = await serveStatic(outDir);
+  const address = server.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
   return {
-    base: `http://127.0.0.1:${port(server.httpServer as never)}`,
-    plainBase: `http://127.0.0.1:${port(plain)}`,
+    base: `http://127.0.0.1:${address.port}`,
+    plainBase: plain.baseUrl,
     async close() {
       server.httpServer.close();
-      plain.closeAllConnections();
-      plain.close();
+      await plain.close();
       await rm(outDir, { recursive: true, force: true });
     },
   };

@@ -1,10 +1,8 @@
 // Serves the fixture page and drives it in Chromium: by default from a production build
 // through the app's own server (its headers, its service worker), or from the Vite dev server.
 // Renders the test pictures from HTML with the installed CJK fonts.
-import { createReadStream, existsSync, statSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { createServer as createHttpServer } from 'node:http';
-import { join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer } from 'vite';
@@ -12,6 +10,7 @@ import { buildApp } from '../support/build-app';
 import { chromiumPath } from '../support/browser';
 import { capture } from '../support/screenshot';
 import { startAppServer } from '../support/server';
+import { serveStatic } from '../support/static-server';
 
 export { characterErrorRate } from './metrics';
 
@@ -74,38 +73,14 @@ async function serveBuild(): Promise<Served> {
   };
 }
 
-const TYPES: Record<string, string> = {
-  html: 'text/html; charset=utf-8',
-  js: 'text/javascript',
-  mjs: 'text/javascript',
-  css: 'text/css',
-  wasm: 'application/wasm',
-  json: 'application/json',
-  webmanifest: 'application/manifest+json',
-};
-
 /** The build from a bare static server, as any web host would serve it: no isolation. */
 async function servePlain(): Promise<Served> {
   const outDir = await buildPages();
-  const server = createHttpServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
-    const file = join(outDir, path);
-    if (!file.startsWith(outDir) || !existsSync(file) || !statSync(file).isFile()) {
-      response.writeHead(404).end();
-      return;
-    }
-    const type = TYPES[file.split('.').pop() ?? ''] ?? 'application/octet-stream';
-    response.writeHead(200, { 'Content-Type': type, Connection: 'close' });
-    createReadStream(file).pipe(response);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  if (!address || typeof address === 'string') throw new Error('The static server has no port');
+  const server = await serveStatic(outDir);
   return {
-    baseUrl: `http://127.0.0.1:${address.port}`,
+    baseUrl: server.baseUrl,
     async close() {
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
+      await server.close();
       await rm(outDir, { recursive: true, force: true });
     },
   };
