@@ -149,7 +149,9 @@ describe('scan detail page', () => {
     await expectSettledPage(detail, 1);
     await expect.poll(() => textBoxValue(detail)).toBe('');
     expect(await frontCard(detail)).toBe(1);
-    await detail.getByRole('button', { name: '复制' }).tap();
+    // A click, not a tap: right after the swipe a busy page can take a tap for a long press, and
+    // what this checks is what gets copied.
+    await detail.getByRole('button', { name: '复制' }).click();
     await expect.poll(() => page.evaluate(() => window.testPlatform!.clipboardText)).toEqual(['']);
   });
 
