@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { at, turned } from './card-boxes.fixture';
-import { cardPieces, cardRows, withoutStampText } from './card-region';
+import { cardPieces, cardRows, withoutStampSpan, withoutStampText } from './card-region';
 
 describe('withoutStampText', () => {
   it.each([
@@ -22,6 +22,20 @@ describe('withoutStampText', () => {
     ['印江土家族苗族自治县', '印江土家族苗族自治县'],
   ])('%s → "%s"', (text, kept) => {
     expect(withoutStampText(text)).toBe(kept);
+  });
+});
+
+describe('withoutStampSpan', () => {
+  it.each([
+    ['复卵香效', ''],
+    ['复印敬', '敬'],
+    ['阿复仰无效', '阿'],
+    ['村无效', '村'],
+    // One character of the stamp is not enough to tell.
+    ['鼠爱效', '鼠爱效'],
+    ['复兴路', '复兴路'],
+  ])('%s → "%s"', (text, kept) => {
+    expect(withoutStampSpan(text)).toBe(kept);
   });
 });
 

@@ -233,14 +233,42 @@ export function withoutMisreadStamp(text: string): string {
   return chars.filter((_, i) => keep[i]).join('');
 }
 
+/**
+ * The text of the stamp's own box without the stretch from its first character of the stamp to
+ * its last, when it holds two or more of them in order ("复卵香效", "阿复仰无效"): the stamp's
+ * frame makes its box taller than the card's lines, and what the recogniser makes of the
+ * stamp's characters between those it read right belongs to the stamp too.
+ */
+export function withoutStampSpan(text: string): string {
+  const chars = [...text];
+  let first = -1;
+  let last = -1;
+  let at = -1;
+  let matched = 0;
+  chars.forEach((c, i) => {
+    const k = STAMP.indexOf(c, at + 1);
+    if (k < 0) return;
+    if (first < 0) first = i;
+    last = i;
+    at = k;
+    matched++;
+  });
+  if (matched < 2) return text;
+  return [...chars.slice(0, first), ...chars.slice(last + 1)].join('');
+}
+
 /** Pieces printed at a slant of their own are stamps or handwriting, not the card's lines. */
 const STAMP_TILT = 0.14;
+/** The stamp's frame makes its box this much taller than the card's lines, or more. */
+const STAMP_HEIGHT = 1.3;
 
 /** Drops stamp pieces and takes stamp phrases out of the other pieces. */
 export function withoutStamps(pieces: readonly CardPiece[]): CardPiece[] {
+  const lineHeight = median(pieces.map((p) => p.height));
   return pieces.flatMap((p) => {
     if (Math.abs(p.tilt) > STAMP_TILT) return [];
-    const text = withoutStampText(p.text).trim();
+    const tall = p.height >= STAMP_HEIGHT * lineHeight;
+    const text = withoutStampText(tall ? withoutStampSpan(p.text) : p.text).trim();
     return text === '' ? [] : [{ ...p, text }];
   });
 }

@@ -117,9 +117,30 @@ describe('extractIdCard', () => {
     expect(fields.gender).toBe('女');
   });
 
-  it('lets the number overrule a misread gender and birthday', () => {
+  it('lets the number overrule a misread birthday, not the printed gender', () => {
+    // People keep their number when the card's gender changes: the printed one is the card's.
     const fields = extractIdCard(['性别 男', '出生 1949年12月8日', VALID]);
-    expect(fields).toMatchObject({ gender: '女', birthday: '1949年12月31日' });
+    expect(fields).toMatchObject({ gender: '男', birthday: '1949年12月31日' });
+  });
+
+  it.each<[string, string[], Partial<Record<string, string>>]>([
+    [
+      'an impossible date with a right check character: the date as printed',
+      ['性别 男', '出生 2017年1月', '公民身份号码 371321201711319514'],
+      { birthday: '2017年11月31日', idNumber: '371321201711319514', idNumberUnchecked: 'true' },
+    ],
+    [
+      'the check character wrong: nothing taken from the number',
+      ['姓名 张三', '性别 民族 汉', '公民身份号码 110105194912310021'],
+      { gender: '', birthday: '' },
+    ],
+    [
+      'a former group name, printed on older cards',
+      ['姓名 张三', '性别 男 民族 崩龙'],
+      { ethnic: '崩龙' },
+    ],
+  ])('%s', (_case, lines, expected) => {
+    expect(extractIdCard(lines)).toMatchObject(expected);
   });
 
   it('keeps the printed fields when there is no valid number', () => {
@@ -270,6 +291,21 @@ describe('extractIdCard on recognised boxes', () => {
     [
       'a character of the stamp left after the address',
       front().map((b) => (b.text.startsWith('191') ? { ...b, text: `${b.text}效` } : b)),
+      { address: PERSON.address },
+    ],
+    [
+      "the stamp's own box, taller than the lines, read wrong below the address",
+      [...front(), at('复卵香效', 300, 330, 170, 70)],
+      { address: PERSON.address },
+    ],
+    [
+      'the address below an unread birth line, its label unread',
+      front(0, 0, { addressLabel: false }).filter((b) => !/出生|1986/.test(b.text)),
+      { address: PERSON.address },
+    ],
+    [
+      "a stamp's character in a box of its own in the label column, the address label unread",
+      [...front(0, 0, { addressLabel: false }), at('复', 80, 305, 40)],
       { address: PERSON.address },
     ],
     [

@@ -42,12 +42,14 @@ export function idCheckCharacter(first17: string): string {
   return CHECK_CHARS[sum % 11];
 }
 
+/** True for 18 characters whose last is the check character of the first 17. */
+function passesCheck(id: string): boolean {
+  return /^\d{17}[\dX]$/.test(id) && idCheckCharacter(id.slice(0, 17)) === id[17];
+}
+
 /** True for an 18-character citizen number whose check character and birth date are right. */
 export function isValidIdNumber(id: string): boolean {
-  if (!/^\d{17}[\dX]$/.test(id)) return false;
-  if (idCheckCharacter(id.slice(0, 17)) !== id[17]) return false;
-  const birth = birthFromId(id);
-  return birth !== undefined;
+  return passesCheck(id) && birthFromId(id) !== undefined;
 }
 
 function birthFromId(id: string): { year: number; month: number; day: number } | undefined {
@@ -77,6 +79,11 @@ export const ETHNIC_GROUPS = [
   ...['锡伯', '阿昌', '普米', '塔吉克', '乌孜别克', '俄罗斯', '鄂温克', '德昂', '保安', '裕固'],
   ...['塔塔尔', '独龙', '鄂伦春', '赫哲', '门巴', '珞巴', '基诺'],
 ];
+
+/** Names the groups had when older cards were printed, which those cards still show. */
+const FORMER_GROUP_NAMES = ['崩龙'];
+
+const GROUP_NAMES = [...ETHNIC_GROUPS, ...FORMER_GROUP_NAMES];
 
 /**
  * Characters of the group names and the ones a recogniser reads in their place: same shape
@@ -125,10 +132,10 @@ const ETHNIC_LOOKALIKES: Record<string, string> = {
 export function ethnicGroupOf(value: string): string {
   const name = value.replace(/族$/, '');
   if (name === '') return '';
-  const near = nearestName(name, ETHNIC_GROUPS, ETHNIC_LOOKALIKES);
+  const near = nearestName(name, GROUP_NAMES, ETHNIC_LOOKALIKES);
   // The label read with one character wrong ("民旅土") and taken with the group.
   const label = /^(民.|.族)(.+)$/.exec(name);
-  const afterLabel = label ? nearestName(label[2], ETHNIC_GROUPS, ETHNIC_LOOKALIKES) : undefined;
+  const afterLabel = label ? nearestName(label[2], GROUP_NAMES, ETHNIC_LOOKALIKES) : undefined;
   return near ?? afterLabel ?? name;
 }
 
@@ -286,11 +293,20 @@ function extractSide(boxes: readonly TextBox[], positioned: boolean): IdCardFiel
   }
 
   if (checked !== '') {
-    // The number carries its own check character, so it settles disagreements.
+    // The number carries its own check character, so it settles a misread birth date.
     const birth = birthFromId(idNumber);
-    if (birth && birthday !== printedBirthday(birth)) birthday = printedBirthday(birth);
-    gender = genderFromId(idNumber);
+    if (birth) birthday = printedBirthday(birth);
+  } else if (birthday === '' && passesCheck(idNumber)) {
+    // The check holds though no such day exists: the digits are as printed, and the card
+    // prints the same date.
+    const month = Number(idNumber.slice(10, 12));
+    const day = Number(idNumber.slice(12, 14));
+    if (month >= 1 && month <= 12 && day >= 1 && day <= 31) {
+      birthday = `${Number(idNumber.slice(6, 10))}年${month}月${day}日`;
+    }
   }
+  // The printed gender is the card's own, even where the number disagrees.
+  if (gender === '' && passesCheck(idNumber)) gender = genderFromId(idNumber);
 
   return {
     name,
@@ -385,12 +401,14 @@ function addressFrom(
   const parts: string[] = [];
   const take = (r: IdRow) => {
     for (const p of r.row.pieces) {
-      if (p.right <= column || looksLikeIdNumber(p.text)) continue;
+      // A piece mostly in the label column is a label's or the stamp's, not the address's.
+      if ((p.left + p.right) / 2 <= column || looksLikeIdNumber(p.text)) continue;
       const text = p.text.replace(/\s+/g, '').replace(ID_LABEL_PATTERNS['住址'], '');
       if (text !== '') parts.push(text);
     }
   };
-  let previous = from >= 0 ? rows[from].row : undefined;
+  // Without its label the address may lie below a line that went unread (the birth date).
+  let previous = from >= 0 && !withoutLabelRow ? rows[from].row : undefined;
   if (!withoutLabelRow && from >= 0) take(rows[from]);
   for (let i = from + 1; i < rows.length; i++) {
     const r = rows[i];
