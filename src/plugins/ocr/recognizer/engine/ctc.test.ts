@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeCtc, textWithSpaces, type DecodedCharacter } from './ctc';
+import { decodeCtc, setInCells, textWithSpaces, type DecodedCharacter, type LineInk } from './ctc';
 
 /** Characters at the given frame centres, one frame each. */
 const at = (text: string, centres: number[]): DecodedCharacter[] =>
@@ -80,5 +80,65 @@ describe('textWithSpaces', () => {
 
   it('keeps a space the model read itself', () => {
     expect(textWithSpaces(at('a b', [0, 2, 4]), 3)).toBe('a b');
+  });
+
+  /** A line's ink: four columns a frame, text 12 columns high, blank between the given frames. */
+  function inkOf(frames: number, blankBetween: [number, number, number][]): LineInk {
+    const blank = new Uint8Array(frames * 4);
+    // [from frame, to frame, blank columns centred between them]
+    for (const [from, to, columns] of blankBetween) {
+      const middle = ((from + to) / 2 + 0.5) * 4;
+      for (let col = Math.round(middle - columns / 2); col < middle + columns / 2; col++) {
+        blank[col] = 1;
+      }
+    }
+    return { blank, frameWidth: 4, height: 12 };
+  }
+
+  it('reads a short heading set with wide tracking as one word, answer choices apart', () => {
+    // Letters five frames apart with a little blank between them; the page's pitch is 2.
+    const centres = [0, 5, 10, 15, 20];
+    const tracked = inkOf(
+      25,
+      [0, 1, 2, 3].map((i) => [centres[i], centres[i + 1], 2]),
+    );
+    expect(textWithSpaces(at('TOTAL', centres), 2, tracked)).toBe('TOTAL');
+    // Choices: the blank between them is far wider than a letter.
+    const apart = inkOf(
+      25,
+      [0, 1, 2].map((i) => [centres[i], centres[i + 1], 16]),
+    );
+    expect(textWithSpaces(at('ACBD', centres.slice(0, 4)), 2, apart)).toBe('A C B D');
+  });
+
+  it('takes the blank beside a narrow letter for no space where the font sets letters in cells', () => {
+    // "Jalan Ria" in a printer's font: every letter three frames on, the space a wider blank;
+    // the narrow l and i stand in a blank a quarter of the text high.
+    const text = at('JalanRia', [0, 3, 6, 9, 12, 17, 20, 23]);
+    const ink = inkOf(28, [
+      [3, 6, 3],
+      [6, 9, 3],
+      [12, 17, 6],
+      [17, 20, 3],
+      [20, 23, 3],
+    ]);
+    expect(textWithSpaces(text, undefined, ink, true)).toBe('Jalan Ria');
+    expect(textWithSpaces(text, undefined, ink, false)).not.toBe('Jalan Ria');
+  });
+
+  it('tells a page set in cells by the blank around its narrow letters', () => {
+    const centres = Array.from({ length: 12 }, (_, i) => i * 3);
+    const line = (letter: string, blankColumns: number) => ({
+      characters: at(letter.repeat(12), centres),
+      ink: inkOf(
+        40,
+        centres.slice(1).map((c) => [c - 3, c, blankColumns]),
+      ),
+    });
+    // Printer's font: the i stands in more blank than the m; a proportional font: as much.
+    expect(setInCells([line('i', 4), line('m', 1)])).toBe(true);
+    expect(setInCells([line('i', 1), line('m', 1)])).toBe(false);
+    // Too few narrow letters to tell.
+    expect(setInCells([line('m', 1)])).toBe(false);
   });
 });

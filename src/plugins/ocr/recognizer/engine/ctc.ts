@@ -1,3 +1,5 @@
+import { median } from '../../shared/geometry';
+
 /** One character of a decoded line and the model frames it was read at. */
 export interface DecodedCharacter {
   char: string;
@@ -46,11 +48,18 @@ export function decodeCtc(
   return out.filter((c) => c.char !== '');
 }
 
+const centre = (c: DecodedCharacter) => (c.start + c.end) / 2;
+
 /** Letters, digits and the punctuation that sits inside Latin text. */
 const LATIN = /^[A-Za-z0-9.,:;!?'"%&@#$€£¥+\-*/=()[\]<>_~]$/;
 /** Characters narrower or wider than a typical Latin letter (digits are all of one width). */
 const NARROW = /^[.,:;!'|iIljtf()[\]]$/;
 const WIDE = /^[mwMW@%]$/;
+
+/** Letters that a proportional font sets narrow (punctuation left out: it sits in odd places). */
+const NARROW_LETTER = /^[iljtfrI1]$/;
+const LETTER_OR_DIGIT = /^[A-Za-z0-9]$/;
+const LETTER = /^[A-Za-z]$/;
 
 const relativeWidth = (c: string) => (NARROW.test(c) ? 0.5 : WIDE.test(c) ? 1.4 : 1);
 
@@ -63,9 +72,11 @@ export function textWithSpaces(
   characters: readonly DecodedCharacter[],
   pitch?: number,
   blank?: LineInk,
+  inCells = false,
 ): string {
-  const centre = (c: DecodedCharacter) => (c.start + c.end) / 2;
-  const typical = pitch ?? typicalPitch(characters);
+  if (evenlySet(characters, blank)) return characters.map((c) => c.char).join('');
+  const typical = (inCells && cellPitch(characters)) || pitch || typicalPitch(characters);
+  const { width, ink: inkNeeded, share } = inCells ? CELLS : PROPORTIONAL;
   let text = '';
   for (let i = 0; i < characters.length; i++) {
     const c = characters[i];
@@ -79,7 +90,7 @@ export function textWithSpaces(
       LATIN.test(previous.char)
     ) {
       const allowed = spaceAllowed(characters[i - 2]?.char, previous.char, c.char);
-      const expected = ((relativeWidth(previous.char) + relativeWidth(c.char)) / 2) * typical;
+      const expected = ((width(previous.char) + width(c.char)) / 2) * typical;
       const extra = centre(c) - centre(previous) - expected;
       // Frames are coarse (a sixth of the text height), so a proportional font's narrow space
       // shows best as a blank stretch of the picture between the two characters.
@@ -87,8 +98,9 @@ export function textWithSpaces(
       // whose group spaces the frames show well.
       const digits = /\d/.test(previous.char) && /\d/.test(c.char);
       const gap = blank && !digits ? widestBlank(blank, centre(previous), centre(c)) : 0;
-      const inked = gap >= SPACE_INK && extra >= 0;
-      if (allowed === 'inked' ? inked : allowed && (extra >= SPACE_SHARE * typical || inked)) {
+      const inked = gap >= inkNeeded && extra >= 0;
+      const wide = extra >= share * typical;
+      if (allowed === 'inked' ? inked || (inCells && wide) : allowed && (wide || inked)) {
         text += ' ';
       }
     }
@@ -142,6 +154,17 @@ function widestBlank(ink: LineInk, from: number, to: number): number {
 const SPACE_SHARE = 0.55;
 
 /**
+ * In cells of one width, a narrow letter stands in as much blank as a space of a proportional
+ * font: a space shows as a wider blank, or as a cell left empty.
+ */
+const CELL_SPACE_INK = 0.3;
+const CELL_SPACE_SHARE = 0.85;
+
+/** How a space shows: in a proportional font, or in cells of one width. */
+const PROPORTIONAL = { width: relativeWidth, ink: SPACE_INK, share: SPACE_SHARE };
+const CELLS = { width: () => 1, ink: CELL_SPACE_INK, share: CELL_SPACE_SHARE };
+
+/**
  * The typical distance between the centres of neighbouring Latin characters of normal width,
  * in frames; 0 when the line has too few to tell.
  */
@@ -160,3 +183,95 @@ export function typicalPitch(characters: readonly DecodedCharacter[]): number {
   // The lower half are the gaps inside words; spaces sit in the upper part.
   return gaps[Math.floor(gaps.length * 0.35)];
 }
+
+/** Steps between neighbouring Latin characters, in frames (the model's own spaces break a run). */
+function steps(characters: readonly DecodedCharacter[]): number[] {
+  const out: number[] = [];
+  for (let i = 1; i < characters.length; i++) {
+    const a = characters[i - 1];
+    const b = characters[i];
+    if (LATIN.test(a.char) && LATIN.test(b.char)) out.push(centre(b) - centre(a));
+  }
+  return out;
+}
+
+/** A step this many times the middle one is a space, not a step inside a word. */
+const WORD_STEP = 1.4;
+/**
+ * The blank beside a narrow letter this share of the text height wider than beside the others:
+ * the letters stand in cells of one width.
+ */
+const CELL_BLANK = 0.02;
+/** Pairs with a narrow letter a page needs to tell. */
+const CELL_PAIRS = 10;
+
+/**
+ * Whether the page's characters are set in cells of one width (a receipt printer's font): the
+ * blank around narrow letters (i, l, t, I, 1) is wider than around the others, where in a
+ * proportional font it is the same.
+ */
+export function setInCells(
+  lines: readonly { characters: readonly DecodedCharacter[]; ink: LineInk }[],
+): boolean {
+  let narrow = 0;
+  let narrowBlank = 0;
+  let other = 0;
+  let otherBlank = 0;
+  for (const { characters, ink } of lines) {
+    for (let i = 1; i < characters.length; i++) {
+      const a = characters[i - 1];
+      const b = characters[i];
+      if (!LETTER_OR_DIGIT.test(a.char) || !LETTER_OR_DIGIT.test(b.char)) continue;
+      const blank = widestBlank(ink, centre(a), centre(b));
+      // A space the model left out.
+      if (blank > 0.5) continue;
+      if (NARROW_LETTER.test(a.char) || NARROW_LETTER.test(b.char)) {
+        narrow++;
+        narrowBlank += blank;
+      } else {
+        other++;
+        otherBlank += blank;
+      }
+    }
+  }
+  if (narrow < CELL_PAIRS || other < CELL_PAIRS) return false;
+  return narrowBlank / narrow - otherBlank / other >= CELL_BLANK;
+}
+
+/**
+ * The cell width of a line set in cells of one width, in frames: its mean step inside words
+ * (steps not much longer than the middle one); 0 when too few to tell.
+ */
+function cellPitch(characters: readonly DecodedCharacter[]): number {
+  const all = steps(characters);
+  const middle = median(all);
+  const inWords = all.filter((step) => step <= WORD_STEP * middle);
+  return inWords.length >= 2 ? mean(inWords) : 0;
+}
+
+/** Steps of a short run this much apart (in frames, or this share of the step) are even. */
+const EVEN_FRAMES = 1;
+const EVEN_SHARE = 0.3;
+
+/**
+ * Whether the line is a short run of letters set evenly and no further apart than the letters
+ * are wide (a heading with wide tracking, "TOTAL"): one word, whatever the page's pitch says.
+ * Not answer choices set far apart ("A   C   B   D"), nor a line with a space of the model's.
+ */
+function evenlySet(characters: readonly DecodedCharacter[], ink: LineInk | undefined): boolean {
+  const lengths = steps(characters);
+  if (!ink || lengths.length < 2 || lengths.length >= 5) return false;
+  if (!characters.every((c) => LETTER.test(c.char))) return false;
+  const shortest = Math.min(...lengths);
+  const longest = Math.max(...lengths);
+  if (longest - shortest > Math.max(EVEN_FRAMES, EVEN_SHARE * shortest)) return false;
+  for (let i = 1; i < characters.length; i++) {
+    const from = centre(characters[i - 1]);
+    const to = centre(characters[i]);
+    // The blank between two letters of a word is narrower than the letters themselves.
+    if (widestBlank(ink, from, to) * ink.height > ((to - from) * ink.frameWidth) / 2) return false;
+  }
+  return true;
+}
+
+const mean = (values: readonly number[]) => values.reduce((a, b) => a + b, 0) / values.length;

@@ -2,7 +2,7 @@
 import type { TextBox } from '../../result/reading-order';
 import { distance, median, type Quad } from '../../shared/geometry';
 import { keepLine } from './confidence';
-import { textWithSpaces, typicalPitch } from './ctc';
+import { setInCells, textWithSpaces, typicalPitch } from './ctc';
 import type { ReadLine } from './line-reading';
 import { turnPoint, type QuarterTurns } from './orientation';
 
@@ -22,12 +22,14 @@ export function pageBoxes(
   // Character pitch of the page, for lines with too few Latin characters to tell their own.
   const pagePitch = median(lines.map((r) => typicalPitch(r.characters)).filter((p) => p > 0));
   const typicalHeight = median(lines.map((r) => quadHeight(r.quad)));
+  const inCells = setInCells(lines);
   const boxes: TextBox[] = [];
   for (const r of lines) {
     const text = textWithSpaces(
       r.characters,
       typicalPitch(r.characters) || pagePitch || undefined,
       r.ink,
+      inCells,
     );
     if (text === '') continue;
     const { confidence, characters } = r;
