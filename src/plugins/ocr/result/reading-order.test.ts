@@ -148,6 +148,159 @@ describe('toReadingLines', () => {
     ]);
   });
 
+  it('reads a receipt whose item lines run on past a gutter row by row, not as two columns', () => {
+    // Word boxes: an item's name, its size a word's gap after it (or its barcode alone), the
+    // quantity and amounts far right; the sizes make the right side wide and wordy. Centred
+    // notes close the receipt.
+    const rows: [number, [number, number, string][]][] = [
+      [
+        598,
+        [
+          [34, 146, 'KITCHEN'],
+          [203, 59, 'FOIL'],
+          [284, 77, '30SQ#'],
+          [383, 164, '45CM*7.50M'],
+          [659, 43, '*S'],
+        ],
+      ],
+      [633, [[32, 235, 'KF30/2-75 - 12']]],
+      [
+        665,
+        [
+          [32, 120, '9061122'],
+          [397, 59, '1 X'],
+          [473, 76, '5.50'],
+          [592, 75, '5.50'],
+        ],
+      ],
+      [
+        700,
+        [
+          [32, 131, 'BINLINER'],
+          [185, 45, 'H/D'],
+          [251, 110, 'REFUSE'],
+          [384, 176, '90cm*110cm'],
+          [660, 40, '*S'],
+        ],
+      ],
+      [732, [[31, 155, 'WB58 - 10']]],
+      [
+        766,
+        [
+          [33, 217, '9557001234567'],
+          [395, 60, '5 X'],
+          [477, 74, '9.50'],
+          [577, 90, '47.50'],
+        ],
+      ],
+      [
+        800,
+        [
+          [33, 200, 'PAPER BAGS'],
+          [659, 42, '*S'],
+        ],
+      ],
+      [
+        832,
+        [
+          [31, 88, '99999'],
+          [396, 58, '1 X'],
+          [476, 75, '0.20'],
+          [590, 79, '0.20'],
+        ],
+      ],
+      [
+        900,
+        [
+          [34, 184, 'Item(s): 3'],
+          [530, 167, 'Qty(s): 7'],
+        ],
+      ],
+      [
+        966,
+        [
+          [34, 76, 'Total'],
+          [137, 72, 'Incl.'],
+          [235, 97, 'GST@6%'],
+          [563, 134, 'RM 53.20'],
+        ],
+      ],
+      [
+        1000,
+        [
+          [31, 72, 'CASH'],
+          [547, 150, 'RM 100.20'],
+        ],
+      ],
+      [
+        1033,
+        [
+          [32, 102, 'CHANGE'],
+          [561, 138, 'RM 47.00'],
+        ],
+      ],
+      [
+        1100,
+        [
+          [33, 113, 'GST @6%'],
+          [171, 125, 'included'],
+          [321, 25, 'in'],
+          [368, 80, 'total'],
+          [529, 120, 'RM 3.01'],
+        ],
+      ],
+      [
+        1169,
+        [
+          [34, 138, '28-04-18'],
+          [188, 75, '15:40'],
+          [284, 59, 'SH02'],
+          [368, 64, 'ZK11'],
+          [481, 216, 'T3 R000012345'],
+        ],
+      ],
+      [
+        1202,
+        [
+          [34, 129, 'OPERATOR'],
+          [186, 110, 'TRAINEE'],
+          [317, 115, 'CASHIER'],
+        ],
+      ],
+      [
+        1269,
+        [
+          [135, 128, 'EXCHANGE'],
+          [284, 45, 'ARE'],
+          [351, 111, 'ALLOWED'],
+          [484, 97, 'WITHIN'],
+        ],
+      ],
+      [
+        1302,
+        [
+          [197, 16, '7'],
+          [235, 45, 'DAY'],
+          [301, 62, 'WITH'],
+          [384, 132, 'RECEIPT.'],
+        ],
+      ],
+      [
+        1337,
+        [
+          [167, 129, 'STRICTLY'],
+          [319, 27, 'NO'],
+          [368, 61, 'CASH'],
+          [451, 109, 'REFUND.'],
+        ],
+      ],
+    ];
+    const boxes = rows.flatMap(([y, words]) => words.map(([x, w, text]) => box(text, x, y, w, 30)));
+    expect(toReadingLines(boxes)).toEqual(
+      rows.map(([, words]) => words.map((w) => w[2]).join(' ')),
+    );
+  });
+
   it('keeps the rows of a table whose column heads stand above its first row', () => {
     const boxes = [
       box('(GST) (GST)', 520, 60, 250, 30),

@@ -304,6 +304,22 @@ function pairsAsRows(
   );
 }
 
+/** Text either side of a cut this many text heights apart or closer is one line's words. */
+const WORD_GAP = 1.2;
+
+/** How many rows have text on both sides of a cut at `at`, no further apart than a word gap. */
+function rowsRunningOn(runs: readonly Run[], at: number, height: number): number {
+  let count = 0;
+  for (const row of rowsOf(runs)) {
+    const ends = row.pieces.filter((p) => (p.lx + p.rx) / 2 < at).map((p) => p.rx);
+    const starts = row.pieces.filter((p) => (p.lx + p.rx) / 2 >= at).map((p) => p.lx);
+    if (ends.length > 0 && starts.length > 0) {
+      if (Math.min(...starts) - Math.max(...ends) <= WORD_GAP * height) count++;
+    }
+  }
+  return count;
+}
+
 /** What a cut would part: two columns, the two ends of the same rows, or neither. */
 type Verdict = 'columns' | 'rows' | 'neither';
 
@@ -331,6 +347,9 @@ function splitsColumns(runs: readonly Run[], at: number, height: number): Verdic
     Math.max(...side.map((r) => r.rx)) - Math.min(...side.map((r) => r.lx));
   if (Math.min(span(left), span(right)) < 0.2 * span(runs)) return 'neither';
   if (pairsAsRows(leftRows, rightRows, span(left), span(right))) return 'rows';
+  // A gutter is wider than a word gap on every row: where rows run on across the cut with
+  // no more than a word's gap (an item, its size, its amounts), it cuts through lines.
+  if (rowsRunningOn(others, at, height) >= 2) return 'neither';
   // Lines that take turns, none beside another, are one column read down (a receipt's item,
   // then its amounts on the line below); columns have lines beside each other.
   const beside = (a: Run, b: Run) =>
