@@ -306,18 +306,26 @@ function pairsAsRows(
 
 /** Text either side of a cut this many text heights apart or closer is one line's words. */
 const WORD_GAP = 1.2;
+/** Rows leave a wide gap at a cut as a rule when their middle gap is this many word gaps. */
+const WIDE_GAPS = 3;
 
-/** How many rows have text on both sides of a cut at `at`, no further apart than a word gap. */
-function rowsRunningOn(runs: readonly Run[], at: number, height: number): number {
-  let count = 0;
+/**
+ * Whether lines run on across a cut at `at`: on two rows or more the text either side lies no
+ * further apart than a word gap, and either every row does or the rows leave a wide gap there
+ * as a rule (an item, its size, its amounts far right). Lines of a skewed page's columns meet
+ * a cut through them at gaps of every width.
+ */
+function linesRunOn(runs: readonly Run[], at: number, height: number): boolean {
+  const across: number[] = [];
   for (const row of rowsOf(runs)) {
     const ends = row.pieces.filter((p) => (p.lx + p.rx) / 2 < at).map((p) => p.rx);
     const starts = row.pieces.filter((p) => (p.lx + p.rx) / 2 >= at).map((p) => p.lx);
     if (ends.length > 0 && starts.length > 0) {
-      if (Math.min(...starts) - Math.max(...ends) <= WORD_GAP * height) count++;
+      across.push((Math.min(...starts) - Math.max(...ends)) / height);
     }
   }
-  return count;
+  const close = across.filter((gap) => gap <= WORD_GAP).length;
+  return close >= 2 && (close === across.length || median(across) >= WIDE_GAPS * WORD_GAP);
 }
 
 /** What a cut would part: two columns, the two ends of the same rows, or neither. */
@@ -347,9 +355,9 @@ function splitsColumns(runs: readonly Run[], at: number, height: number): Verdic
     Math.max(...side.map((r) => r.rx)) - Math.min(...side.map((r) => r.lx));
   if (Math.min(span(left), span(right)) < 0.2 * span(runs)) return 'neither';
   if (pairsAsRows(leftRows, rightRows, span(left), span(right))) return 'rows';
-  // A gutter is wider than a word gap on every row: where rows run on across the cut with
-  // no more than a word's gap (an item, its size, its amounts), it cuts through lines.
-  if (rowsRunningOn(others, at, height) >= 2) return 'neither';
+  // Rows running on across the cut with no more than a word's gap where the others leave a
+  // wide one: the cut goes through lines, not between columns.
+  if (linesRunOn(others, at, height)) return 'neither';
   // Lines that take turns, none beside another, are one column read down (a receipt's item,
   // then its amounts on the line below); columns have lines beside each other.
   const beside = (a: Run, b: Run) =>
