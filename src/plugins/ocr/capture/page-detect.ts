@@ -37,31 +37,128 @@ interface Line {
 const EDGE_FLOOR = 2;
 const ANGLE_TOLERANCE = (15 * Math.PI) / 180;
 
-/** Blurs one channel in place with the 5-tap binomial kernel, rows then columns. */
-function blur(channel: Float32Array, width: number, height: number): void {
-  const tmp = new Float32Array(channel.length);
+type Numbers = Float32Array | Float64Array | Uint8Array | Uint16Array;
+
+/**
+ * Large working arrays, kept from call to call by name: detection runs frame after frame on the
+ * live preview, and a fresh large array costs more than the work done in it (its memory is
+ * zeroed page by page at first use). What they hold lasts until the next call.
+ */
+const kept = new Map<string, Numbers>();
+
+/** The array kept under `name` with `length` items, all zero unless `clear` is false. */
+function keptArray<T extends Numbers>(
+  name: string,
+  type: new (length: number) => T,
+  length: number,
+  clear = true,
+): T {
+  let array = kept.get(name) as T | undefined;
+  if (array?.length !== length || !(array instanceof type)) {
+    array = new type(length);
+    kept.set(name, array);
+  } else if (clear) {
+    array.fill(0);
+  }
+  return array;
+}
+
+/**
+ * The colour channels blurred with the 5-tap binomial kernel, rows then columns, the border
+ * pixels repeated. Summed in whole numbers (16 and 256 times the blurred values), which is
+ * exact: the same values as the kernel's weights in floating point give.
+ */
+function blurredChannels(pixels: Rgba): Float32Array[] {
+  const { width, height, data } = pixels;
+  const n = width * height;
+  const last = width - 1;
+  const rows = [0, 1, 2].map((k) => keptArray(`rows${k}`, Uint16Array, n, false));
+  const [rowsR, rowsG, rowsB] = rows;
   for (let y = 0; y < height; y++) {
     const row = y * width;
+    // The first and last two columns repeat the border pixels.
     for (let x = 0; x < width; x++) {
-      const a = channel[row + Math.max(0, x - 2)];
-      const b = channel[row + Math.max(0, x - 1)];
-      const c = channel[row + x];
-      const d = channel[row + Math.min(width - 1, x + 1)];
-      const e = channel[row + Math.min(width - 1, x + 2)];
-      tmp[row + x] = (a + 4 * b + 6 * c + 4 * d + e) / 16;
+      if (x === 2 && width > 4) x = width - 2;
+      for (let k = 0; k < 3; k++) {
+        const at = (dx: number) => data[(row + Math.max(0, Math.min(last, x + dx))) * 4 + k];
+        rows[k][row + x] = at(-2) + 4 * at(-1) + 6 * at(0) + 4 * at(1) + at(2);
+      }
+    }
+    // Elsewhere the window slides: one new pixel read a step.
+    let o = row * 4;
+    let r0 = data[o],
+      r1 = data[o + 4],
+      r2 = data[o + 8],
+      r3 = data[o + 12];
+    let g0 = data[o + 1],
+      g1 = data[o + 5],
+      g2 = data[o + 9],
+      g3 = data[o + 13];
+    let b0 = data[o + 2],
+      b1 = data[o + 6],
+      b2 = data[o + 10],
+      b3 = data[o + 14];
+    o += 16;
+    for (let x = 2; x < width - 2; x++, o += 4) {
+      const r4 = data[o];
+      const g4 = data[o + 1];
+      const b4 = data[o + 2];
+      rowsR[row + x] = r0 + 4 * r1 + 6 * r2 + 4 * r3 + r4;
+      rowsG[row + x] = g0 + 4 * g1 + 6 * g2 + 4 * g3 + g4;
+      rowsB[row + x] = b0 + 4 * b1 + 6 * b2 + 4 * b3 + b4;
+      r0 = r1;
+      r1 = r2;
+      r2 = r3;
+      r3 = r4;
+      g0 = g1;
+      g1 = g2;
+      g2 = g3;
+      g3 = g4;
+      b0 = b1;
+      b1 = b2;
+      b2 = b3;
+      b3 = b4;
     }
   }
-  for (let y = 0; y < height; y++) {
-    const r0 = Math.max(0, y - 2) * width;
-    const r1 = Math.max(0, y - 1) * width;
-    const r2 = y * width;
-    const r3 = Math.min(height - 1, y + 1) * width;
-    const r4 = Math.min(height - 1, y + 2) * width;
-    for (let x = 0; x < width; x++) {
-      channel[r2 + x] =
-        (tmp[r0 + x] + 4 * tmp[r1 + x] + 6 * tmp[r2 + x] + 4 * tmp[r3 + x] + tmp[r4 + x]) / 16;
+  return rows.map((sums, k) => {
+    const channel = keptArray(`channel${k}`, Float32Array, n, false);
+    for (let y = 0; y < height; y++) {
+      const r0 = Math.max(0, y - 2) * width;
+      const r1 = Math.max(0, y - 1) * width;
+      const r2 = y * width;
+      const r3 = Math.min(height - 1, y + 1) * width;
+      const r4 = Math.min(height - 1, y + 2) * width;
+      for (let x = 0; x < width; x++) {
+        // Times 1/256 is exact, as dividing by 256 is, and quicker.
+        channel[r2 + x] =
+          (sums[r0 + x] + 4 * sums[r1 + x] + 6 * sums[r2 + x] + 4 * sums[r3 + x] + sums[r4 + x]) *
+          (1 / 256);
+      }
     }
+    return channel;
+  });
+}
+
+const TAN_22_5 = Math.tan(Math.PI / 8);
+
+/**
+ * The step in the pixel array to the neighbour across an edge whose gradient is (gx, gy): the
+ * gradient's direction rounded to 45°. Told by the gradient's slope, without its angle; within a
+ * hair of a boundary between two directions, by the angle as it is rounded elsewhere.
+ */
+function acrossStep(gx: number, gy: number, width: number): number {
+  const ax = Math.abs(gx);
+  const ay = Math.abs(gy);
+  const hair = 1e-6 * (ax + ay);
+  const low = ay - TAN_22_5 * ax;
+  const high = TAN_22_5 * ay - ax;
+  if (Math.abs(low) > hair && Math.abs(high) > hair) {
+    if (low < 0) return 1;
+    if (high > 0) return width;
+    return gx > 0 === gy > 0 ? width + 1 : width - 1;
   }
+  const sector = Math.round((Math.atan2(gy, gx) / Math.PI) * 4 + 8) % 4;
+  return sector === 0 ? 1 : sector === 1 ? width + 1 : sector === 2 ? width : width - 1;
 }
 
 /**
@@ -69,57 +166,106 @@ function blur(channel: Float32Array, width: number, height: number): void {
  * thinned to the ridge (a page whose brightness matches the desk often differs in colour).
  */
 export function edgeMap(pixels: Rgba): Edges {
-  const { width, height, data } = pixels;
+  const { width, height } = pixels;
   const n = width * height;
-  const channels = [0, 1, 2].map((k) => {
-    const c = new Float32Array(n);
-    for (let i = 0; i < n; i++) c[i] = data[i * 4 + k];
-    blur(c, width, height);
-    return c;
-  });
-  const gx = new Float32Array(n);
-  const gy = new Float32Array(n);
-  const raw = new Float32Array(n);
+  const channels = blurredChannels(pixels);
+  // Every pixel of these that is read is written first.
+  const gx = keptArray('gx', Float32Array, n, false);
+  const gy = keptArray('gy', Float32Array, n, false);
+  const raw = keptArray('raw', Float32Array, n, false);
+  const [c0, c1, c2] = channels;
   for (let y = 1; y < height - 1; y++) {
+    const up = (y - 1) * width;
+    const mid = y * width;
+    const down = (y + 1) * width;
+    // The 3×3 window slides along the row: the left and centre columns come from the step
+    // before, one new column is read per channel. (The sums are exact, so any order gives the
+    // same numbers.)
+    let l0t = c0[up],
+      l0m = c0[mid],
+      l0b = c0[down],
+      m0t = c0[up + 1],
+      m0m = c0[mid + 1],
+      m0b = c0[down + 1];
+    let l1t = c1[up],
+      l1m = c1[mid],
+      l1b = c1[down],
+      m1t = c1[up + 1],
+      m1m = c1[mid + 1],
+      m1b = c1[down + 1];
+    let l2t = c2[up],
+      l2m = c2[mid],
+      l2b = c2[down],
+      m2t = c2[up + 1],
+      m2m = c2[mid + 1],
+      m2b = c2[down + 1];
     for (let x = 1; x < width - 1; x++) {
-      const i = y * width + x;
-      let best = 0;
-      for (const c of channels) {
-        const dx =
-          c[i - width + 1] +
-          2 * c[i + 1] +
-          c[i + width + 1] -
-          (c[i - width - 1] + 2 * c[i - 1] + c[i + width - 1]);
-        const dy =
-          c[i + width - 1] +
-          2 * c[i + width] +
-          c[i + width + 1] -
-          (c[i - width - 1] + 2 * c[i - width] + c[i - width + 1]);
-        const m = dx * dx + dy * dy;
-        if (m > best) {
-          best = m;
-          gx[i] = dx;
-          gy[i] = dy;
-        }
+      const i = mid + x;
+      const r0t = c0[up + x + 1],
+        r0m = c0[i + 1],
+        r0b = c0[down + x + 1];
+      const r1t = c1[up + x + 1],
+        r1m = c1[i + 1],
+        r1b = c1[down + x + 1];
+      const r2t = c2[up + x + 1],
+        r2m = c2[i + 1],
+        r2b = c2[down + x + 1];
+      // The first channel wins ties, then the second: the strongest, strictly.
+      let dx = r0t + 2 * r0m + r0b - (l0t + 2 * l0m + l0b);
+      let dy = l0b + 2 * m0b + r0b - (l0t + 2 * m0t + r0t);
+      let best = dx * dx + dy * dy;
+      const dx1 = r1t + 2 * r1m + r1b - (l1t + 2 * l1m + l1b);
+      const dy1 = l1b + 2 * m1b + r1b - (l1t + 2 * m1t + r1t);
+      const best1 = dx1 * dx1 + dy1 * dy1;
+      if (best1 > best) {
+        best = best1;
+        dx = dx1;
+        dy = dy1;
       }
+      const dx2 = r2t + 2 * r2m + r2b - (l2t + 2 * l2m + l2b);
+      const dy2 = l2b + 2 * m2b + r2b - (l2t + 2 * m2t + r2t);
+      const best2 = dx2 * dx2 + dy2 * dy2;
+      if (best2 > best) {
+        best = best2;
+        dx = dx2;
+        dy = dy2;
+      }
+      gx[i] = dx;
+      gy[i] = dy;
       raw[i] = Math.sqrt(best) / 8;
+      l0t = m0t;
+      l0m = m0m;
+      l0b = m0b;
+      m0t = r0t;
+      m0m = r0m;
+      m0b = r0b;
+      l1t = m1t;
+      l1m = m1m;
+      l1b = m1b;
+      m1t = r1t;
+      m1m = r1m;
+      m1b = r1b;
+      l2t = m2t;
+      l2m = m2m;
+      l2b = m2b;
+      m2t = r2t;
+      m2m = r2m;
+      m2b = r2b;
     }
   }
-  const mag = new Float32Array(n);
-  const angle = new Float32Array(n);
+  const mag = keptArray('mag', Float32Array, n);
+  const angle = keptArray('angle', Float32Array, n);
   // The picture's own border is no edge: blur and vignetting draw false lines along it.
   for (let y = 3; y < height - 3; y++) {
     for (let x = 3; x < width - 3; x++) {
       const i = y * width + x;
       const m = raw[i];
       if (m < EDGE_FLOOR) continue;
-      const a = Math.atan2(gy[i], gx[i]);
       // Compare with the two neighbours across the edge (direction rounded to 45°).
-      const sector = Math.round((a / Math.PI) * 4 + 8) % 4;
-      const step = sector === 0 ? 1 : sector === 1 ? width + 1 : sector === 2 ? width : width - 1;
+      const step = acrossStep(gx[i], gy[i], width);
       if (m < raw[i - step] || m < raw[i + step]) continue;
       mag[i] = m;
-      angle[i] = a;
+      angle[i] = Math.atan2(gy[i], gx[i]);
     }
   }
   return { width, height, mag, angle, channels };
@@ -142,7 +288,7 @@ function houghLines(edges: Edges, count: number): { theta: number; rho: number }
   const diag = Math.ceil(Math.hypot(width, height));
   const bins = 360;
   const rhoSize = 2 * diag + 1;
-  const acc = new Float32Array(bins * rhoSize);
+  const acc = keptArray('votes', Float32Array, bins * rhoSize);
   const cos = new Float32Array(bins);
   const sin = new Float32Array(bins);
   for (let b = 0; b < bins; b++) {
@@ -603,7 +749,7 @@ export function inkMap(edges: Pick<Edges, 'width' | 'height' | 'channels'>): Uin
   const { width, height, channels } = edges;
   const [red, green, blue] = channels;
   const n = width * height;
-  const grey = new Float32Array(n);
+  const grey = keptArray('grey', Float32Array, n, false);
   const histogram = new Uint32Array(256);
   for (let i = 0; i < n; i++) {
     grey[i] = (red[i] + green[i] + blue[i]) / 3;
@@ -612,7 +758,10 @@ export function inkMap(edges: Pick<Edges, 'width' | 'height' | 'channels'>): Uin
     histogram[level > 255 ? 255 : level]++;
   }
   // Summed-area table for the neighbourhood means.
-  const sums = new Float64Array((width + 1) * (height + 1));
+  // Zero in its first row and column; the rest is written below.
+  const sums = keptArray('sums', Float64Array, (width + 1) * (height + 1), false);
+  sums.fill(0, 0, width + 1);
+  for (let y = 1; y <= height; y++) sums[y * (width + 1)] = 0;
   for (let y = 0; y < height; y++) {
     const from = y * width;
     const above = y * (width + 1) + 1;
@@ -629,7 +778,7 @@ export function inkMap(edges: Pick<Edges, 'width' | 'height' | 'channels'>): Uin
     seen += histogram[level];
   }
   const paper = 0.6 * level;
-  const ink = new Uint8Array(n);
+  const ink = keptArray('ink', Uint8Array, n);
   const r = STROKE_REACH;
   const q = PAPER_REACH;
   const w = width + 1;
