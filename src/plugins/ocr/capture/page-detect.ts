@@ -64,79 +64,108 @@ function keptArray<T extends Numbers>(
 }
 
 /**
- * The colour channels blurred with the 5-tap binomial kernel, rows then columns, the border
- * pixels repeated. Summed in whole numbers (16 and 256 times the blurred values), which is
- * exact: the same values as the kernel's weights in floating point give.
+ * The row pass of the blur on row `y`, for all three channels: 16 times the blurred value, the
+ * border pixels repeated, into `ring` at the row's place (its number mod 5).
  */
-function blurredChannels(pixels: Rgba): Float32Array[] {
-  const { width, height, data } = pixels;
-  const n = width * height;
+function blurRow(pixels: Rgba, y: number, ring: Uint16Array[]): void {
+  const { width, data } = pixels;
   const last = width - 1;
-  const rows = [0, 1, 2].map((k) => keptArray(`rows${k}`, Uint16Array, n, false));
-  const [rowsR, rowsG, rowsB] = rows;
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    // The first and last two columns repeat the border pixels.
-    for (let x = 0; x < width; x++) {
-      if (x === 2 && width > 4) x = width - 2;
-      for (let k = 0; k < 3; k++) {
-        const at = (dx: number) => data[(row + Math.max(0, Math.min(last, x + dx))) * 4 + k];
-        rows[k][row + x] = at(-2) + 4 * at(-1) + 6 * at(0) + 4 * at(1) + at(2);
-      }
-    }
-    // Elsewhere the window slides: one new pixel read a step.
-    let o = row * 4;
-    let r0 = data[o],
-      r1 = data[o + 4],
-      r2 = data[o + 8],
-      r3 = data[o + 12];
-    let g0 = data[o + 1],
-      g1 = data[o + 5],
-      g2 = data[o + 9],
-      g3 = data[o + 13];
-    let b0 = data[o + 2],
-      b1 = data[o + 6],
-      b2 = data[o + 10],
-      b3 = data[o + 14];
-    o += 16;
-    for (let x = 2; x < width - 2; x++, o += 4) {
-      const r4 = data[o];
-      const g4 = data[o + 1];
-      const b4 = data[o + 2];
-      rowsR[row + x] = r0 + 4 * r1 + 6 * r2 + 4 * r3 + r4;
-      rowsG[row + x] = g0 + 4 * g1 + 6 * g2 + 4 * g3 + g4;
-      rowsB[row + x] = b0 + 4 * b1 + 6 * b2 + 4 * b3 + b4;
-      r0 = r1;
-      r1 = r2;
-      r2 = r3;
-      r3 = r4;
-      g0 = g1;
-      g1 = g2;
-      g2 = g3;
-      g3 = g4;
-      b0 = b1;
-      b1 = b2;
-      b2 = b3;
-      b3 = b4;
+  const row = y * width;
+  const [ringR, ringG, ringB] = ring;
+  const to = (y % 5) * width;
+  // The first and last two columns repeat the border pixels.
+  for (let x = 0; x < width; x++) {
+    if (x === 2 && width > 4) x = width - 2;
+    for (let k = 0; k < 3; k++) {
+      const at = (dx: number) => data[(row + Math.max(0, Math.min(last, x + dx))) * 4 + k];
+      ring[k][to + x] = at(-2) + 4 * at(-1) + 6 * at(0) + 4 * at(1) + at(2);
     }
   }
-  return rows.map((sums, k) => {
-    const channel = keptArray(`channel${k}`, Float32Array, n, false);
-    for (let y = 0; y < height; y++) {
-      const r0 = Math.max(0, y - 2) * width;
-      const r1 = Math.max(0, y - 1) * width;
-      const r2 = y * width;
-      const r3 = Math.min(height - 1, y + 1) * width;
-      const r4 = Math.min(height - 1, y + 2) * width;
-      for (let x = 0; x < width; x++) {
-        // Times 1/256 is exact, as dividing by 256 is, and quicker.
-        channel[r2 + x] =
-          (sums[r0 + x] + 4 * sums[r1 + x] + 6 * sums[r2 + x] + 4 * sums[r3 + x] + sums[r4 + x]) *
-          (1 / 256);
-      }
+  // Elsewhere the window slides: one new pixel read a step.
+  let o = row * 4;
+  let r0 = data[o],
+    r1 = data[o + 4],
+    r2 = data[o + 8],
+    r3 = data[o + 12];
+  let g0 = data[o + 1],
+    g1 = data[o + 5],
+    g2 = data[o + 9],
+    g3 = data[o + 13];
+  let b0 = data[o + 2],
+    b1 = data[o + 6],
+    b2 = data[o + 10],
+    b3 = data[o + 14];
+  o += 16;
+  for (let x = 2; x < width - 2; x++, o += 4) {
+    const r4 = data[o];
+    const g4 = data[o + 1];
+    const b4 = data[o + 2];
+    ringR[to + x] = r0 + 4 * r1 + 6 * r2 + 4 * r3 + r4;
+    ringG[to + x] = g0 + 4 * g1 + 6 * g2 + 4 * g3 + g4;
+    ringB[to + x] = b0 + 4 * b1 + 6 * b2 + 4 * b3 + b4;
+    r0 = r1;
+    r1 = r2;
+    r2 = r3;
+    r3 = r4;
+    g0 = g1;
+    g1 = g2;
+    g2 = g3;
+    g3 = g4;
+    b0 = b1;
+    b1 = b2;
+    b2 = b3;
+    b3 = b4;
+  }
+}
+
+/**
+ * The colour channels blurred with the 5-tap binomial kernel, rows then columns, the border
+ * pixels repeated. Summed in whole numbers (16 and 256 times the blurred values), which is
+ * exact: the same values as the kernel's weights in floating point give. The row pass is kept
+ * for five rows only, the ones the column pass is at.
+ */
+function blurredChannels(pixels: Rgba): Float32Array[] {
+  const { width, height } = pixels;
+  const n = width * height;
+  const ring = [0, 1, 2].map((k) => keptArray(`ring${k}`, Uint16Array, 5 * width, false));
+  const [ringR, ringG, ringB] = ring;
+  const channels = [0, 1, 2].map((k) => keptArray(`channel${k}`, Float32Array, n, false));
+  const [red, green, blue] = channels;
+  let summed = -1;
+  for (let y = 0; y < height; y++) {
+    while (summed < Math.min(height - 1, y + 2)) blurRow(pixels, ++summed, ring);
+    const r0 = (Math.max(0, y - 2) % 5) * width;
+    const r1 = (Math.max(0, y - 1) % 5) * width;
+    const r2 = (y % 5) * width;
+    const r3 = (Math.min(height - 1, y + 1) % 5) * width;
+    const r4 = (Math.min(height - 1, y + 2) % 5) * width;
+    const to = y * width;
+    for (let x = 0; x < width; x++) {
+      // Times 1/256 is exact, as dividing by 256 is, and quicker.
+      red[to + x] =
+        (ringR[r0 + x] +
+          4 * ringR[r1 + x] +
+          6 * ringR[r2 + x] +
+          4 * ringR[r3 + x] +
+          ringR[r4 + x]) *
+        (1 / 256);
+      green[to + x] =
+        (ringG[r0 + x] +
+          4 * ringG[r1 + x] +
+          6 * ringG[r2 + x] +
+          4 * ringG[r3 + x] +
+          ringG[r4 + x]) *
+        (1 / 256);
+      blue[to + x] =
+        (ringB[r0 + x] +
+          4 * ringB[r1 + x] +
+          6 * ringB[r2 + x] +
+          4 * ringB[r3 + x] +
+          ringB[r4 + x]) *
+        (1 / 256);
     }
-    return channel;
-  });
+  }
+  return channels;
 }
 
 const TAN_22_5 = Math.tan(Math.PI / 8);
@@ -304,7 +333,9 @@ function houghLines(edges: Edges, count: number): { theta: number; rho: number }
       const w = Math.min(1, m / 8);
       const center = Math.round((angle[i] / (2 * Math.PI)) * bins);
       for (let d = -5; d <= 5; d++) {
-        const b = (((center + d) % bins) + bins) % bins;
+        // Round the circle: the centre is within half a turn of bin 0.
+        const around = center + d;
+        const b = around < 0 ? around + bins : around >= bins ? around - bins : around;
         const rho = Math.round(x * cos[b] + y * sin[b]) + diag;
         acc[b * rhoSize + rho] += w;
       }
@@ -811,8 +842,8 @@ export function inkMap(edges: Pick<Edges, 'width' | 'height' | 'channels'>): Uin
 
 /** True when one of the stroke's reach of pixels from `i` by `step` is lighter than `g`. */
 function lighterWithin(grey: Float32Array, i: number, step: number, g: number): boolean {
-  for (let k = 1; k <= STROKE_REACH; k++) if (grey[i + k * step] > g) return true;
-  return false;
+  // Written out for a reach of three, which is quicker than a loop.
+  return grey[i + step] > g || grey[i + 2 * step] > g || grey[i + 3 * step] > g;
 }
 
 /** True when (`px`, `py`) lies inside the convex `quad` (either winding). */
