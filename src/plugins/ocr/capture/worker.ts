@@ -97,13 +97,21 @@ async function open(
   return { id: 0, ok: true, type: 'open', times, width, height, quad, display };
 }
 
+/** The canvas the live frames are read through, kept while their size stays. */
+let liveCanvas: OffscreenCanvasRenderingContext2D | undefined;
+
 /** The page on a camera frame's small copy, and a thumbnail of what the frame shows. */
 function liveOutline(frame: ImageBitmap): LiveOutline {
   const t = clock();
   const { width, height } = frame;
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d', { willReadFrequently: true });
-  if (!context) throw new Error('Could not draw the picture');
+  if (liveCanvas?.canvas.width !== width || liveCanvas.canvas.height !== height) {
+    const fresh = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
+    if (!fresh) throw new Error('Could not draw the picture');
+    liveCanvas = fresh;
+  }
+  const context = liveCanvas;
+  const canvas = context.canvas;
+  context.clearRect(0, 0, width, height);
   context.drawImage(frame, 0, 0);
   frame.close();
   const found = detectPage(context.getImageData(0, 0, width, height));
