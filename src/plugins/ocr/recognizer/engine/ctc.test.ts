@@ -78,8 +78,10 @@ describe('textWithSpaces', () => {
     expect(textWithSpaces(at('2.5', [0, 2, 5]), 3, ink([10, 11, 12, 13, 14, 15]))).toBe('2.5');
   });
 
-  it('keeps a space the model read itself', () => {
+  it('keeps a space the model read itself, but none after the colon of a time', () => {
     expect(textWithSpaces(at('a b', [0, 2, 4]), 3)).toBe('a b');
+    expect(textWithSpaces(at('20: 29:59', [0, 3, 6, 7, 9, 12, 15, 18, 21]), 3)).toBe('20:29:59');
+    expect(textWithSpaces(at('Time: 9', [0, 3, 6, 9, 12, 13, 15]), 3)).toBe('Time: 9');
   });
 
   /** A line's ink: four columns a frame, text 12 columns high, blank between the given frames. */

@@ -106,7 +106,11 @@ export function textWithSpaces(
     }
     text += c.char;
   }
-  return text.replace(/ {2,}/g, ' ').trim();
+  // A time or a ratio of figures reads without a space after its colon ("20: 29" is 20:29).
+  return text
+    .replace(/(\d:) (?=\d)/g, '$1')
+    .replace(/ {2,}/g, ' ')
+    .trim();
 }
 
 /**
@@ -120,7 +124,7 @@ function spaceAllowed(
   next: string,
 ): boolean | 'inked' {
   if (/^[.,:;!?%)\]]$/.test(next) || /^[([]$/.test(previous)) return false;
-  if (/^[.,]$/.test(previous) && before !== undefined && /\d/.test(before) && /\d/.test(next)) {
+  if (/^[.,:]$/.test(previous) && before !== undefined && /\d/.test(before) && /\d/.test(next)) {
     return previous === ',' ? 'inked' : false;
   }
   return true;
