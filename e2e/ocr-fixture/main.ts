@@ -57,7 +57,7 @@ const api = {
         preparePicture,
         writeFile: (path, data) => test.files.writeBytes(path, data),
         removeFile: (path) => test.files.remove(path),
-        recognize: (pixels) => bridge.recognize(pixels),
+        recognize: (pixels, type) => bridge.recognize(pixels, undefined, type),
         notify: (name, args) => seen.push({ name, args }),
       },
     );
@@ -80,7 +80,11 @@ const api = {
     const started = performance.now();
     const picture = await preparePicture(new Blob([new Uint8Array(bytes)]));
     const prepared = performance.now();
-    const { boxes, threads, lineReaders, quarterTurns } = await bridge.recognize(picture.pixels);
+    const { boxes, threads, lineReaders, quarterTurns } = await bridge.recognize(
+      picture.pixels,
+      undefined,
+      scanType,
+    );
     const lines = toReadingLines(boxes);
     return {
       lines,

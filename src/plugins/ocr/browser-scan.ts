@@ -75,7 +75,7 @@ export async function scanInBrowser(
     preparePicture,
     writeFile: (path, data) => platform().files.writeBytes(path, data),
     removeFile: (path) => platform().files.remove(path),
-    recognize: (pixels) => recognizer().recognize(pixels),
+    recognize: (pixels, scanType) => recognizer().recognize(pixels, undefined, scanType),
     notify: hooks.notify,
   });
 }

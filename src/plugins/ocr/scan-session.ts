@@ -35,7 +35,10 @@ export interface ScanServices {
   /** Removes a file; a missing file is success. */
   removeFile(path: string): Promise<void>;
   /** Boxes in the upright picture, and the turns that make the picture upright. */
-  recognize(pixels: Pixels): Promise<{ boxes: TextBox[]; quarterTurns: QuarterTurns }>;
+  recognize(
+    pixels: Pixels,
+    scanType: string,
+  ): Promise<{ boxes: TextBox[]; quarterTurns: QuarterTurns }>;
   notify(name: OcrCallName, args: OcrCallArguments): void;
 }
 
@@ -94,7 +97,7 @@ async function finishScan(
     // Read before the pixels' buffer may be handed to the recogniser.
     const size = { width: picture.pixels.width, height: picture.pixels.height };
     // Recognition starts on the pixels at once; the JPEG is encoded and stored meanwhile.
-    const recognition = services.recognize(picture.pixels);
+    const recognition = services.recognize(picture.pixels, options.scanType);
     recognition.catch(() => undefined);
     const jpeg = await picture.jpeg;
     stored = services.writeFile(options.filePath, jpeg);

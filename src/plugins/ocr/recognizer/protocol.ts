@@ -10,6 +10,8 @@ export interface WorkerRequest {
   pixels?: Pixels;
   /** The line readers to start in place of the device's (for measurements); first load only. */
   layout?: RequestedLayout;
+  /** The scan's type, for the lines a kind of document reads again ("IDCard"). */
+  scanType?: string;
 }
 
 /** Line readers, and of them those that take second-pass strips, as asked for. */

@@ -71,10 +71,18 @@ function turnedHalfRound(box: TextBox): TextBox {
  * in its own layout. One group when everything reads one way.
  */
 export function upright(boxes: readonly TextBox[]): TextBox[][] {
+  return uprightSides(boxes).map((side) => side.boxes);
+}
+
+/** The same sides, each saying whether it was turned half round about the origin. */
+export function uprightSides(boxes: readonly TextBox[]): { boxes: TextBox[]; turned: boolean }[] {
   const down = boxes.filter(readsUpsideDown);
-  if (down.length === 0) return [[...boxes]];
+  if (down.length === 0) return [{ boxes: [...boxes], turned: false }];
   const up = boxes.filter((b) => !readsUpsideDown(b));
-  return [up, down.map(turnedHalfRound)].filter((group) => group.length > 0);
+  return [
+    { boxes: up, turned: false },
+    { boxes: down.map(turnedHalfRound), turned: true },
+  ].filter((side) => side.boxes.length > 0);
 }
 
 /** The boxes turned by the page's median slope, so the card's lines run level. */

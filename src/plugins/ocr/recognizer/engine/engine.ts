@@ -13,7 +13,8 @@ import {
   type LineReader,
   type LineScores,
 } from './line-reading';
-import { orientPage, type QuarterTurns } from './orientation';
+import type { DecodedCharacter } from './ctc';
+import { orientPage, turnPoint, type QuarterTurns } from './orientation';
 import { pageBoxes } from './page-boxes';
 import { runSession, timer } from './run-session';
 
@@ -50,9 +51,20 @@ export interface PageText {
   quarterTurns: QuarterTurns;
 }
 
+/**
+ * Lines a kind of document reads again once the page's boxes are known (an identity card's
+ * values the detector lost by the stamp over them), read without detection.
+ */
+export interface SecondLook {
+  /** The lines, in the upright picture, each read from its first corner to its second. */
+  lines(boxes: readonly TextBox[]): Quad[];
+  /** The boxes to add, from the lines and their characters as read. */
+  boxes(lines: readonly Quad[], characters: readonly DecodedCharacter[][]): TextBox[];
+}
+
 /** Detection and recognition on one picture, with no DOM: runs in a worker or in Node. */
 export interface OcrEngine {
-  recognize(pixels: Pixels): Promise<PageText>;
+  recognize(pixels: Pixels, secondLook?: SecondLook): Promise<PageText>;
   /**
    * Short runs of each model on a blank input, to be run one at a time before the first
    * picture: the runtime's first runs are slow (the wasm code is still on its baseline compiler,
@@ -126,7 +138,7 @@ export async function createEngine(
   const dictionary = dictionaryCharacters(models.dictionary);
 
   return {
-    async recognize(pixels) {
+    async recognize(pixels, secondLook) {
       const picture = rgbPicture(pixels);
       const quads = await findTextBoxes(picture, detect, stripDetectors, timed);
       const { quarterTurns, lines, lineFlip } = await orientPage(quads, (upright) =>
@@ -136,7 +148,18 @@ export async function createEngine(
         readLines(picture, along, runLines, dictionary, timed);
       const readings = await readLinesBothWays(lines, lineFlip, read, timed);
       const boxes = pageBoxes(readings, picture.width, picture.height, quarterTurns);
-      return { boxes, quarterTurns };
+      const again = secondLook?.lines(boxes) ?? [];
+      if (again.length === 0) return { boxes, quarterTurns };
+      const undo = (4 - quarterTurns) % 4;
+      const [w, h] =
+        quarterTurns % 2 ? [picture.height, picture.width] : [picture.width, picture.height];
+      const inPicture = again.map((q) => q.map((p) => turnPoint(p, w, h, undo)) as Quad);
+      const readAgain = await read(inPicture);
+      const more = secondLook!.boxes(
+        again,
+        readAgain.map((r) => r.characters),
+      );
+      return { boxes: [...boxes, ...more], quarterTurns };
     },
     warmUpSteps() {
       const blank = (dims: number[]) => new Float32Array(dims.reduce((a, b) => a * b, 1)).fill(0.5);

@@ -4,7 +4,7 @@ import type { OrtModule } from 'paddleocr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { editDistance } from '../../result/edit-distance';
 import { textPicture, turnedPicture } from '../../../../test-support/text-picture';
-import { createEngine, MODEL_FILES, type OcrEngine } from './engine';
+import { createEngine, MODEL_FILES, type OcrEngine, type SecondLook } from './engine';
 
 const modules = fileURLToPath(new URL('../../../../../node_modules/', import.meta.url));
 const model = (name: string) => {
@@ -51,6 +51,36 @@ describe('recognition of a whole picture, in Node', () => {
         expect(Math.abs(box.y + box.height / 2 - (24 + 14 + i * 44.8))).toBeLessThan(12);
         expect(box.x + box.width).toBeLessThanOrEqual(SIZE.width);
       });
+    },
+    30_000,
+  );
+
+  it.each([0, 1, 2, 3] as const)(
+    'a page turned %i times: a second look reads the line it asks for where that line is',
+    async (turns) => {
+      const picture = turns ? turnedPicture(upright, turns) : upright;
+      // The second line, from the upright picture's boxes, as a kind of document would ask.
+      const look: SecondLook = {
+        lines: (boxes) => {
+          const b = [...boxes].sort((p, q) => p.y - q.y)[1]!;
+          return [b.points!];
+        },
+        boxes: (lines, characters) =>
+          lines.map((q) => ({
+            text: `again:${characters[0]!.map((c) => c.char).join('')}`,
+            x: q[0].x,
+            y: q[0].y,
+            width: 1,
+            height: 1,
+          })),
+      };
+      const { boxes } = await engine.recognize({ ...picture, data: picture.data.slice() }, look);
+      const again = boxes.find((b) => b.text.startsWith('again:'));
+      expect(boxes).toHaveLength(LINES.length + 1);
+      const text = again!.text.slice('again:'.length);
+      expect(
+        editDistance(text, LINES[1]!.replace(/\s+/g, '')) / LINES[1]!.length,
+      ).toBeLessThanOrEqual(0.15);
     },
     30_000,
   );

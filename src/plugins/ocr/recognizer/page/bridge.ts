@@ -41,10 +41,13 @@ export class RecognizerBridge {
     });
   }
 
-  /** Recognises the picture; `pixels.data`'s buffer is handed over to the worker. */
-  recognize(pixels: Pixels, signal?: AbortSignal): Promise<Recognition> {
+  /**
+   * Recognises the picture; `pixels.data`'s buffer is handed over to the worker. `scanType`
+   * lets a kind of document read again what detection lost (see `secondLookFor`).
+   */
+  recognize(pixels: Pixels, signal?: AbortSignal, scanType?: string): Promise<Recognition> {
     return this.worker.request(
-      { assetsUrl: this.assetsUrl, pixels, layout: this.layout },
+      { assetsUrl: this.assetsUrl, pixels, layout: this.layout, scanType },
       { transfer: [pixels.data.buffer], signal },
     );
   }

@@ -2,6 +2,7 @@
 // tested in Node: one request at a time, and after a bare load (the scan tap's) the engine's
 // warm-up, which gives way as soon as a picture arrives.
 import type { OcrEngine } from '../engine/engine';
+import { secondLookFor } from '../../result/id-card-rereads';
 import type { RequestedLayout, WorkerReply, WorkerRequest } from '../protocol';
 
 export type JobEngine = Pick<OcrEngine, 'recognize' | 'warmUpSteps'>;
@@ -51,7 +52,7 @@ export function createJobs(options: JobOptions): (request: WorkerRequest) => voi
     try {
       engine = await options.load(request.assetsUrl, request.layout);
       const page = request.pixels
-        ? await engine.recognize(request.pixels)
+        ? await engine.recognize(request.pixels, secondLookFor(request.scanType))
         : { boxes: [], quarterTurns: 0 as const };
       reply = { id: request.id, ok: true, ...page, threads: options.threads() };
       const readers = options.lineReaders?.() ?? 0;

@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { at } from './card-boxes.fixture';
+import { extractIdCard } from './id-card';
+import { ID_CARD_SECOND_LOOK, idCardLinesToReread, secondLookFor } from './id-card-rereads';
+import type { TextBox } from './reading-order';
+
+/** A front side: labels at x 60, values at x 140, text 36 high. */
+const front = (): TextBox[] => [
+  at('姓名', 60, 50),
+  at('张三', 140, 50),
+  at('性别', 60, 120),
+  at('男', 140, 120),
+  at('民族', 260, 120),
+  at('汉', 340, 120),
+  at('出生', 60, 190),
+  at('1990年3月7日', 140, 190),
+  at('住址', 60, 260),
+  at('北京市朝阳区建国路88号', 140, 260),
+  at('公民身份号码', 60, 440),
+  at('110105199003071234', 280, 440, 500),
+];
+
+/** The box turned half round about (1000, 1000): a side printed upside down. */
+const upsideDown = (box: TextBox): TextBox => {
+  const { x, y, width: w, height: h } = box;
+  const p = (px: number, py: number) => ({ x: 1000 - px, y: 1000 - py });
+  return {
+    ...box,
+    x: 1000 - x - w,
+    y: 1000 - y - h,
+    points: [p(x, y), p(x + w, y), p(x + w, y + h), p(x, y + h)],
+  };
+};
+
+const middle = (q: { x: number; y: number }[]) => ({
+  x: q.reduce((s, p) => s + p.x, 0) / 4,
+  y: q.reduce((s, p) => s + p.y, 0) / 4,
+});
+
+describe('idCardLinesToReread', () => {
+  it('asks for nothing when every labelled value was read', () => {
+    expect(idCardLinesToReread(front())).toEqual([]);
+  });
+
+  it('reads the strip right of a label whose value was lost, on its row', () => {
+    const strips = idCardLinesToReread(front().filter((b) => b.text !== '张三'));
+    expect(strips).toHaveLength(1);
+    const [p0, p1] = strips[0];
+    expect(p0.x).toBeCloseTo(120, 0);
+    expect(p1.x).toBeGreaterThan(250);
+    expect(middle(strips[0]).y).toBeCloseTo(68, 0);
+  });
+
+  it('reads the rest of the gender row after the gender, and the whole number', () => {
+    const boxes = front()
+      .filter((b) => b.text !== '民族' && b.text !== '汉' && !b.text.startsWith('1101'))
+      .concat(at('1101051990', 280, 440, 280));
+    const strips = idCardLinesToReread(boxes);
+    expect(strips.map((q) => Math.round(middle(q).y))).toEqual([138, 458]);
+    expect(strips[0][0].x).toBeCloseTo(170, 0);
+    // The number again from the label's end, not from the part read.
+    expect(strips[1][0].x).toBeCloseTo(240, 0);
+  });
+
+  it('gives the strip of an upside-down side in the picture, read right to left', () => {
+    const strips = idCardLinesToReread(
+      front()
+        .filter((b) => b.text !== '张三')
+        .map(upsideDown),
+    );
+    expect(strips).toHaveLength(1);
+    const [p0, p1] = strips[0];
+    expect(p1.x).toBeLessThan(p0.x);
+    expect(middle(strips[0]).y).toBeCloseTo(1000 - 68, 0);
+  });
+
+  it('is taken by identity card scans only', () => {
+    expect(secondLookFor('IDCard')).toBe(ID_CARD_SECOND_LOOK);
+    expect(secondLookFor('Documents')).toBeUndefined();
+  });
+});
+
+describe('the second look on an identity card', () => {
+  it('keeps the surely read characters, not the stamp, and the fields take them', () => {
+    const boxes = front().filter((b) => b.text !== '张三');
+    const lines = ID_CARD_SECOND_LOOK.lines(boxes);
+    const read = [
+      { char: '张', score: 0.99 },
+      { char: '三', score: 0.97 },
+      { char: '复', score: 0.95 },
+      { char: '细', score: 0.34 },
+      { char: '效', score: 0.9 },
+    ].map((c, i) => ({ ...c, start: 2 * i, end: 2 * i + 1 }));
+    const more = ID_CARD_SECOND_LOOK.boxes(lines, [read]);
+    expect(more.map((b) => b.text)).toEqual(['张三']);
+    expect(extractIdCard([...boxes, ...more]).name).toBe('张三');
+  });
+
+  it('adds no box for a strip read as nothing but the stamp', () => {
+    const boxes = front().filter((b) => b.text !== '张三');
+    const lines = ID_CARD_SECOND_LOOK.lines(boxes);
+    const read = [...'复印无效'].map((char, i) => ({ char, score: 0.9, start: i, end: i }));
+    expect(ID_CARD_SECOND_LOOK.boxes(lines, [read])).toEqual([]);
+  });
+});
