@@ -97,7 +97,7 @@ describe('textWithSpaces', () => {
     return { blank, frameWidth: 4, height: 12 };
   }
 
-  it('reads a short heading set with wide tracking as one word, answer choices apart', () => {
+  it('reads a short heading as one word, tracked wide or not, answer choices apart', () => {
     // Letters five frames apart with a little blank between them; the page's pitch is 2.
     const centres = [0, 5, 10, 15, 20];
     const tracked = inkOf(
@@ -105,6 +105,13 @@ describe('textWithSpaces', () => {
       [0, 1, 2, 3].map((i) => [centres[i], centres[i + 1], 2]),
     );
     expect(textWithSpaces(at('TOTAL', centres), 2, tracked)).toBe('TOTAL');
+    // A large heading in a proportional font: steps of its own widths, no blank between.
+    const heading = [2, 7, 10, 13];
+    const solid = inkOf(
+      16,
+      [0, 1, 2].map((i) => [heading[i], heading[i + 1], 1]),
+    );
+    expect(textWithSpaces(at('Unit', heading), 1.5, solid)).toBe('Unit');
     // Choices: the blank between them is far wider than a letter.
     const apart = inkOf(
       25,

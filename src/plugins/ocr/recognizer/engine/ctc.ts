@@ -74,7 +74,7 @@ export function textWithSpaces(
   blank?: LineInk,
   inCells = false,
 ): string {
-  if (evenlySet(characters, blank)) return characters.map((c) => c.char).join('');
+  if (oneShortWord(characters, blank)) return characters.map((c) => c.char).join('');
   const typical = (inCells && cellPitch(characters)) || pitch || typicalPitch(characters);
   const { width, ink: inkNeeded, share } = inCells ? CELLS : PROPORTIONAL;
   let text = '';
@@ -258,24 +258,26 @@ const EVEN_FRAMES = 1;
 const EVEN_SHARE = 0.3;
 
 /**
- * Whether the line is a short run of letters set evenly and no further apart than the letters
- * are wide (a heading with wide tracking, "TOTAL"): one word, whatever the page's pitch says.
- * Not answer choices set far apart ("A   C   B   D"), nor a line with a space of the model's.
+ * Whether the line is one short word: a few letters with too few steps to tell the line's own
+ * pitch, and no blank between them as wide as a space (a large heading, "Unit"), or set evenly
+ * and no further apart than the letters are wide (a heading with wide tracking, "TOTAL").
+ * Whatever the page's pitch says. Not answer choices set far apart ("A   C   B   D"), nor a line
+ * with a space of the model's.
  */
-function evenlySet(characters: readonly DecodedCharacter[], ink: LineInk | undefined): boolean {
+function oneShortWord(characters: readonly DecodedCharacter[], ink: LineInk | undefined): boolean {
   const lengths = steps(characters);
-  if (!ink || lengths.length < 2 || lengths.length >= 5) return false;
+  if (!ink || lengths.length < 1 || lengths.length >= 5) return false;
   if (!characters.every((c) => LETTER.test(c.char))) return false;
+  const blanks = lengths.map((_, i) =>
+    widestBlank(ink, centre(characters[i]), centre(characters[i + 1])),
+  );
+  if (blanks.every((blank) => blank < SPACE_INK)) return true;
+  if (lengths.length < 2) return false;
   const shortest = Math.min(...lengths);
   const longest = Math.max(...lengths);
   if (longest - shortest > Math.max(EVEN_FRAMES, EVEN_SHARE * shortest)) return false;
-  for (let i = 1; i < characters.length; i++) {
-    const from = centre(characters[i - 1]);
-    const to = centre(characters[i]);
-    // The blank between two letters of a word is narrower than the letters themselves.
-    if (widestBlank(ink, from, to) * ink.height > ((to - from) * ink.frameWidth) / 2) return false;
-  }
-  return true;
+  // The blank between two letters of a word is narrower than the letters themselves.
+  return blanks.every((blank, i) => blank * ink.height <= (lengths[i] * ink.frameWidth) / 2);
 }
 
 const mean = (values: readonly number[]) => values.reduce((a, b) => a + b, 0) / values.length;
