@@ -16,6 +16,8 @@ const front = (): TextBox[] => [
   at('1990年3月7日', 140, 190),
   at('住址', 60, 260),
   at('北京市朝阳区建国路88号', 140, 260),
+  at('5号院', 140, 313),
+  at('3单元', 140, 365),
   at('公民身份号码', 60, 440),
   at('110105199003071234', 280, 440, 500),
 ];
@@ -38,8 +40,20 @@ const middle = (q: { x: number; y: number }[]) => ({
 });
 
 describe('idCardLinesToReread', () => {
-  it('asks for nothing when every labelled value was read', () => {
+  it('asks for nothing when every labelled value was read, down to the number', () => {
     expect(idCardLinesToReread(front())).toEqual([]);
+  });
+
+  it("reads the address's next line where none was read above the number", () => {
+    const strips = idCardLinesToReread(front().filter((b) => b.text !== '3单元'));
+    expect(strips.map((q) => Math.round(middle(q).y))).toEqual([384]);
+  });
+
+  it('reads a row the layout puts between the labelled ones when nothing was read there', () => {
+    const boxes = front().filter((b) => !/^(住址|北京|5号|3单)/.test(b.text));
+    const strips = idCardLinesToReread(boxes);
+    expect(strips.map((q) => Math.round(middle(q).y))).toEqual([278]);
+    expect(strips[0][0].x).toBeCloseTo(60 + 1.6 * 36, 0);
   });
 
   it('reads the strip right of a label whose value was lost, on its row', () => {
@@ -95,6 +109,53 @@ describe('the second look on an identity card', () => {
     expect(more.map((b) => b.text)).toEqual(['张三']);
     expect(extractIdCard([...boxes, ...more]).name).toBe('张三');
   });
+
+  it.each([
+    ['江西省九江市武宁县', ['江西省九江市武宁县']],
+    ['10442省宁镇', []],
+    ['放', []],
+  ])('keeps a row the layout asked for only when it reads like one: %s', (read, kept) => {
+    const boxes = front().filter((b) => !/^(住址|北京|5号|3单)/.test(b.text));
+    const lines = ID_CARD_SECOND_LOOK.lines(boxes);
+    const characters = [...read].map((char, i) => ({ char, score: 0.95, start: i, end: i }));
+    const more = ID_CARD_SECOND_LOOK.boxes(lines, [characters]);
+    expect(more.map((b) => b.text)).toEqual(kept);
+  });
+
+  it.each([
+    // The group's second character read unsurely: the closed list of names settles it.
+    [
+      [
+        ['民', 0.95],
+        ['售', 0.4],
+        ['裕', 0.9],
+        ['固', 0.6],
+      ],
+      '民售裕固',
+      '裕固',
+    ],
+    // Unsure characters that spell no group are left out.
+    [
+      [
+        ['务', 0.3],
+        ['尚', 0.5],
+        ['心', 0.6],
+      ],
+      '',
+      '',
+    ],
+  ] as [[string, number][], string, string][])(
+    'the gender row read again: %j',
+    (read, text, ethnic) => {
+      const boxes = front().filter((b) => b.text !== '民族' && b.text !== '汉');
+      const lines = ID_CARD_SECOND_LOOK.lines(boxes);
+      expect(lines).toHaveLength(1);
+      const characters = read.map(([char, score], i) => ({ char, score, start: i, end: i }));
+      const more = ID_CARD_SECOND_LOOK.boxes(lines, [characters]);
+      expect(more.map((b) => b.text).join('')).toBe(text);
+      expect(extractIdCard([...boxes, ...more]).ethnic).toBe(ethnic);
+    },
+  );
 
   it('adds no box for a strip read as nothing but the stamp', () => {
     const boxes = front().filter((b) => b.text !== '张三');

@@ -15,6 +15,7 @@ import {
   type IdLabel,
 } from './card-region';
 import { asDigits } from './digits';
+import { GROUP_NAMES } from './id-card';
 import { pageSkew, type TextBox } from './reading-order';
 
 /**
@@ -27,13 +28,20 @@ const STAMP_CHARACTERS = '复印无效';
 
 /** The identity card's second look: the labelled values the detector lost. */
 export const ID_CARD_SECOND_LOOK: SecondLook = {
-  lines: idCardLinesToReread,
+  lines: (boxes) =>
+    rereads(boxes).map(({ quad, take }) => {
+      if (take) taking.set(quad, take);
+      return quad;
+    }),
   boxes: (lines, characters) =>
     lines.flatMap((quad, i) => {
-      const text = characters[i]
-        .filter((c) => c.score >= SURE && !STAMP_CHARACTERS.includes(c.char))
+      const own = characters[i].filter((c) => !STAMP_CHARACTERS.includes(c.char));
+      const sure = own
+        .filter((c) => c.score >= SURE)
         .map((c) => c.char)
         .join('');
+      const all = own.map((c) => c.char).join('');
+      const text = (taking.get(quad) ?? ((t: string) => t))(sure, all) ?? '';
       if (text === '') return [];
       const xs = quad.map((p) => p.x);
       const ys = quad.map((p) => p.y);
@@ -55,6 +63,7 @@ const VALUE_REACH: Partial<Record<IdLabel, number>> = {
   姓名: 7,
   性别: 10,
   出生: 9,
+  住址: 13,
   公民身份号码: 16,
 };
 
@@ -64,6 +73,8 @@ const VALUE_MISSING: Partial<Record<IdLabel, (rest: string) => boolean>> = {
   // The gender, or the group after it, unread.
   性别: (rest) => /^[男女]?(民族)?$/.test(rest),
   出生: (rest) => !/\d{4}年\d{1,2}月\d{1,2}/.test(asDigits(rest)),
+  // Whether its first line is whole cannot be told from it.
+  住址: () => true,
   公民身份号码: (rest) => asDigits(rest).replace(/\D/g, '').length < 18,
 };
 
@@ -72,7 +83,35 @@ const VALUE_MISSING: Partial<Record<IdLabel, (rest: string) => boolean>> = {
  * bottom-right, bottom-left, reading left to right). None where every labelled value was found.
  */
 export function idCardLinesToReread(boxes: readonly TextBox[]): Quad[] {
-  const quads: Quad[] = [];
+  return rereads(boxes).map((r) => r.quad);
+}
+
+/**
+ * What to keep of a strip's reading, from its surely read characters and all of them (the
+ * stamp's left out of both); nothing where it does not read as what the strip should hold.
+ */
+type Take = (sure: string, all: string) => string | undefined;
+
+/** A strip to read again, and what to keep of its reading when not just the sure characters. */
+interface Reread {
+  quad: Quad;
+  take?: Take;
+}
+
+const taking = new WeakMap<Quad, Take>();
+
+/**
+ * The gender row's reading: where the characters read unsurely spell one of the groups that
+ * the sure ones do not (the blur and the stamp weaken a complex character), that spelling; the
+ * list is closed, so an unsure reading that matches a name exactly is that name.
+ */
+const genderRowTake: Take = (sure, all) => {
+  const group = GROUP_NAMES.find((g) => g.length >= 2 && all.endsWith(g) && !sure.endsWith(g));
+  return group ? all : sure;
+};
+
+function rereads(boxes: readonly TextBox[]): Reread[] {
+  const quads: Reread[] = [];
   for (const side of uprightSides(boxes)) {
     const kept = side.boxes.filter((b) => b.text.trim() !== '');
     if (kept.length === 0) continue;
@@ -81,9 +120,12 @@ export function idCardLinesToReread(boxes: readonly TextBox[]): Quad[] {
     const values = rows.flatMap((r) => r.pieces).filter((p) => !isLabelAlone(p.text));
     if (values.length === 0) continue;
     const height = median(values.map((p) => p.height));
-    for (const row of rows) {
-      const strip = missingValueStrip(row, height);
-      if (strip) quads.push(strip.map((p) => back(p, skew, side.turned)) as Quad);
+    const strips: { points: Point[]; take?: Take }[] = [
+      ...rows.flatMap((row) => missingValueStrip(row, height, rows) ?? []),
+      ...missingRowStrips(rows, height),
+    ];
+    for (const { points, take } of strips) {
+      quads.push({ quad: points.map((p) => back(p, skew, side.turned)) as Quad, take });
     }
   }
   return quads;
@@ -96,25 +138,117 @@ const isLabelAlone = (text: string) => {
 };
 
 /** The strip, in the side's level coordinates, where the row's labelled value should be. */
-function missingValueStrip(row: CardRow, height: number): Point[] | undefined {
+function missingValueStrip(
+  row: CardRow,
+  height: number,
+  rows: readonly CardRow[],
+): { points: Point[]; take?: Take }[] | undefined {
   const first = row.pieces[0];
-  const tight = row.text.replace(/\s+/g, '');
+  // Boxes of the value a little off the label's height make rows of their own.
+  const beside = rows.filter((r) => r !== row && Math.abs(r.cy - row.cy) < 0.5 * height);
+  const tight = [row, ...beside]
+    .flatMap((r) => r.pieces)
+    .sort((a, b) => a.left - b.left)
+    .map((p) => p.text)
+    .join('')
+    .replace(/\s+/g, '');
   const label = idLabelOf(first.text.replace(/\s+/g, ''));
   if (!label || !VALUE_REACH[label]) return undefined;
   if (!VALUE_MISSING[label]!(tight.replace(ID_LABEL_PATTERNS[label], ''))) return undefined;
   // The number is read again whole; the others from where the row's reading ends.
-  const last = row.pieces[row.pieces.length - 1];
-  const left = label === '公民身份号码' ? labelEnd(first, label) : last.right;
+  const end = Math.max(...[row, ...beside].map((r) => r.right));
+  const left = label === '公民身份号码' ? labelEnd(first, label) : end;
   const right = first.left + VALUE_REACH[label]! * height;
   if (right - left < 1.5 * height) return undefined;
-  const top = row.cy - height / 2;
-  const bottom = row.cy + height / 2;
-  return [
-    { x: left, y: top },
-    { x: right, y: top },
-    { x: right, y: bottom },
-    { x: left, y: bottom },
-  ];
+  const points = strip(left, right, row.cy, height);
+  // The address's first line may have lost its end: what more is read there must be address.
+  if (label === '住址') return [{ points, take: looksLike(ADDRESS_LIKE) }];
+  return [label === '性别' ? { points, take: genderRowTake } : { points }];
+}
+
+/** A level strip `height` high about `cy`. */
+const strip = (left: number, right: number, cy: number, height: number): Point[] => [
+  { x: left, y: cy - height / 2 },
+  { x: right, y: cy - height / 2 },
+  { x: right, y: cy + height / 2 },
+  { x: left, y: cy + height / 2 },
+];
+
+/** The layout's row of each label above the number: name, gender and group, birth, address. */
+const UPPER_ROW: Partial<Record<IdLabel, number>> = { 姓名: 0, 性别: 1, 民族: 1, 出生: 2, 住址: 3 };
+/** How far right of the label column each upper row's value reaches, in value heights. */
+const ROW_REACH = [7, 10, 9, 13];
+/** Mostly Chinese, two characters or more: an address line. */
+const ADDRESS_LIKE = (text: string) =>
+  [...text].filter((c) => /[\u4e00-\u9fa5]/.test(c)).length >= Math.max(2, 0.7 * [...text].length);
+/** The sure characters, where they look like what the strip should hold. */
+const looksLike =
+  (fits: (text: string) => boolean): Take =>
+  (sure) =>
+    fits(sure) ? sure : undefined;
+/** What to keep of each upper row read where only the layout put it. */
+const ROW_TAKES: Take[] = [
+  looksLike((text) => /^[\u4e00-\u9fa5·]{2,5}$/.test(text)),
+  (sure, all) => {
+    const text = genderRowTake(sure, all)!;
+    return /^[男女]/.test(text) ? text : undefined;
+  },
+  looksLike((text) => /\d{4}年\d{1,2}月/.test(asDigits(text))),
+  looksLike(ADDRESS_LIKE),
+];
+/** An address line's distance below the one before it, in label rows. */
+const ADDRESS_LINE = 0.75;
+
+/**
+ * Strips where the layout puts a row above the number that nothing was read on (a name, a
+ * birth date or an address line the detector lost entirely), and the address's next line
+ * below its last one read. Only on a side with two labelled rows or more, which give the rows'
+ * pitch and the label column.
+ */
+function missingRowStrips(
+  rows: readonly CardRow[],
+  height: number,
+): { points: Point[]; take: Take }[] {
+  const anchors = rows.flatMap((row) => {
+    const label = idLabelOf(row.pieces[0].text.replace(/\s+/g, ''));
+    const k = label === undefined ? undefined : UPPER_ROW[label];
+    return k === undefined ? [] : [{ row, k }];
+  });
+  const pitches = anchors.flatMap((a) =>
+    anchors.filter((b) => b.k > a.k).map((b) => (b.row.cy - a.row.cy) / (b.k - a.k)),
+  );
+  if (pitches.length === 0) return [];
+  const pitch = median(pitches);
+  const column = median(anchors.map((a) => a.row.pieces[0].left)) + 1.6 * height;
+  const labelLeft = column - 1.6 * height;
+  const origin = median(anchors.map((a) => a.row.cy - a.k * pitch));
+  const number = rows.find((r) => {
+    const tight = r.text.replace(/\s+/g, '');
+    return idLabelOf(tight) === '公民身份号码' || /\d{12,}/.test(asDigits(tight));
+  });
+  const floor = number ? number.cy - 0.8 * pitch : Infinity;
+  const readAt = (cy: number) => rows.some((r) => Math.abs(r.cy - cy) < 0.4 * pitch);
+  const strips: { points: Point[]; take: Take }[] = [];
+  for (let k = 0; k < ROW_REACH.length; k++) {
+    const cy = origin + k * pitch;
+    if (cy < floor && !readAt(cy)) {
+      const points = strip(column, labelLeft + ROW_REACH[k] * height, cy, height);
+      strips.push({ points, take: ROW_TAKES[k] });
+    }
+  }
+  // The address's next line, when the one below its last read line was not read.
+  const address = rows.filter((r) => r.cy > origin + 2.6 * pitch && r.cy < floor);
+  const lastLine = address.at(-1);
+  if (lastLine) {
+    const cy = lastLine.cy + ADDRESS_LINE * pitch;
+    if (cy < floor && !readAt(cy)) {
+      strips.push({
+        points: strip(column, labelLeft + 13 * height, cy, height),
+        take: looksLike(ADDRESS_LIKE),
+      });
+    }
+  }
+  return strips;
 }
 
 /** Where the label ends inside its piece: the piece may hold some of the number too. */

@@ -83,7 +83,8 @@ export const ETHNIC_GROUPS = [
 /** Names the groups had when older cards were printed, which those cards still show. */
 const FORMER_GROUP_NAMES = ['崩龙'];
 
-const GROUP_NAMES = [...ETHNIC_GROUPS, ...FORMER_GROUP_NAMES];
+/** The names a card may print for its group. */
+export const GROUP_NAMES = [...ETHNIC_GROUPS, ...FORMER_GROUP_NAMES];
 
 /**
  * Characters of the group names and the ones a recogniser reads in their place: same shape
