@@ -19,11 +19,13 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args });
 interface Result {
   store: number[];
   plain: number[];
+  indexed: number[];
   walk: number;
   stored: number;
 }
 declare const storeBench: {
   seed(count: number): Promise<void>;
+  reset(): Promise<void>;
   measure(runs: number, bytes: number): Promise<Result>;
 };
 
@@ -33,19 +35,27 @@ try {
   const context = await browser.newContext();
   const page = await context.newPage();
   const url = `http://127.0.0.1:${port}/bench/store-write/index.html`;
+  const open = async () => {
+    await page.goto(url);
+    await page.waitForFunction(() => 'storeBench' in window);
+  };
   const counts = (process.argv[2] ?? '0,10000,40000').split(',').map(Number);
+  const sizeRatios: number[] = [];
   for (const count of counts) {
     const ratios: number[] = [];
     const stores: number[] = [];
     const raws: number[] = [];
+    const indexed: number[] = [];
     const walks: number[] = [];
+    await open();
+    await page.evaluate((n) => storeBench.seed(n), count);
     for (let round = 0; round < ROUNDS; round++) {
-      await page.goto(url);
-      await page.waitForFunction(() => 'storeBench' in window);
-      await page.evaluate((n) => storeBench.seed(n), count);
-      // A fresh page: fresh catalogue, index read from IndexedDB as at a start.
-      await page.goto(url);
-      await page.waitForFunction(() => 'storeBench' in window);
+      if (round > 0) {
+        await open();
+        await page.evaluate(() => storeBench.reset());
+      }
+      // A fresh page: fresh catalogue, as at a start.
+      await open();
       const result = await page.evaluate(
         ([runs, bytes]) => storeBench.measure(runs!, bytes!),
         [RUNS, PICTURE_BYTES],
@@ -53,17 +63,27 @@ try {
       if (result.stored !== count + RUNS) throw new Error(`stored ${result.stored} scans`);
       stores.push(median(result.store));
       raws.push(median(result.plain));
+      indexed.push(median(result.indexed));
       walks.push(result.walk);
       ratios.push(median(result.store) / median(result.plain));
     }
+    sizeRatios.push(median(ratios));
     console.log(
       `${count.toLocaleString('en')} stored: store ${median(stores).toFixed(2)} ms, raw move + ` +
         `text write ${median(raws).toFixed(2)} ms, store / raw = ${median(ratios).toFixed(2)}× ` +
         `(median of ${ROUNDS} rounds of ${RUNS}, each round's medians; ` +
         `${(PICTURE_BYTES / 1024).toFixed(0)} KB picture + text; goal ≤ 1.3×)`,
     );
-    console.log(`  the walk after start (in the background): ${median(walks).toFixed(0)} ms`);
+    console.log(
+      `  the listing index's commit after a store (in the background): ` +
+        `${median(indexed).toFixed(2)} ms; the walk after start: ${median(walks).toFixed(0)} ms`,
+    );
   }
+  const mean = Math.exp(sizeRatios.reduce((sum, r) => sum + Math.log(r), 0) / sizeRatios.length);
+  console.log(
+    `store / raw by size: ${sizeRatios.map((r) => `${r.toFixed(2)}×`).join(', ')}; ` +
+      `geometric mean ${mean.toFixed(2)}×`,
+  );
 } finally {
   await browser.close();
   await server.close();

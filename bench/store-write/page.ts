@@ -5,7 +5,6 @@ import { indexedDbListingIndex } from '../../src/platform/listing-index';
 import { OpfsFileSystem } from '../../src/platform/opfs-file-system';
 import { installPlatform } from '../../src/platform/platform';
 import { createTestPlatform } from '../../src/platform/test-platform';
-import type { FileSystem } from '../../src/platform/types';
 
 const INDEX = 'bench-listings';
 
@@ -43,25 +42,40 @@ async function rawWrite(dir: FileSystemDirectoryHandle, name: string, data: Blob
 async function seed(count: number): Promise<void> {
   const root = await navigator.storage.getDirectory();
   await root.removeEntry('documents', { recursive: true }).catch(() => undefined);
-  await new Promise((resolve) => {
-    const request = indexedDB.deleteDatabase(INDEX);
-    request.onsuccess = request.onerror = request.onblocked = resolve;
-  });
-  await Promise.all([
-    fill(await directory(`documents/${KIND}`), count),
-    fill(await directory(RAW), count),
+  await deleteIndex();
+  const [kind, raw] = [await directory(`documents/${KIND}`), await directory(RAW)];
+  await fill(count, (stamp) => [
+    rawWrite(kind, `${stamp}_img`, 'i'),
+    rawWrite(kind, `${stamp}_txt`, '{"result":"t"}'),
+    // Only the raw directory's size matters; an empty file is an entry all the same.
+    raw.getFileHandle(`${stamp}_img`, { create: true }),
   ]);
 }
 
-async function fill(dir: FileSystemDirectoryHandle, count: number): Promise<void> {
-  for (let i = 0; i < count; i += 100) {
-    const batch: Promise<void>[] = [];
-    for (let j = i; j < Math.min(count, i + 100); j++) {
-      const stamp = `2020-01-01 00:00:00.${String(j).padStart(5, '0')}`;
-      batch.push(
-        rawWrite(dir, `${stamp}_img`, 'i'),
-        rawWrite(dir, `${stamp}_txt`, '{"result":"t"}'),
-      );
+/** Removes what a round added (everything not seeded) and the listing index. */
+async function reset(): Promise<void> {
+  for (const dir of [await directory(`documents/${KIND}`), await directory(RAW)]) {
+    const added: string[] = [];
+    for await (const name of dir.keys()) if (!name.startsWith(SEEDED)) added.push(name);
+    await Promise.all(added.map((name) => dir.removeEntry(name)));
+  }
+  await deleteIndex();
+}
+
+const SEEDED = '2020-01-01 ';
+
+function deleteIndex(): Promise<unknown> {
+  return new Promise((resolve) => {
+    const request = indexedDB.deleteDatabase(INDEX);
+    request.onsuccess = request.onerror = request.onblocked = resolve;
+  });
+}
+
+async function fill(count: number, write: (stamp: string) => Promise<unknown>[]): Promise<void> {
+  for (let i = 0; i < count; i += 250) {
+    const batch: Promise<unknown>[] = [];
+    for (let j = i; j < Math.min(count, i + 250); j++) {
+      batch.push(...write(`${SEEDED}00:00:00.${String(j).padStart(5, '0')}`));
     }
     await Promise.all(batch);
   }
@@ -70,7 +84,8 @@ async function fill(dir: FileSystemDirectoryHandle, count: number): Promise<void
 /**
  * Sets the store up (its first listing walks the kind and fills the index), then alternates a
  * store of a scan with the raw steps of the same scan (the picture moved to its name, the text
- * written); answers both times in ms.
+ * written), in turn first; answers both times in ms, and how long the listing index took to
+ * commit a store's changes after it (the store does not wait for that).
  */
 async function measure(runs: number, pictureBytes: number) {
   const files = new OpfsFileSystem(indexedDbListingIndex(INDEX), () => undefined);
@@ -91,27 +106,42 @@ async function measure(runs: number, pictureBytes: number) {
   const raw = await directory(RAW);
   const store: number[] = [];
   const plain: number[] = [];
-  for (let run = 0; run < runs; run++) {
+  const indexed: number[] = [];
+  const storeOne = async (run: number) => {
     // The plugin's picture is written before the store begins; it is not part of either cost.
     const source = `/documents/${KIND}/plugin-${run}.jpg`;
     await rawWrite(kind, `plugin-${run}.jpg`, picture);
     tick();
     let began = performance.now();
     await item.addScanFiles([source], new Map([[source, result]]), { moveSources: true });
-    // Removing the plugin's picture after the store is part of it (an older store had none).
-    await (files as Partial<FileSystem>).remove?.(source);
     store.push(performance.now() - began);
+    // The index's commit runs after the store, in the background; nothing of it is left
+    // running into the next measurement.
+    began = performance.now();
+    await files.whenIndexed();
+    indexed.push(performance.now() - began);
+  };
+  const rawOne = async (run: number) => {
     // Likewise the raw side's picture is there before it begins.
     await rawWrite(raw, `plugin-${run}.jpg`, picture);
-    began = performance.now();
+    const began = performance.now();
     const handle = (await raw.getFileHandle(`plugin-${run}.jpg`)) as FileSystemFileHandle & {
       move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
     };
     await handle.move(raw, `raw-${run}_img`);
     await rawWrite(raw, `raw-${run}_txt`, JSON.stringify(result));
     plain.push(performance.now() - began);
+  };
+  for (let run = 0; run < runs; run++) {
+    if (run % 2 === 0) {
+      await storeOne(run);
+      await rawOne(run);
+    } else {
+      await rawOne(run);
+      await storeOne(run);
+    }
   }
-  return { store, plain, walk, stored: item.scanFiles.length };
+  return { store, plain, indexed, walk, stored: item.scanFiles.length };
 }
 
-Object.assign(window, { storeBench: { seed, measure } });
+Object.assign(window, { storeBench: { seed, reset, measure } });

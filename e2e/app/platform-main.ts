@@ -99,6 +99,8 @@ async function checkWalkMendsIndex(): Promise<string[][]> {
   const dir = `/ghost-${Date.now()}`;
   await files.createDirectory(dir);
   await files.writeText(`${dir}/real_img`, 'r');
+  // The write's own index change lands first; then the index is made wrong behind its back.
+  await files.whenIndexed();
   await index.put(dir, ['ghost_img']);
   const names = (paths: string[]) => paths.map((path) => path.slice(dir.length + 1)).sort();
   return [names(await files.list(dir)), names(await files.walk(dir)), names(await files.list(dir))];

@@ -1,4 +1,4 @@
-import { symlink } from 'node:fs/promises';
+import { link, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileSystem } from '../platform/node-file-system';
@@ -125,5 +125,169 @@ describe('a taken name never looks free', () => {
     await expect(files.fileExists(join(dir, 'loop_img'))).rejects.toThrow(/ELOOP/);
     await expect(files.directoryExists(join(dir, 'loop_img'))).rejects.toThrow(/ELOOP/);
     await expect(files.fileExists(join(dir, 'none_img'))).resolves.toBe(false);
+  });
+});
+
+/** Thrown where the run stops: nothing of the store happens after it, not even its cleanup. */
+class Crash extends Error {}
+
+/**
+ * Real files on which a run stops at one point of a store: `at` names the step, and every
+ * write, move and removal from there on does nothing.
+ */
+class CrashingFiles extends NodeFileSystem {
+  armed = false;
+  private stopped = false;
+
+  constructor(private readonly at: 'mid-text' | 'before move' | 'mid-move' | 'none') {
+    super();
+  }
+
+  private stop(): never {
+    this.stopped = true;
+    throw new Crash('the run stopped');
+  }
+
+  override async writeText(path: string, text: string): Promise<void> {
+    if (this.stopped) this.stop();
+    if (this.armed && this.at === 'mid-text') {
+      await writeFile(path, text.slice(0, text.length >> 1));
+      this.stop();
+    }
+    return super.writeText(path, text);
+  }
+
+  override async move(from: string, to: string): Promise<void> {
+    if (this.stopped) this.stop();
+    if (this.armed && this.at === 'before move') this.stop();
+    if (this.armed && this.at === 'mid-move') {
+      await link(from, to);
+      this.stop();
+    }
+    return super.move(from, to);
+  }
+
+  override async remove(path: string): Promise<void> {
+    if (this.stopped) this.stop();
+    return super.remove(path);
+  }
+
+  override async copy(from: string, to: string): Promise<void> {
+    if (this.stopped) this.stop();
+    return super.copy(from, to);
+  }
+
+  override async writeBytes(path: string, data: Uint8Array | Blob): Promise<void> {
+    if (this.stopped) this.stop();
+    return super.writeBytes(path, data);
+  }
+}
+
+describe('a store cut off, seen at the next start on real files', () => {
+  const { tempDir: folder } = appStores('scan-store-crash-');
+
+  it.each([
+    { at: 'mid-text', found: 'nothing of it' },
+    { at: 'before move', found: 'nothing of it' },
+    { at: 'mid-move', found: 'it whole' },
+    { at: 'none', found: 'it whole' },
+  ] as const)(
+    'stopped $at: the walk after the restart finds $found, the other scan untouched',
+    async ({ at, found }) => {
+      const kept = found === 'it whole';
+      const documentsPath = await folder();
+      const files = new CrashingFiles(at);
+      const first = await freshApp({ documentsPath, files });
+      vi.setSystemTime(new Date(2021, 2, 5, 14, 7, 9));
+      await first.ScanManager.instance.setup();
+      const item = first.ScanManager.instance.businessItems[0]!;
+      const other = await item.storeScan('2021-03-04 10:00:00', {
+        picture: { bytes: new Uint8Array([7, 7]) },
+        text: '{"result":"earlier"}',
+      });
+      // The camera's picture, named as the camera names it, moved in by the store.
+      const shot = `${item.dirPath}/2021-03-05 14:07:09.jpg`;
+      await files.writeBytes(shot, new Uint8Array([1, 2, 3]));
+      files.armed = true;
+      const storing = item.addScanFiles([shot], new Map([[shot, { result: '新的文字' }]]), {
+        moveSources: true,
+      });
+      if (at === 'none') await storing;
+      else await expect(storing).rejects.toThrow(Crash);
+
+      vi.setSystemTime(new Date(2021, 2, 5, 14, 8, 0));
+      const second = await freshApp({ documentsPath, files: new NodeFileSystem() });
+      await second.ScanManager.instance.setup();
+      await second.ScanManager.instance.reconcile();
+      const listed = second.ScanManager.instance.businessItems[0]!.scanFiles;
+      const names = (await readdir(item.dirPath)).sort();
+      const scan = '2021-03-05 14:07:09';
+      expect(listed.map((file) => file.name)).toEqual(kept ? [scan, other.name] : [other.name]);
+      expect(names).toEqual(
+        [`${other.name}_img`, `${other.name}_txt`].concat(
+          kept ? [`${scan}_img`, `${scan}_txt`] : [],
+        ),
+      );
+      expect(await listed.at(-1)!.content).toBe('earlier');
+      expect([...(await readFile(`${item.dirPath}/${other.name}_img`))]).toEqual([7, 7]);
+      if (kept) {
+        expect(await listed[0]!.content).toBe('新的文字');
+        expect([...(await readFile(`${item.dirPath}/${scan}_img`))]).toEqual([1, 2, 3]);
+      }
+    },
+  );
+});
+
+describe('a name taken after it was found free', () => {
+  for (const [storeName, makeApp] of Object.entries(stores)) {
+    it(`on the ${storeName} file system, the picture there is kept and the store leaves nothing`, async () => {
+      const app = await makeApp();
+      await app.ScanManager.instance.setup();
+      const item = app.ScanManager.instance.businessItems[0]!;
+      vi.setSystemTime(new Date(2021, 2, 5, 14, 7, 9));
+      const base = `${item.dirPath}/2021-03-05 14:07:09`;
+      const files = app.test.files;
+      // Another writer, outside the store's turn, puts a picture under the name meanwhile.
+      const writeText = files.writeText.bind(files);
+      files.writeText = async (path, text) => {
+        if (path === `${base}_txt`) await files.writeBytes(`${base}_img`, new Uint8Array([9]));
+        return writeText(path, text);
+      };
+      const shot = `${item.dirPath}/shot.jpg`;
+      await files.writeBytes(shot, new Uint8Array([1, 2, 3]));
+      await expect(
+        item.addScanFiles([shot], new Map([[shot, { result: 'mine' }]]), { moveSources: true }),
+      ).rejects.toThrow(/exists/);
+      expect([
+        ...new Uint8Array(await (await files.readBytes(`${base}_img`)).arrayBuffer()),
+      ]).toEqual([9]);
+      const names = (await files.list(item.dirPath)).map((p) => p.slice(item.dirPath.length + 1));
+      expect(names.sort()).toEqual(['2021-03-05 14:07:09_img', 'shot.jpg']);
+      expect(item.scanFiles).toEqual([]);
+    });
+  }
+});
+
+describe('a picture that cannot be moved', () => {
+  it('is copied in, and its source is gone once the scan is stored', async () => {
+    const app = await freshApp();
+    await app.ScanManager.instance.setup();
+    const item = app.ScanManager.instance.businessItems[0]!;
+    const files = app.test.files;
+    const shot = `${item.dirPath}/shot.jpg`;
+    await files.writeBytes(shot, new Uint8Array([4, 5]));
+    const move = files.move.bind(files);
+    files.move = async (from, to) => {
+      if (from === shot) throw new Error('cannot move across storage');
+      return move(from, to);
+    };
+    const [stored] = await item.addScanFiles([shot], new Map([[shot, { result: 'r' }]]), {
+      moveSources: true,
+    });
+    expect(await files.fileExists(shot)).toBe(false);
+    expect([...new Uint8Array(await (await files.readBytes(stored!.path)).arrayBuffer())]).toEqual([
+      4, 5,
+    ]);
+    expect(await stored!.content).toBe('r');
   });
 });

@@ -61,7 +61,10 @@ export async function freeScanName(directory: string, stamp: string): Promise<st
 /** The picture of a scan to store: a file to copy or to move, or its bytes. */
 export type PictureSource =
   | { copyFrom: string }
-  /** The file is moved into place (it is gone afterwards); falls back to a copy. */
+  /**
+   * The file is moved into place; where it cannot be, it is copied and then removed. Either
+   * way it is gone once the scan is stored.
+   */
   | { moveFrom: string }
   | { bytes: Uint8Array | Blob };
 
@@ -102,6 +105,11 @@ export async function writeScanFiles(
   const files = platform().files;
   const base = `${directory}/${name}`;
   const imagePartial = `${base}.img${PARTIAL_SUFFIX}`;
+  // A move looks its files up while the text is written, and renames only after it.
+  const move =
+    'moveFrom' in scan.picture
+      ? prepareMove(scan.picture.moveFrom, `${base}_img`).catch(() => undefined)
+      : undefined;
   let textWritten = false;
   try {
     // Straight under its name: until the picture is in place no scan lists it, and a text file
@@ -110,7 +118,7 @@ export async function writeScanFiles(
       textWritten = true;
       await files.writeText(`${base}_txt`, scan.text);
     }
-    await placePicture(scan.picture, imagePartial, `${base}_img`);
+    await placePicture(scan.picture, imagePartial, `${base}_img`, move);
   } catch (error) {
     await Promise.all([
       files.remove(imagePartial).catch(() => undefined),
@@ -120,15 +128,31 @@ export async function writeScanFiles(
   }
 }
 
-async function placePicture(picture: PictureSource, partial: string, final: string) {
+/** The move of `from` to `to`, checked now; the answered function renames. */
+function prepareMove(from: string, to: string): Promise<() => Promise<void>> {
+  const files = platform().files;
+  if (files.prepareMove) return files.prepareMove(from, to);
+  return Promise.resolve(() => files.move(from, to));
+}
+
+async function placePicture(
+  picture: PictureSource,
+  partial: string,
+  final: string,
+  move: Promise<(() => Promise<void>) | undefined> | undefined,
+) {
   const files = platform().files;
   if ('moveFrom' in picture) {
     // A complete file already: one rename puts it in place.
-    const moved = await files.move(picture.moveFrom, final).then(
-      () => true,
-      () => false,
-    );
-    if (moved) return;
+    const rename = await move;
+    if (
+      rename &&
+      (await rename().then(
+        () => true,
+        () => false,
+      ))
+    )
+      return;
     await files.copy(picture.moveFrom, partial);
   } else if ('copyFrom' in picture) {
     await files.copy(picture.copyFrom, partial);
@@ -136,4 +160,7 @@ async function placePicture(picture: PictureSource, partial: string, final: stri
     await files.writeBytes(partial, picture.bytes);
   }
   await files.move(partial, final);
+  // Stored already: a source the copy left behind only costs space (the walk after the next
+  // start removes a camera picture of an earlier run).
+  if ('moveFrom' in picture) await files.remove(picture.moveFrom).catch(() => undefined);
 }

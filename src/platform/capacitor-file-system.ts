@@ -52,19 +52,30 @@ export class CapacitorFileSystem implements FileSystem {
   }
 
   async move(from: string, to: string): Promise<void> {
-    await this.requireParent(to);
-    if (await this.stat(to)) throw new Error(`Cannot move to ${to}: it exists already`);
-    if (!(await this.fileExists(from)))
-      throw new NotFoundError(`Cannot move ${from}: no such file`);
-    if (this.native) {
-      await guard(from, () =>
-        Filesystem.rename({ from: this.address(from), to: this.address(to) }),
-      );
-      return;
-    }
-    // The browser store's rename deletes the source before it writes the target: copy first.
-    await this.copy(from, to);
-    await this.remove(from);
+    const rename = await this.prepareMove(from, to);
+    await rename();
+  }
+
+  async prepareMove(from: string, to: string): Promise<() => Promise<void>> {
+    // Each look-up crosses the bridge: they go together.
+    const [, target, source] = await Promise.all([
+      this.requireParent(to),
+      this.stat(to),
+      this.fileExists(from),
+    ]);
+    if (target) throw new Error(`Cannot move to ${to}: it exists already`);
+    if (!source) throw new NotFoundError(`Cannot move ${from}: no such file`);
+    return async () => {
+      if (this.native) {
+        await guard(from, () =>
+          Filesystem.rename({ from: this.address(from), to: this.address(to) }),
+        );
+        return;
+      }
+      // The browser store's rename deletes the source before it writes the target: copy first.
+      await this.copy(from, to);
+      await this.remove(from);
+    };
   }
 
   async remove(path: string): Promise<void> {

@@ -111,6 +111,30 @@ export const fileSystemContract: readonly ContractCase[] = [
         () => files.move(`${root}/e/b_txt`, `${root}/nodir/b`),
         'moving into a missing directory',
       );
+      await files.createDirectory(`${root}/e/sub_img`);
+      await rejects(() => files.move(`${root}/e/b_txt`, `${root}/e/sub_img`), 'onto a directory');
+      check(await files.directoryExists(`${root}/e/sub_img`), 'the directory stays');
+      check((await files.readText(`${root}/e/b_txt`)) === 'b', 'and so does the source');
+    },
+  },
+  {
+    name: 'a prepared move checks at once and renames when asked',
+    async run(files, root) {
+      if (!files.prepareMove) return;
+      await files.writeText(`${root}/a.jpg`, 'a');
+      await files.writeText(`${root}/taken_img`, 't');
+      await rejects(() => files.prepareMove!(`${root}/a.jpg`, `${root}/taken_img`), 'taken');
+      await rejectsNotFound(
+        () => files.prepareMove!(`${root}/none.jpg`, `${root}/x_img`),
+        'a missing source',
+      );
+      const move = await files.prepareMove(`${root}/a.jpg`, `${root}/a_img`);
+      check(await files.fileExists(`${root}/a.jpg`), 'nothing moves before it is asked');
+      await move();
+      check(!(await files.fileExists(`${root}/a.jpg`)), 'the source is gone');
+      check((await files.readText(`${root}/a_img`)) === 'a', 'moved');
+      const listed = sorted((await files.list(root)).map((path) => path.slice(root.length + 1)));
+      check(JSON.stringify(listed) === '["a_img","taken_img"]', `listed ${listed.join(',')}`);
     },
   },
   {

@@ -16,6 +16,9 @@ export function opfsAvailable(): boolean {
   );
 }
 
+/** The longest an index change waits for the file system to be quiet. */
+const INDEX_DELAY_MAX = 250;
+
 /** Chromium's move of a handle within the origin private file system (not in the DOM types). */
 interface MovableHandle {
   move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
@@ -37,6 +40,10 @@ export class OpfsFileSystem implements FileSystem {
   private readonly pending = new Map<string, { added: Set<string>; removed: Set<string> }>();
   /** Walks per directory in this run: a background walk is due only if none ran since. */
   private readonly walks = new Map<string, number>();
+  /** Writes, moves and removals under way (see `whenQuiet`). */
+  private busy = 0;
+  /** Opens when no write, move or removal has run for a moment; index changes wait for it. */
+  private quiet: { opened: Promise<void>; open: () => void } | undefined;
 
   constructor(
     private readonly index?: ListingIndex,
@@ -68,6 +75,7 @@ export class OpfsFileSystem implements FileSystem {
   async list(path: string): Promise<string[]> {
     const directory = normalizePath(path);
     // Changes still on their way to the index are committed first, so the listing holds them.
+    this.quiet?.open();
     await this.indexUpdates.get(directory);
     const kept = await this.index?.get(directory).catch(() => undefined);
     if (!kept) return this.walk(directory);
@@ -89,6 +97,7 @@ export class OpfsFileSystem implements FileSystem {
       return found;
     };
     let names: string[] | undefined;
+    this.quiet?.open();
     // Queued with the index updates, so a write that lands during the walk is not lost by it.
     await this.updateIndex(directory, async (index) => {
       names = await read();
@@ -106,31 +115,50 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async move(from: string, to: string): Promise<void> {
-    const source = (await this.file(from)) as FileSystemFileHandle & Partial<MovableHandle>;
-    const target = await this.directory(parentPath(to));
+    const rename = await this.prepareMove(from, to);
+    await rename();
+  }
+
+  async prepareMove(from: string, to: string): Promise<() => Promise<void>> {
     const name = baseName(to);
-    if (await entryExists(target, name, to))
-      throw new Error(`Cannot move to ${to}: it exists already`);
-    if (typeof source.move !== 'function') {
-      await this.write(to, await source.getFile());
-      await this.remove(from);
-      return;
-    }
-    try {
-      await source.move(target, name);
-    } catch (error) {
-      throw storageError(error, `Cannot move ${from} to ${to}`);
-    }
-    const [fromDir, toDir] = [parentPath(from), parentPath(to)];
-    if (fromDir === toDir) {
-      this.noteChange(toDir, [name], [baseName(from)]);
-    } else {
-      this.noteChange(fromDir, [], [baseName(from)]);
-      this.noteChange(toDir, [name], []);
-    }
+    // The source, the target directory and the check that the name is free go to the
+    // browser's storage together. The check looks for a file only: a move onto a directory
+    // is refused by the browser itself.
+    const [source, target] = await Promise.all([
+      this.file(from) as Promise<FileSystemFileHandle & Partial<MovableHandle>>,
+      this.directory(parentPath(to)).then(async (target) => {
+        if (await absent(() => target.getFileHandle(name), to))
+          throw new Error(`Cannot move to ${to}: it exists already`);
+        return target;
+      }),
+    ]);
+    return () =>
+      this.mutating(async () => {
+        if (typeof source.move !== 'function') {
+          await this.write(to, await source.getFile());
+          await this.remove(from);
+          return;
+        }
+        try {
+          await source.move(target, name);
+        } catch (error) {
+          throw storageError(error, `Cannot move ${from} to ${to}`);
+        }
+        const [fromDir, toDir] = [parentPath(from), parentPath(to)];
+        if (fromDir === toDir) {
+          this.noteChange(toDir, [name], [baseName(from)]);
+        } else {
+          this.noteChange(fromDir, [], [baseName(from)]);
+          this.noteChange(toDir, [name], []);
+        }
+      });
   }
 
   async remove(path: string): Promise<void> {
+    return this.mutating(() => this.removeNow(path));
+  }
+
+  private async removeNow(path: string): Promise<void> {
     const parent = await this.directory(parentPath(path)).catch((error: unknown) => {
       if (error instanceof NotFoundError) return undefined;
       throw error;
@@ -178,7 +206,11 @@ export class OpfsFileSystem implements FileSystem {
    * Writes the whole file. A file this write created is removed again when the write fails, and
    * the write's own error is the one reported.
    */
-  private async write(path: string, data: string | Blob): Promise<void> {
+  private write(path: string, data: string | Blob): Promise<void> {
+    return this.mutating(() => this.writeNow(path, data));
+  }
+
+  private async writeNow(path: string, data: string | Blob): Promise<void> {
     const parent = await this.directory(parentPath(path));
     const name = baseName(path);
     let writable: FileSystemWritableFileStream | undefined;
@@ -204,9 +236,11 @@ export class OpfsFileSystem implements FileSystem {
 
   /**
    * Tells the index of `directory` what a write, move or removal changed. The file operation
-   * does not wait for the index: changes of one moment go into one transaction, committed in
-   * order before any later listing reads the index. A run cut off before the commit leaves the
-   * index behind the files, which the next walk mends.
+   * does not wait for the index: the changes made until the file system is quiet (a store's
+   * text, picture and the plugin's picture) go into one transaction afterwards, so the index
+   * never competes with the writes, committed in order before any later listing reads the
+   * index. A run cut off before the commit leaves the index behind the files, which the next
+   * walk mends.
    */
   private noteChange(directory: string, added: string[], removed: string[]): void {
     if (!this.index) return;
@@ -217,6 +251,7 @@ export class OpfsFileSystem implements FileSystem {
       changes = fresh;
       this.pending.set(key, fresh);
       void this.updateIndex(key, async (index) => {
+        await this.whenQuiet();
         this.pending.delete(key);
         if (fresh.added.size + fresh.removed.size === 0) return;
         await index.change(key, [...fresh.added], [...fresh.removed]);
@@ -256,6 +291,51 @@ export class OpfsFileSystem implements FileSystem {
       next.catch(() => undefined),
     );
     return next;
+  }
+
+  /** Settles once every change made so far is committed to the index (or failed). */
+  async whenIndexed(): Promise<void> {
+    this.quiet?.open();
+    await Promise.all(this.indexUpdates.values());
+  }
+
+  /** Runs a write, move or removal, counted for `whenQuiet`. */
+  private async mutating<T>(operation: () => Promise<T>): Promise<T> {
+    this.busy++;
+    try {
+      return await operation();
+    } finally {
+      if (--this.busy === 0) this.checkQuiet();
+    }
+  }
+
+  /**
+   * Resolves when no write, move or removal has run since the last task (the next step of a
+   * store follows its previous one within the same task), and at the latest after
+   * `INDEX_DELAY_MAX` ms.
+   */
+  private whenQuiet(): Promise<void> {
+    if (!this.quiet) {
+      let resolve!: () => void;
+      const opened = new Promise<void>((done) => (resolve = done));
+      const latest = setTimeout(() => gate.open(), INDEX_DELAY_MAX);
+      const gate = {
+        opened,
+        open: () => {
+          clearTimeout(latest);
+          if (this.quiet === gate) this.quiet = undefined;
+          resolve();
+        },
+      };
+      this.quiet = gate;
+      this.checkQuiet();
+    }
+    return this.quiet.opened;
+  }
+
+  private checkQuiet(): void {
+    const gate = this.quiet;
+    if (gate) setTimeout(() => this.busy === 0 && gate.open(), 0);
   }
 
   private directory(path: string): Promise<FileSystemDirectoryHandle> {
@@ -325,17 +405,6 @@ async function absent(lookup: () => Promise<unknown>, path?: string): Promise<bo
     }
     throw path ? storageError(error, `Cannot look up ${path}`) : error;
   }
-}
-
-async function entryExists(
-  parent: FileSystemDirectoryHandle,
-  name: string,
-  path: string,
-): Promise<boolean> {
-  return (
-    (await absent(() => parent.getFileHandle(name), path)) ||
-    (await absent(() => parent.getDirectoryHandle(name), path))
-  );
 }
 
 function sameNames(a: readonly string[], b: readonly string[]): boolean {

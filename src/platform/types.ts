@@ -39,6 +39,12 @@ export interface FileSystem {
    */
   move(from: string, to: string): Promise<void>;
   /**
+   * Present where a move's look-ups can go ahead of it: checks now what `move` checks, rejecting
+   * the same way, and answers the move itself, which does not look again. For callers that keep
+   * anyone else from creating `to` until it runs.
+   */
+  prepareMove?(from: string, to: string): Promise<() => Promise<void>>;
+  /**
    * Removes a file. A missing file is success (nothing left to remove), so a delete can be
    * repeated after an interruption; a directory at `path` rejects.
    */

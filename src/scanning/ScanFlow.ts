@@ -227,7 +227,8 @@ export class ScanFlow {
     const own = isPluginPicture(path);
     let stored: ScanFile | undefined;
     try {
-      // The plugin's picture is moved into the store, so its bytes are written once.
+      // The plugin's picture is moved into the store (its bytes are written once) and is gone
+      // once stored.
       [stored] = await item.addScanFiles([path], new Map([[path, result]]), {
         moveSources: own,
       });
@@ -238,8 +239,6 @@ export class ScanFlow {
       if (own) await removePluginPicture(path);
       return;
     }
-    // Left only where the store had to copy it.
-    if (own) await removePluginPicture(path);
     this.hideLoading();
     if (args['continuous'] === true || this.row) {
       this.row = [...(this.row ?? []), ...(stored ? [stored] : [])];
