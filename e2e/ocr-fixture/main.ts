@@ -80,10 +80,11 @@ const api = {
     const started = performance.now();
     const picture = await preparePicture(new Blob([new Uint8Array(bytes)]));
     const prepared = performance.now();
-    const { boxes, threads, lineReaders, quarterTurns } = await bridge.recognize(
+    const { boxes, threads, lineReaders, quarterTurns, steps } = await bridge.recognize(
       picture.pixels,
       undefined,
       scanType,
+      true,
     );
     const lines = toReadingLines(boxes);
     return {
@@ -95,6 +96,7 @@ const api = {
       quarterTurns,
       prepareMs: prepared - started,
       recognizeMs: performance.now() - prepared,
+      steps,
       isolated: crossOriginIsolated,
     };
   },

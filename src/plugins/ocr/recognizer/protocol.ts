@@ -12,6 +12,8 @@ export interface WorkerRequest {
   layout?: RequestedLayout;
   /** The scan's type, for the lines a kind of document reads again ("IDCard"). */
   scanType?: string;
+  /** Answer the recognition's steps with their times too (benchmarks). */
+  timings?: boolean;
 }
 
 /** Line readers, and of them those that take second-pass strips, as asked for. */
@@ -30,6 +32,8 @@ export type WorkerReply =
       threads: number;
       /** Line readers beside the worker, when it has any. */
       lineReaders?: number;
+      /** Each step's time summed over its runs (ms), and its runs, when asked for. */
+      steps?: Record<string, StepTime>;
     }
   | {
       id: number;
@@ -41,3 +45,9 @@ export type WorkerReply =
        */
       restart?: boolean;
     };
+
+/** A step's time in one recognition: summed over its runs, which may overlap (side by side). */
+export interface StepTime {
+  ms: number;
+  runs: number;
+}

@@ -64,7 +64,8 @@ export interface SecondLook {
 
 /** Detection and recognition on one picture, with no DOM: runs in a worker or in Node. */
 export interface OcrEngine {
-  recognize(pixels: Pixels, secondLook?: SecondLook): Promise<PageText>;
+  /** `onStep`, when given, is told this recognition's steps as `EngineOptions.onStep` is. */
+  recognize(pixels: Pixels, secondLook?: SecondLook, onStep?: StepListener): Promise<PageText>;
   /**
    * Short runs of each model on a blank input, to be run one at a time before the first
    * picture: the runtime's first runs are slow (the wasm code is still on its baseline compiler,
@@ -99,9 +100,12 @@ const WARM_UP_RUNS = [
   { detection: 320, lines: 1, width: 640 },
 ];
 
+/** Told how long a step of a recognition took (for benchmarks). */
+export type StepListener = (step: string, ms: number) => void;
+
 export interface EngineOptions {
-  /** Told how long each step of a recognition took (for benchmarks). */
-  onStep?: (step: string, ms: number) => void;
+  /** Told how long each step of every recognition took (for benchmarks). */
+  onStep?: StepListener;
   /**
    * Readers that take the lines in place of a recognition session of the engine's own, each
    * a batch at a time beside the others. A reader that fails gives its batch back to the
@@ -130,36 +134,50 @@ export async function createEngine(
   const runLines: readonly LineReader[] = recognition
     ? [(input, dims) => runSession(ort, recognition, input, dims) as Promise<LineScores>]
     : readers;
-  const timed = timer(options.onStep);
-  const detect = boxDetector(ort, detectionSession, options.onStep);
+  // One recognition at a time: the listener of the one running, beside the engine's own.
+  let listener: StepListener | undefined;
+  const onStep: StepListener = (step, ms) => {
+    options.onStep?.(step, ms);
+    listener?.(step, ms);
+  };
+  const timed = timer(onStep);
+  const detect = boxDetector(ort, detectionSession, onStep);
   // Strips go to the others first: the engine's own detector starts its strip at once and
   // would hold back theirs until its preprocessing is done.
   const stripDetectors = [...(options.stripDetectors ?? []), detect];
   const dictionary = dictionaryCharacters(models.dictionary);
 
+  const recognizePicture = async (pixels: Pixels, secondLook?: SecondLook): Promise<PageText> => {
+    const picture = rgbPicture(pixels);
+    const quads = await findTextBoxes(picture, detect, stripDetectors, timed);
+    const { quarterTurns, lines, lineFlip } = await orientPage(quads, (upright) =>
+      timed('direction', () => upsideDownScores(ort, direction, picture, upright)),
+    );
+    const read = (along: readonly Quad[]) => readLines(picture, along, runLines, dictionary, timed);
+    const readings = await readLinesBothWays(lines, lineFlip, read, timed);
+    const boxes = pageBoxes(readings, picture.width, picture.height, quarterTurns);
+    const again = secondLook?.lines(boxes) ?? [];
+    if (again.length === 0) return { boxes, quarterTurns };
+    const undo = (4 - quarterTurns) % 4;
+    const [w, h] =
+      quarterTurns % 2 ? [picture.height, picture.width] : [picture.width, picture.height];
+    const inPicture = again.map((q) => q.map((p) => turnPoint(p, w, h, undo)) as Quad);
+    const readAgain = await read(inPicture);
+    const more = secondLook!.boxes(
+      again,
+      readAgain.map((r) => r.characters),
+    );
+    return { boxes: [...boxes, ...more], quarterTurns };
+  };
+
   return {
-    async recognize(pixels, secondLook) {
-      const picture = rgbPicture(pixels);
-      const quads = await findTextBoxes(picture, detect, stripDetectors, timed);
-      const { quarterTurns, lines, lineFlip } = await orientPage(quads, (upright) =>
-        timed('direction', () => upsideDownScores(ort, direction, picture, upright)),
-      );
-      const read = (along: readonly Quad[]) =>
-        readLines(picture, along, runLines, dictionary, timed);
-      const readings = await readLinesBothWays(lines, lineFlip, read, timed);
-      const boxes = pageBoxes(readings, picture.width, picture.height, quarterTurns);
-      const again = secondLook?.lines(boxes) ?? [];
-      if (again.length === 0) return { boxes, quarterTurns };
-      const undo = (4 - quarterTurns) % 4;
-      const [w, h] =
-        quarterTurns % 2 ? [picture.height, picture.width] : [picture.width, picture.height];
-      const inPicture = again.map((q) => q.map((p) => turnPoint(p, w, h, undo)) as Quad);
-      const readAgain = await read(inPicture);
-      const more = secondLook!.boxes(
-        again,
-        readAgain.map((r) => r.characters),
-      );
-      return { boxes: [...boxes, ...more], quarterTurns };
+    async recognize(pixels, secondLook, stepListener) {
+      listener = stepListener;
+      try {
+        return await recognizePicture(pixels, secondLook);
+      } finally {
+        listener = undefined;
+      }
     },
     warmUpSteps() {
       const blank = (dims: number[]) => new Float32Array(dims.reduce((a, b) => a * b, 1)).fill(0.5);

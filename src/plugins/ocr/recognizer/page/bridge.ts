@@ -1,6 +1,6 @@
 import type { TextBox } from '../../result/reading-order';
 import type { Pixels, QuarterTurns } from '../engine/engine';
-import type { RequestedLayout, WorkerReply, WorkerRequest } from '../protocol';
+import type { RequestedLayout, StepTime, WorkerReply, WorkerRequest } from '../protocol';
 import { WorkerBridge, type Settlement, type WorkerPort } from '../../shared/worker-bridge';
 
 /** What one recognition gives back. */
@@ -13,6 +13,8 @@ export interface Recognition {
   threads: number;
   /** Line readers beside the engine, when it has any. */
   lineReaders?: number;
+  /** The recognition's steps and their times, when asked for (benchmarks). */
+  steps?: Record<string, StepTime>;
 }
 
 const IDLE_MS = 120_000;
@@ -43,11 +45,23 @@ export class RecognizerBridge {
 
   /**
    * Recognises the picture; `pixels.data`'s buffer is handed over to the worker. `scanType`
-   * lets a kind of document read again what detection lost (see `secondLookFor`).
+   * lets a kind of document read again what detection lost (see `secondLookFor`); `timings`
+   * asks for the steps' times too (benchmarks).
    */
-  recognize(pixels: Pixels, signal?: AbortSignal, scanType?: string): Promise<Recognition> {
+  recognize(
+    pixels: Pixels,
+    signal?: AbortSignal,
+    scanType?: string,
+    timings?: boolean,
+  ): Promise<Recognition> {
     return this.worker.request(
-      { assetsUrl: this.assetsUrl, pixels, layout: this.layout, scanType },
+      {
+        assetsUrl: this.assetsUrl,
+        pixels,
+        layout: this.layout,
+        scanType,
+        ...(timings && { timings }),
+      },
       { transfer: [pixels.data.buffer], signal },
     );
   }
@@ -72,8 +86,8 @@ function settle(reply: WorkerReply): Settlement<Recognition> {
     // After a failed load the runtime does not start again in that worker.
     return { id: reply.id, error: new Error(reply.error), broken: reply.restart };
   }
-  const { boxes, quarterTurns, threads, lineReaders } = reply;
-  return { id: reply.id, value: { boxes, quarterTurns, threads, lineReaders } };
+  const { boxes, quarterTurns, threads, lineReaders, steps } = reply;
+  return { id: reply.id, value: { boxes, quarterTurns, threads, lineReaders, steps } };
 }
 
 function defaultWorker(): Port {

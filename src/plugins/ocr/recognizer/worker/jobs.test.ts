@@ -152,4 +152,22 @@ describe('the worker’s jobs', () => {
     await settle();
     expect(replies).toEqual([{ id: 1, ok: false, error: 'The model gave no output' }]);
   });
+
+  it('answers the steps’ times only when asked, summed by step', async () => {
+    const { engine } = fakeEngine();
+    engine.recognize = async (_pixels, _secondLook, onStep) => {
+      onStep?.('read: model', 5);
+      onStep?.('read: model', 7);
+      onStep?.('detect', 3);
+      return { boxes: [], quarterTurns: 0 };
+    };
+    const { replies, send } = jobsWith(engine);
+    send({ id: 1, pixels: picture() });
+    send({ id: 2, pixels: picture(), timings: true });
+    await settle();
+    expect(replies[0]).not.toHaveProperty('steps');
+    expect(replies[1]).toMatchObject({
+      steps: { 'read: model': { ms: 12, runs: 2 }, detect: { ms: 3, runs: 1 } },
+    });
+  });
 });

@@ -3,7 +3,7 @@
 // warm-up, which gives way as soon as a picture arrives.
 import type { OcrEngine } from '../engine/engine';
 import { secondLookFor } from '../../result/id-card-rereads';
-import type { RequestedLayout, WorkerReply, WorkerRequest } from '../protocol';
+import type { RequestedLayout, StepTime, WorkerReply, WorkerRequest } from '../protocol';
 
 export type JobEngine = Pick<OcrEngine, 'recognize' | 'warmUpSteps'>;
 
@@ -51,10 +51,19 @@ export function createJobs(options: JobOptions): (request: WorkerRequest) => voi
     let engine: JobEngine | undefined;
     try {
       engine = await options.load(request.assetsUrl, request.layout);
+      const steps: Record<string, StepTime> | undefined = request.timings ? {} : undefined;
+      const onStep = steps
+        ? (step: string, ms: number) => {
+            const time = (steps[step] ??= { ms: 0, runs: 0 });
+            time.ms += ms;
+            time.runs++;
+          }
+        : undefined;
       const page = request.pixels
-        ? await engine.recognize(request.pixels, secondLookFor(request.scanType))
+        ? await engine.recognize(request.pixels, secondLookFor(request.scanType), onStep)
         : { boxes: [], quarterTurns: 0 as const };
       reply = { id: request.id, ok: true, ...page, threads: options.threads() };
+      if (steps) reply.steps = steps;
       const readers = options.lineReaders?.() ?? 0;
       if (readers > 0) reply.lineReaders = readers;
     } catch (error) {
