@@ -20,14 +20,17 @@ const calls: { name: OcrCallName; args: unknown }[] = [];
 for (const name of ['scanOCRIng', 'scanOCRSuccess', 'scanOCRFail'] as const) {
   void plugin.addListener(name, (args) => calls.push({ name, args }));
 }
-// "?readers=N&strips=M" starts N line readers, M of them with the detector, whatever the
-// device's layout (benchmarks).
+// "?readers=N&strips=M&readerThreads=T" starts N line readers, M of them with the detector, of
+// T threads each where the page is isolated, whatever the device's layout (benchmarks).
 const query = new URLSearchParams(location.search);
 const asked = (name: string) => (query.has(name) ? Number(query.get(name)) : undefined);
 const bridge = new RecognizerBridge(new URL('/ocr/', location.href).href, undefined, {
   readers: asked('readers'),
   stripReaders: asked('strips'),
+  readerThreads: asked('readerThreads'),
 });
+
+let lastScanSpans: { part: string; from: number; to: number }[] = [];
 
 const api = {
   calls,
@@ -50,20 +53,38 @@ const api = {
    */
   async scanPicture(bytes: number[] | Uint8Array, scanType: string, filePath: string) {
     const seen: { name: OcrCallName; args: unknown }[] = [];
+    const started = performance.now();
+    // When each part of the scan began and ended, in ms from its start (benchmarks).
+    const spans: { part: string; from: number; to: number }[] = [];
+    const timed = async <T>(part: string, work: Promise<T>) => {
+      const from = performance.now() - started;
+      try {
+        return await work;
+      } finally {
+        spans.push({ part, from, to: performance.now() - started });
+      }
+    };
     const { done } = await startScan(
       { languageType: '', filePath, scanType },
       {
         openScreen: async () => ({ picture: Promise.resolve(new Blob([new Uint8Array(bytes)])) }),
-        preparePicture,
-        writeFile: (path, data) => test.files.writeBytes(path, data),
+        preparePicture: async (blob) => {
+          const picture = await timed('decode', preparePicture(blob));
+          void timed('encode', picture.jpeg).catch(() => undefined);
+          return picture;
+        },
+        writeFile: (path, data) => timed('store', test.files.writeBytes(path, data)),
         removeFile: (path) => test.files.remove(path),
-        recognize: (pixels, type) => bridge.recognize(pixels, undefined, type),
+        recognize: (pixels, type) => timed('recognise', bridge.recognize(pixels, undefined, type)),
         notify: (name, args) => seen.push({ name, args }),
       },
     );
     await done;
+    lastScanSpans = [...spans, { part: 'whole', from: 0, to: performance.now() - started }];
     return seen;
   },
+  /** The parts of the last `scanPicture` and when each ran. */
+  lastScanSpans: () => lastScanSpans,
   /** Starts the recogniser and its model load, as the scan tap does. */
   warmUp: () => bridge.warmUp(),
   /** The RGBA pixels (base64) that a scan of these bytes gives the recogniser. */

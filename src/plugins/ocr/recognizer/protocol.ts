@@ -20,6 +20,8 @@ export interface WorkerRequest {
 export interface RequestedLayout {
   readers?: number;
   stripReaders?: number;
+  /** Threads of each reader, on a cross-origin isolated page. */
+  readerThreads?: number;
 }
 
 /** The worker's answer to the request with the same id. */

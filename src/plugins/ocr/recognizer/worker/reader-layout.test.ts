@@ -27,6 +27,13 @@ describe('line readers beside the recognition worker', () => {
     [{ requested: { readers: 8 }, deviceMemory: 2 }, 1, 8, 1, 0],
     [{ requested: { readers: 4, stripReaders: 2 } }, 1, 4, 1, 2],
     [{ requested: { readers: 1, stripReaders: 2 } }, 1, 1, 1, 1],
+    [
+      { crossOriginIsolated: true, cores: 16, requested: { readers: 2, readerThreads: 4 } },
+      8,
+      2,
+      4,
+      2,
+    ],
   ] as const)('%o', (facts, threads, readers, readerThreads, stripReaders) => {
     expect(readerLayout(device(facts))).toEqual({ threads, readers, readerThreads, stripReaders });
   });

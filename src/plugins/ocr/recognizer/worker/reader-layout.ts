@@ -73,11 +73,8 @@ export function readerLayout(device: DeviceFacts): ReaderLayout {
     const readers = allowed
       ? (device.requested?.readers ?? Math.floor(threads / ISOLATED_READER_THREADS))
       : 0;
-    return withStrips(
-      { threads, readers, readerThreads: ISOLATED_READER_THREADS },
-      device,
-      STRIP_READERS,
-    );
+    const readerThreads = device.requested?.readerThreads ?? ISOLATED_READER_THREADS;
+    return withStrips({ threads, readers, readerThreads }, device, STRIP_READERS);
   }
   const budgetMb = (device.deviceMemory ?? UNKNOWN_MEMORY_GB) * 1024 * READERS_SHARE;
   const budgeted = Math.min(MAX_READERS, cores, Math.floor(budgetMb / READER_MB));
