@@ -63,72 +63,57 @@ function keptArray<T extends Numbers>(
   return array;
 }
 
+/** Place values of the three colour channels packed into one number (see `blurredChannels`). */
+const GREEN_PLACE = 2 ** 16;
+const BLUE_PLACE = 2 ** 32;
+
 /**
- * The row pass of the blur on row `y`, for all three channels: 16 times the blurred value, the
+ * The row pass of the blur on row `y`: 16 times the blurred value of each channel, packed, the
  * border pixels repeated, into `ring` at the row's place (its number mod 5).
  */
-function blurRow(pixels: Rgba, y: number, ring: Uint16Array[]): void {
+function blurRow(pixels: Rgba, y: number, ring: Float64Array): void {
   const { width, data } = pixels;
   const last = width - 1;
   const row = y * width;
-  const [ringR, ringG, ringB] = ring;
   const to = (y % 5) * width;
+  const packed = (x: number) => {
+    const o = (row + Math.max(0, Math.min(last, x))) * 4;
+    return data[o] + data[o + 1] * GREEN_PLACE + data[o + 2] * BLUE_PLACE;
+  };
   // The first and last two columns repeat the border pixels.
   for (let x = 0; x < width; x++) {
     if (x === 2 && width > 4) x = width - 2;
-    for (let k = 0; k < 3; k++) {
-      const at = (dx: number) => data[(row + Math.max(0, Math.min(last, x + dx))) * 4 + k];
-      ring[k][to + x] = at(-2) + 4 * at(-1) + 6 * at(0) + 4 * at(1) + at(2);
-    }
+    ring[to + x] =
+      packed(x - 2) + 4 * packed(x - 1) + 6 * packed(x) + 4 * packed(x + 1) + packed(x + 2);
   }
   // Elsewhere the window slides: one new pixel read a step.
-  let o = row * 4;
-  let r0 = data[o],
-    r1 = data[o + 4],
-    r2 = data[o + 8],
-    r3 = data[o + 12];
-  let g0 = data[o + 1],
-    g1 = data[o + 5],
-    g2 = data[o + 9],
-    g3 = data[o + 13];
-  let b0 = data[o + 2],
-    b1 = data[o + 6],
-    b2 = data[o + 10],
-    b3 = data[o + 14];
-  o += 16;
-  for (let x = 2; x < width - 2; x++, o += 4) {
-    const r4 = data[o];
-    const g4 = data[o + 1];
-    const b4 = data[o + 2];
-    ringR[to + x] = r0 + 4 * r1 + 6 * r2 + 4 * r3 + r4;
-    ringG[to + x] = g0 + 4 * g1 + 6 * g2 + 4 * g3 + g4;
-    ringB[to + x] = b0 + 4 * b1 + 6 * b2 + 4 * b3 + b4;
-    r0 = r1;
-    r1 = r2;
-    r2 = r3;
-    r3 = r4;
-    g0 = g1;
-    g1 = g2;
-    g2 = g3;
-    g3 = g4;
-    b0 = b1;
-    b1 = b2;
-    b2 = b3;
-    b3 = b4;
+  let p0 = packed(0);
+  let p1 = packed(1);
+  let p2 = packed(2);
+  let p3 = packed(3);
+  for (let x = 2, o = (row + 4) * 4; x < width - 2; x++, o += 4) {
+    const p4 = data[o] + data[o + 1] * GREEN_PLACE + data[o + 2] * BLUE_PLACE;
+    ring[to + x] = p0 + 4 * p1 + 6 * p2 + 4 * p3 + p4;
+    p0 = p1;
+    p1 = p2;
+    p2 = p3;
+    p3 = p4;
   }
 }
 
 /**
  * The colour channels blurred with the 5-tap binomial kernel, rows then columns, the border
  * pixels repeated. Summed in whole numbers (16 and 256 times the blurred values), which is
- * exact: the same values as the kernel's weights in floating point give. The row pass is kept
- * for five rows only, the ones the column pass is at.
+ * exact: the same values as the kernel's weights in floating point give. The three channels go
+ * packed in one number, red + green·2¹⁶ + blue·2³², so that one sum does all three: each
+ * channel's sum stays under 2¹⁶ (256 times 255), so none spills into the next, and the whole
+ * stays a whole number under 2⁵³, where floating point is exact. The row pass is kept for five
+ * rows only, the ones the column pass is at.
  */
 function blurredChannels(pixels: Rgba): Float32Array[] {
   const { width, height } = pixels;
   const n = width * height;
-  const ring = [0, 1, 2].map((k) => keptArray(`ring${k}`, Uint16Array, 5 * width, false));
-  const [ringR, ringG, ringB] = ring;
+  const ring = keptArray('ring', Float64Array, 5 * width, false);
   const channels = [0, 1, 2].map((k) => keptArray(`channel${k}`, Float32Array, n, false));
   const [red, green, blue] = channels;
   let summed = -1;
@@ -141,28 +126,15 @@ function blurredChannels(pixels: Rgba): Float32Array[] {
     const r4 = (Math.min(height - 1, y + 2) % 5) * width;
     const to = y * width;
     for (let x = 0; x < width; x++) {
+      const sum =
+        ring[r0 + x] + 4 * ring[r1 + x] + 6 * ring[r2 + x] + 4 * ring[r3 + x] + ring[r4 + x];
+      const b = Math.floor(sum / BLUE_PLACE);
+      const rest = sum - b * BLUE_PLACE;
+      const g = Math.floor(rest / GREEN_PLACE);
       // Times 1/256 is exact, as dividing by 256 is, and quicker.
-      red[to + x] =
-        (ringR[r0 + x] +
-          4 * ringR[r1 + x] +
-          6 * ringR[r2 + x] +
-          4 * ringR[r3 + x] +
-          ringR[r4 + x]) *
-        (1 / 256);
-      green[to + x] =
-        (ringG[r0 + x] +
-          4 * ringG[r1 + x] +
-          6 * ringG[r2 + x] +
-          4 * ringG[r3 + x] +
-          ringG[r4 + x]) *
-        (1 / 256);
-      blue[to + x] =
-        (ringB[r0 + x] +
-          4 * ringB[r1 + x] +
-          6 * ringB[r2 + x] +
-          4 * ringB[r3 + x] +
-          ringB[r4 + x]) *
-        (1 / 256);
+      red[to + x] = (rest - g * GREEN_PLACE) * (1 / 256);
+      green[to + x] = g * (1 / 256);
+      blue[to + x] = b * (1 / 256);
     }
   }
   return channels;
