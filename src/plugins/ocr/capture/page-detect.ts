@@ -37,7 +37,7 @@ interface Line {
 const EDGE_FLOOR = 2;
 const ANGLE_TOLERANCE = (15 * Math.PI) / 180;
 
-type Numbers = Float32Array | Float64Array | Uint8Array | Uint16Array;
+type Numbers = Float32Array | Float64Array | Int32Array;
 
 /**
  * Large working arrays, kept from call to call by name: detection runs frame after frame on the
@@ -743,22 +743,30 @@ const MAX_INK_CHROMA = 48;
 const PAPER_REACH = 7;
 
 /**
- * Print on the small copy: grey pixels darker than the brighter of both neighbourhoods, left
- * and right or above and below, within a stroke's reach, on ground that is light for this
- * picture. Wide dark areas (a desk, a photo's shadows) are not darker than both sides; the dots
- * and stripes of a cloth are, but coloured or on a ground darker than paper.
+ * Print on the small copy, as the indices of its pixels in order: grey pixels darker than the
+ * brighter of both neighbourhoods, left and right or above and below, within a stroke's reach,
+ * on ground that is light for this picture. Wide dark areas (a desk, a photo's shadows) are not
+ * darker than both sides; the dots and stripes of a cloth are, but coloured or on a ground darker
+ * than paper.
  */
-export function inkMap(edges: Pick<Edges, 'width' | 'height' | 'channels'>): Uint8Array {
+export function inkPixels(edges: Pick<Edges, 'width' | 'height' | 'channels'>): Int32Array {
   const { width, height, channels } = edges;
   const [red, green, blue] = channels;
   const n = width * height;
   const grey = keptArray('grey', Float32Array, n, false);
-  const histogram = new Uint32Array(256);
+  // Four histograms taking the pixels in turn, added up after: neighbours mostly share a level,
+  // and counting them in one place makes each count wait for the one before.
+  const counts = new Uint32Array(4 * 256);
   for (let i = 0; i < n; i++) {
-    grey[i] = (red[i] + green[i] + blue[i]) / 3;
+    const value = (red[i] + green[i] + blue[i]) / 3;
+    grey[i] = value;
     // Rounded as Math.round would (grey is never negative), which is several times slower here.
-    const level = (grey[i] + 0.5) | 0;
-    histogram[level > 255 ? 255 : level]++;
+    const level = (Math.fround(value) + 0.5) | 0;
+    counts[((level > 255 ? 255 : level) << 2) | (i & 3)]++;
+  }
+  const histogram = new Uint32Array(256);
+  for (let l = 0; l < 256; l++) {
+    histogram[l] = counts[4 * l] + counts[4 * l + 1] + counts[4 * l + 2] + counts[4 * l + 3];
   }
   // Summed-area table for the neighbourhood means.
   // Zero in its first row and column; the rest is written below.
@@ -781,7 +789,8 @@ export function inkMap(edges: Pick<Edges, 'width' | 'height' | 'channels'>): Uin
     seen += histogram[level];
   }
   const paper = 0.6 * level;
-  const ink = keptArray('ink', Uint8Array, n);
+  const ink = keptArray('ink', Int32Array, n, false);
+  let found = 0;
   const r = STROKE_REACH;
   const q = PAPER_REACH;
   const w = width + 1;
@@ -806,10 +815,10 @@ export function inkMap(edges: Pick<Edges, 'width' | 'height' | 'channels'>): Uin
       const mean =
         (sums[y1 * w + x1] - sums[y0 * w + x1] - sums[y1 * w + x0] + sums[y0 * w + x0]) /
         ((x1 - x0) * (y1 - y0));
-      if (mean > paper) ink[i] = 1;
+      if (mean > paper) ink[found++] = i;
     }
   }
-  return ink;
+  return ink.subarray(0, found);
 }
 
 /** True when one of the stroke's reach of pixels from `i` by `step` is lighter than `g`. */
@@ -849,16 +858,14 @@ function grown(quad: Quad, margin: number): Quad {
  */
 export function printAround(edges: Pick<Edges, 'width' | 'height' | 'channels'>, quad: Quad) {
   const { width, height } = edges;
-  const ink = inkMap(edges);
   const outer = grown(quad, 0.02 * Math.hypot(width, height));
   let inside = 0;
   let outside = 0;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      if (!ink[y * width + x]) continue;
-      if (insideQuad(quad, x + 0.5, y + 0.5)) inside++;
-      else if (!insideQuad(outer, x + 0.5, y + 0.5)) outside++;
-    }
+  for (const i of inkPixels(edges)) {
+    const x = i % width;
+    const y = (i - x) / width;
+    if (insideQuad(quad, x + 0.5, y + 0.5)) inside++;
+    else if (!insideQuad(outer, x + 0.5, y + 0.5)) outside++;
   }
   const total = inside + outside;
   return {
