@@ -135,6 +135,11 @@ describe('extractIdCard', () => {
       { gender: '', birthday: '' },
     ],
     [
+      "an address's short last line, without positions",
+      ['姓名 张三', '住址 湖北省武汉市江夏区耿棚镇', '罗桥村', `公民身份号码 ${VALID}`],
+      { address: '湖北省武汉市江夏区耿棚镇罗桥村' },
+    ],
+    [
       'a former group name, printed on older cards',
       ['姓名 张三', '性别 男 民族 崩龙'],
       { ethnic: '崩龙' },

@@ -10,6 +10,7 @@ import {
   nearestName,
   upright,
   withoutMisreadStamp,
+  type CardPiece,
   type CardRow,
   type IdLabel,
 } from './card-region';
@@ -240,7 +241,7 @@ function extractSide(boxes: readonly TextBox[], positioned: boolean): IdCardFiel
         birthday = parsePrintedDate(valueOrNext(rest));
         break;
       case '住址':
-        address = addressFrom(rows, i, used, addressColumn(rows[i].row));
+        address = addressFrom(rows, i, used, addressColumn(rows[i].row), positioned);
         break;
       case '公民身份号码':
         break;
@@ -290,7 +291,9 @@ function extractSide(boxes: readonly TextBox[], positioned: boolean): IdCardFiel
     // The lines below the upper fields and above the number.
     const upper = rows.reduce((last, _r, k) => (used.has(k) && k < upperEnd ? k : last), -1);
     const first = rows.findIndex((_r, k) => k > upper && free(k) && k < upperEnd);
-    if (first >= 0) address = addressFrom(rows, first - 1, used, labelColumnEnd(rows), true);
+    if (first >= 0) {
+      address = addressFrom(rows, first - 1, used, labelColumnEnd(rows), positioned, true);
+    }
   }
 
   if (checked !== '') {
@@ -397,13 +400,17 @@ function addressFrom(
   from: number,
   used: Set<number>,
   column: number,
+  positioned: boolean,
   withoutLabelRow = false,
 ): string {
   const parts: string[] = [];
+  // A piece mostly in the label column is a label's or the stamp's, not the address's; lines
+  // without positions all start there.
+  const beforeColumn = (p: CardPiece) =>
+    positioned ? (p.left + p.right) / 2 <= column : p.right <= column;
   const take = (r: IdRow) => {
     for (const p of r.row.pieces) {
-      // A piece mostly in the label column is a label's or the stamp's, not the address's.
-      if ((p.left + p.right) / 2 <= column || looksLikeIdNumber(p.text)) continue;
+      if (beforeColumn(p) || looksLikeIdNumber(p.text)) continue;
       const text = p.text.replace(/\s+/g, '').replace(ID_LABEL_PATTERNS['住址'], '');
       if (text !== '') parts.push(text);
     }
