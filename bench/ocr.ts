@@ -166,11 +166,15 @@ async function main() {
         read: 0,
       }));
       const browserPeaks: number[] = pngs.map(() => 0);
+      // Neither side's idle threads may still be spinning when the other starts.
+      const pause = () => new Promise((resolve) => setTimeout(resolve, 100));
       for (let i = 0; i < RUNS; i++) {
         for (const [index, png] of pngs.entries()) {
+          await pause();
           const sampled = await withMemorySampled(() => recognize(png));
           browserTimes[index].push(sampled.result.recognizeMs);
           browserPeaks[index] = Math.max(browserPeaks[index], sampled.peak);
+          await pause();
           started = performance.now();
           await fair.recognize(pixels[index]);
           fairTimes[index].push(performance.now() - started);
@@ -179,6 +183,7 @@ async function main() {
           readerUse[index].wall += use.wall;
           readerUse[index].read += fairTimes[index].at(-1)!;
           if (!best) continue;
+          await pause();
           started = performance.now();
           await best.recognize(pixels[index]);
           bestTimes[index].push(performance.now() - started);

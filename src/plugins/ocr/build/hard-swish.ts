@@ -27,7 +27,7 @@ import {
 const decoder = new TextDecoder();
 
 /** A float Constant's value, when it holds exactly one. */
-function scalar(node: GraphNode | undefined): number | undefined {
+export function scalar(node: GraphNode | undefined): number | undefined {
   const t = node?.op === 'Constant' ? node.tensor : undefined;
   if (!t || t.type !== ONNX_FLOAT || t.raw.length !== 4 || t.dims.some((d) => d !== 1)) return;
   return new DataView(t.raw.buffer, t.raw.byteOffset, 4).getFloat32(0, true);
@@ -55,7 +55,7 @@ function floatAttributes(node: GraphNode): Map<string, number> {
   return out;
 }
 
-function graphOutputs(model: Uint8Array): Set<string> {
+export function graphOutputs(model: Uint8Array): Set<string> {
   const names = new Set<string>();
   for (const m of fields(model, 0, model.length)) {
     if (m.field !== MODEL_GRAPH || m.wireType !== 2) continue;

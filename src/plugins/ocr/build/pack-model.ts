@@ -12,6 +12,7 @@ import {
   type TensorEdit,
 } from '../recognizer/engine/model-pack.ts';
 import { fuseHardSwish } from './hard-swish.ts';
+import { foldAffine } from './affine-fold.ts';
 import {
   MODEL_GRAPH,
   GRAPH_NODE,
@@ -253,11 +254,17 @@ export interface ShippedModel {
   options: PackOptions;
   /** Its hard-swishes as HardSigmoid → Mul (`fuseHardSwish`). */
   hardSwish?: boolean;
+  /** Its scalar scale-and-shift pairs folded into their convolutions (`foldAffine`). */
+  foldAffine?: boolean;
 }
 
-/** The model that is packed for `model`: its source, with its hard-swishes fused where it says so. */
+/**
+ * The model that is packed for `model`: its source, with its hard-swishes fused and its
+ * scale-and-shift pairs folded where it says so.
+ */
 export function shippedSource(model: ShippedModel, source: Uint8Array): Uint8Array {
-  return model.hardSwish ? fuseHardSwish(source) : source;
+  const fused = model.hardSwish ? fuseHardSwish(source) : source;
+  return model.foldAffine ? foldAffine(fused) : fused;
 }
 
 /** The packed file the app ships for `model`, made from its source's bytes. */
@@ -290,6 +297,9 @@ export const SHIPPED_MODELS: readonly ShippedModel[] = [
     // Fused hard-swish: 1.062× on 2 threads, as the line readers run it (1.04–1.07× on 8, about
     // 1.01× on 1; bench/ocr-hswish.ts).
     hardSwish: true,
+    // Scale-and-shift pairs folded: 1.10× on 2 threads, 1.08× on 8 in the wasm build (8 lines of
+    // 400). On the detector it measured 0.96–1.02×: left as it is.
+    foldAffine: true,
   },
   {
     name: PACKED_MODEL_FILES.direction,
