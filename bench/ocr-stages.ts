@@ -12,9 +12,8 @@ import type { Pixels } from '../src/plugins/ocr/recognizer/engine/engine';
 import type { StepTime } from '../src/plugins/ocr/recognizer/protocol';
 import { loadShippedModels } from './ocr-support';
 import { createNativeEngine, type NativeEngine } from './native-readers';
-import { bankCardHtml, documentHtml, idCardHtml, receiptHtml } from '../e2e/ocr-fixture/pictures';
 import { recognizeOnFixture } from '../e2e/ocr-fixture/drive';
-import { fullSizePhotos } from '../e2e/ocr-fixture/photos';
+import { fixturePixels, RECOGNITION_PICTURES, renderPictures } from './ocr-pictures';
 import { servedFixture } from './ocr-first';
 
 const RUNS = Number(process.argv[2] ?? 3);
@@ -23,23 +22,7 @@ const LAYOUTS = (process.argv[4] ?? '4x2').split(',').map((l) => {
   const [readers, readerThreads] = l.split('x').map(Number);
   return { name: l, readers, readerThreads };
 });
-const PICTURES: {
-  name: string;
-  html: string;
-  size: { width: number; height: number };
-  quality?: number;
-}[] = [
-  { name: 'document 900×560', html: documentHtml(), size: { width: 900, height: 560 } },
-  { name: 'ID card 1000×680', html: idCardHtml(), size: { width: 1000, height: 680 } },
-  { name: 'bank card 1000×680', html: bankCardHtml(), size: { width: 1000, height: 680 } },
-  { name: 'receipt 560×520', html: receiptHtml(), size: { width: 560, height: 520 } },
-  ...fullSizePhotos().map((p) => ({
-    name: p.name,
-    html: p.html,
-    size: { width: p.width, height: p.height },
-    quality: p.quality,
-  })),
-].filter((p) => !ONLY || p.name.includes(ONLY));
+const PICTURES = RECOGNITION_PICTURES.filter((p) => !ONLY || p.name.includes(ONLY));
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 type Steps = Record<string, StepTime>;
@@ -47,15 +30,7 @@ type Steps = Record<string, StepTime>;
 const served = await servedFixture();
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
 try {
-  const renderPage = await browser.newPage();
-  const pngs: Buffer[] = [];
-  for (const p of PICTURES) {
-    await renderPage.setViewportSize(p.size);
-    await renderPage.setContent(p.html);
-    await renderPage.evaluate(() => document.fonts.ready);
-    pngs.push(await renderPage.screenshot(p.quality ? { type: 'jpeg', quality: p.quality } : {}));
-  }
-  await renderPage.close();
+  const pngs = await renderPictures(browser, PICTURES);
   type Reply = { recognizeMs: number; threads: number; lineReaders: number; steps: Steps };
   const models = loadShippedModels();
   const setups: {
@@ -74,20 +49,7 @@ try {
     const recognize = (png: Buffer) => recognizeOnFixture<Reply>(page, png);
     const first = await recognize(pngs[0]);
     if (pixels.length === 0) {
-      for (const png of pngs) {
-        const { width, height, base64 } = await page.evaluate(
-          (bytes) =>
-            (
-              window as unknown as {
-                ocrFixture: {
-                  pixelsOf(b: number[]): Promise<{ width: number; height: number; base64: string }>;
-                };
-              }
-            ).ocrFixture.pixelsOf(bytes),
-          [...png],
-        );
-        pixels.push({ width, height, data: new Uint8Array(Buffer.from(base64, 'base64')) });
-      }
+      for (const png of pngs) pixels.push(await fixturePixels(page, png));
     }
     const native = await createNativeEngine(models, {
       threads: first.threads,

@@ -9,7 +9,7 @@
 process.env.ONNXRUNTIME_NODE_INSTALL_CUDA = 'skip';
 
 import { availableParallelism, loadavg } from 'node:os';
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import type { OcrEngine, Pixels } from '../src/plugins/ocr/recognizer/engine/engine';
 import { loadModels, loadShippedModels } from './ocr-support';
 import {
@@ -19,30 +19,13 @@ import {
   type NativeLayout,
 } from './native-readers';
 import { mb, rendererRss, withMemorySampled } from './renderer-memory';
-import { bankCardHtml, documentHtml, idCardHtml, receiptHtml } from '../e2e/ocr-fixture/pictures';
 import { recognizeOnFixture } from '../e2e/ocr-fixture/drive';
-import { fullSizePhotos } from '../e2e/ocr-fixture/photos';
+import { fixturePixels, RECOGNITION_PICTURES, renderPictures } from './ocr-pictures';
 import { describeFirstScans, firstScans, laterScans, scanMemory, servedFixture } from './ocr-first';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const FIRST_SCAN_ROUNDS = Number(process.argv[3] ?? 3);
-const PICTURES: {
-  name: string;
-  html: string;
-  size: { width: number; height: number };
-  quality?: number;
-}[] = [
-  { name: 'document 900×560', html: documentHtml(), size: { width: 900, height: 560 } },
-  { name: 'ID card 1000×680', html: idCardHtml(), size: { width: 1000, height: 680 } },
-  { name: 'bank card 1000×680', html: bankCardHtml(), size: { width: 1000, height: 680 } },
-  { name: 'receipt 560×520', html: receiptHtml(), size: { width: 560, height: 520 } },
-  ...fullSizePhotos().map((p) => ({
-    name: p.name,
-    html: p.html,
-    size: { width: p.width, height: p.height },
-    quality: p.quality,
-  })),
-];
+const PICTURES = RECOGNITION_PICTURES;
 /** The dense page, for the whole scan and the first scan. */
 const PAGE = PICTURES.length - 2;
 /** A card, for a card scan's memory. */
@@ -63,17 +46,7 @@ async function main() {
       args: ['--enable-blink-features=ForceEagerMeasureMemory'],
     });
     try {
-      const renderPage = await browser.newPage();
-      const pngs: Buffer[] = [];
-      for (const p of PICTURES) {
-        await renderPage.setViewportSize(p.size);
-        await renderPage.setContent(p.html);
-        await renderPage.evaluate(() => document.fonts.ready);
-        pngs.push(
-          await renderPage.screenshot(p.quality ? { type: 'jpeg', quality: p.quality } : {}),
-        );
-      }
-      await renderPage.close();
+      const pngs = await renderPictures(browser, PICTURES);
 
       const page = await browser.newPage();
       // What went over the wire (compressed body and headers) and what it unpacked to.
@@ -105,7 +78,7 @@ async function main() {
       await page.waitForTimeout(300);
       const firstScan = [...downloads].filter(([path]) => !shellPaths.has(path));
       const pixels: Pixels[] = [];
-      for (const png of pngs) pixels.push(await scanPixels(page, png));
+      for (const png of pngs) pixels.push(await fixturePixels(page, png));
 
       // Native: the same engine code and the same pixels on onnxruntime-node, with the models
       // as shipped (NATIVE_MODELS=original: as they come), laid out as the worker is.
@@ -318,22 +291,6 @@ async function main() {
   } finally {
     await served.close();
   }
-}
-
-/** The RGBA pixels the scan path gives the recogniser (decoded, capped at 2,400 px). */
-async function scanPixels(page: Page, png: Buffer) {
-  const { width, height, base64 } = await page.evaluate(
-    (bytes) =>
-      (
-        window as unknown as {
-          ocrFixture: {
-            pixelsOf(b: number[]): Promise<{ width: number; height: number; base64: string }>;
-          };
-        }
-      ).ocrFixture.pixelsOf(bytes),
-    [...png],
-  );
-  return { width, height, data: new Uint8Array(Buffer.from(base64, 'base64')) };
 }
 
 await main();

@@ -7,13 +7,13 @@
 import { fields } from '../recognizer/engine/model-pack.ts';
 import {
   constantNode,
-  graphNodes,
+  graphIndex,
   nodeField,
   replaceGraph,
   rewriteNodes,
+  scalar,
   type GraphNode,
 } from './onnx-graph.ts';
-import { graphOutputs, scalar } from './hard-swish.ts';
 import { NODE_ATTRIBUTE, ONNX_FLOAT } from '../recognizer/engine/onnx-fields.ts';
 
 /** One scale-and-shift and the convolution it folds into. */
@@ -39,17 +39,7 @@ function floats(node: GraphNode | undefined) {
 
 /** The scale-and-shift pairs of the model that fold exactly into a convolution. */
 export function affineFolds(model: Uint8Array): AffineFold[] {
-  const nodes = graphNodes(model);
-  const producer = new Map(nodes.flatMap((n) => n.outputs.map((o) => [o, n] as const)));
-  const readers = new Map<string, GraphNode[]>();
-  for (const node of nodes) {
-    for (const i of node.inputs) readers.set(i, [...(readers.get(i) ?? []), node]);
-  }
-  const outputs = graphOutputs(model);
-  const onlyReader = (tensor: string, op: string) => {
-    const r = readers.get(tensor) ?? [];
-    return r.length === 1 && r[0].op === op && !outputs.has(tensor) ? r[0] : undefined;
-  };
+  const { nodes, producer, onlyReader } = graphIndex(model);
   // The other input of a binary node with one scalar input, and that scalar.
   const withScalar = (node: GraphNode) => {
     if (node.inputs.length !== 2 || node.outputs.length !== 1) return;
@@ -102,8 +92,7 @@ export function affineFolds(model: Uint8Array): AffineFold[] {
 export function foldAffine(model: Uint8Array): Uint8Array {
   const folds = affineFolds(model);
   if (!folds.length) return model;
-  const nodes = graphNodes(model);
-  const producer = new Map(nodes.flatMap((n) => n.outputs.map((o) => [o, n] as const)));
+  const { nodes, producer, outputs } = graphIndex(model);
   // A convolution may fold a pair on each side.
   const byConv = new Map<GraphNode, { before?: AffineFold; after?: AffineFold }>();
   for (const f of folds) {
@@ -157,7 +146,6 @@ export function foldAffine(model: Uint8Array): Uint8Array {
     for (const i of n.inputs)
       (removed.has(n.bytes.byteOffset) ? readByRemoved : readersLeft).add(i);
   }
-  const outputs = graphOutputs(model);
   for (const n of nodes) {
     if (n.op !== 'Constant' || !n.outputs.every((o) => readByRemoved.has(o))) continue;
     if (n.outputs.some((o) => readersLeft.has(o) || outputs.has(o))) continue;

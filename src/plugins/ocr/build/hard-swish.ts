@@ -4,34 +4,27 @@
 import { fields } from '../recognizer/engine/model-pack.ts';
 import {
   concat,
+  graphIndex,
   graphNodes,
+  graphOutputs,
   nodeField,
   numberField,
   replaceGraph,
   rewriteNodes,
+  scalar,
   stringField,
   tag,
   type GraphNode,
 } from './onnx-graph.ts';
 import {
-  MODEL_GRAPH,
-  GRAPH_OUTPUT,
   NODE_ATTRIBUTE,
   ATTRIBUTE_NAME,
   ATTRIBUTE_F,
   ATTRIBUTE_TYPE,
   ATTRIBUTE_TYPE_FLOAT,
-  ONNX_FLOAT,
 } from '../recognizer/engine/onnx-fields.ts';
 
 const decoder = new TextDecoder();
-
-/** A float Constant's value, when it holds exactly one. */
-export function scalar(node: GraphNode | undefined): number | undefined {
-  const t = node?.op === 'Constant' ? node.tensor : undefined;
-  if (!t || t.type !== ONNX_FLOAT || t.raw.length !== 4 || t.dims.some((d) => d !== 1)) return;
-  return new DataView(t.raw.buffer, t.raw.byteOffset, 4).getFloat32(0, true);
-}
 
 /** A node's float attributes by name. */
 function floatAttributes(node: GraphNode): Map<string, number> {
@@ -53,20 +46,6 @@ function floatAttributes(node: GraphNode): Map<string, number> {
     if (value !== undefined) out.set(name, value);
   }
   return out;
-}
-
-export function graphOutputs(model: Uint8Array): Set<string> {
-  const names = new Set<string>();
-  for (const m of fields(model, 0, model.length)) {
-    if (m.field !== MODEL_GRAPH || m.wireType !== 2) continue;
-    for (const g of fields(model, m.start, m.end)) {
-      if (g.field !== GRAPH_OUTPUT || g.wireType !== 2) continue;
-      for (const v of fields(model, g.start, g.end)) {
-        if (v.field === 1) names.add(decoder.decode(model.subarray(v.start, v.end)));
-      }
-    }
-  }
-  return names;
 }
 
 export const floatAttribute = (name: string, value: number) => {
@@ -91,18 +70,7 @@ export interface HardSwish {
  * and whose in-between tensors nothing else reads.
  */
 export function hardSwishes(model: Uint8Array): HardSwish[] {
-  const nodes = graphNodes(model);
-  const producer = new Map(nodes.flatMap((n) => n.outputs.map((o) => [o, n] as const)));
-  const readers = new Map<string, GraphNode[]>();
-  for (const node of nodes) {
-    for (const i of node.inputs) readers.set(i, [...(readers.get(i) ?? []), node]);
-  }
-  const outputs = graphOutputs(model);
-  // The one node reading `tensor`, if it is of type `op` and the graph does not output it.
-  const onlyReader = (tensor: string, op: string) => {
-    const r = readers.get(tensor) ?? [];
-    return r.length === 1 && r[0].op === op && !outputs.has(tensor) ? r[0] : undefined;
-  };
+  const { nodes, producer, onlyReader } = graphIndex(model);
   const found: HardSwish[] = [];
   for (const add of nodes) {
     if (add.op !== 'Add' || add.inputs.length !== 2 || add.outputs.length !== 1) continue;

@@ -1,9 +1,12 @@
 // A minimal reader and writer of ONNX graphs, for the build steps that rewrite a model's nodes
-// (`hard-swish.ts`): the nodes in file order, and protobuf fields to make new ones.
+// (`hard-swish.ts`, `affine-fold.ts`): the nodes in file order, and protobuf fields to make new
+// ones.
 import { fields, readVarint } from '../recognizer/engine/model-pack.ts';
 import {
   MODEL_GRAPH,
   GRAPH_NODE,
+  GRAPH_OUTPUT,
+  ONNX_FLOAT,
   NODE_INPUT,
   NODE_OUTPUT,
   NODE_NAME,
@@ -201,4 +204,43 @@ export function rewriteNodes(
     parts.push(...(replacements.get(at) ?? [graph.subarray(g.tagStart, g.end)]));
   }
   return concat(parts);
+}
+
+/** A float Constant's value, when it holds exactly one. */
+export function scalar(node: GraphNode | undefined): number | undefined {
+  const t = node?.op === 'Constant' ? node.tensor : undefined;
+  if (!t || t.type !== ONNX_FLOAT || t.raw.length !== 4 || t.dims.some((d) => d !== 1)) return;
+  return new DataView(t.raw.buffer, t.raw.byteOffset, 4).getFloat32(0, true);
+}
+
+/** The names of the graph's outputs. */
+export function graphOutputs(model: Uint8Array): Set<string> {
+  const names = new Set<string>();
+  for (const m of fields(model, 0, model.length)) {
+    if (m.field !== MODEL_GRAPH || m.wireType !== 2) continue;
+    for (const g of fields(model, m.start, m.end)) {
+      if (g.field !== GRAPH_OUTPUT || g.wireType !== 2) continue;
+      for (const v of fields(model, g.start, g.end)) {
+        if (v.field === 1) names.add(decoder.decode(model.subarray(v.start, v.end)));
+      }
+    }
+  }
+  return names;
+}
+
+/** The graph's nodes with what writes and what reads each tensor. */
+export function graphIndex(model: Uint8Array) {
+  const nodes = graphNodes(model);
+  const producer = new Map(nodes.flatMap((n) => n.outputs.map((o) => [o, n] as const)));
+  const readers = new Map<string, GraphNode[]>();
+  for (const node of nodes) {
+    for (const i of node.inputs) readers.set(i, [...(readers.get(i) ?? []), node]);
+  }
+  const outputs = graphOutputs(model);
+  /** The one node reading `tensor`, if it is of type `op` and the graph does not output it. */
+  const onlyReader = (tensor: string, op: string) => {
+    const r = readers.get(tensor) ?? [];
+    return r.length === 1 && r[0].op === op && !outputs.has(tensor) ? r[0] : undefined;
+  };
+  return { nodes, producer, outputs, onlyReader };
 }
