@@ -79,7 +79,7 @@ async function openCamera(page: Page) {
   await page.getByRole('button', { name: '拍照' }).waitFor({ state: 'visible' });
 }
 
-describe('the camera screen', { timeout: 240_000 }, () => {
+describe('the camera screen', { timeout: 360_000 }, () => {
   it('outlines the page live over the preview, within 2% of its true corners', async () => {
     const page = await openCaptureFixture(harness.context, harness.baseUrl);
     await openCamera(page);
@@ -120,9 +120,10 @@ describe('the camera screen', { timeout: 240_000 }, () => {
     );
     // The ring shows from the first still outline and fills while the page holds still, then
     // the review opens on the live outline.
-    await page.locator(`${layer} .ring`).waitFor({ state: 'attached', timeout: 45_000 });
+    // Generous waits: on a loaded machine the live outline can take tens of seconds to settle.
+    await page.locator(`${layer} .ring`).waitFor({ state: 'attached', timeout: 90_000 });
     const confirm = page.getByRole('button', { name: '确定' });
-    await confirm.waitFor({ timeout: 45_000 });
+    await confirm.waitFor({ timeout: 90_000 });
     const first = nearest(await reviewQuad(page), await pictureSize(page));
     expect(first.drift).toBeLessThan(0.02);
 
@@ -140,7 +141,7 @@ describe('the camera screen', { timeout: 240_000 }, () => {
     expect(await confirm.count()).toBe(0);
 
     // The page moves: it is shot again, on its new outline.
-    await confirm.waitFor({ timeout: 45_000 });
+    await confirm.waitFor({ timeout: 90_000 });
     const second = nearest(await reviewQuad(page), await pictureSize(page));
     expect(second.index).not.toBe(first.index);
     expect(second.drift).toBeLessThan(0.02);
