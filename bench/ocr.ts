@@ -5,11 +5,11 @@
 //   npx tsx bench/ocr.ts [runs] [first-scan rounds]
 // Prints time per recognition (first scan with model load, then steady state), the ratios to
 // native by picture with their geometric mean, the whole and the first scan of the dense page
-// (`ocr-first.ts`), the renderers' sampled memory and what a first scan downloads.
+// (`ocr-first.ts`), the renderers' sampled memory (the page's renderer the only one, as in a
+// phone's web view: `launchOneRenderer`) and what a first scan downloads.
 process.env.ONNXRUNTIME_NODE_INSTALL_CUDA = 'skip';
 
 import { availableParallelism, loadavg } from 'node:os';
-import { chromium } from 'playwright-core';
 import type { OcrEngine, Pixels } from '../src/plugins/ocr/recognizer/engine/engine';
 import { loadModels, loadShippedModels } from './ocr-support';
 import {
@@ -18,7 +18,7 @@ import {
   describeLayout,
   type NativeLayout,
 } from './native-readers';
-import { mb, rendererRss, withMemorySampled } from './renderer-memory';
+import { launchOneRenderer, mb, rendererRss, withMemorySampled } from './renderer-memory';
 import { recognizeOnFixture } from '../e2e/ocr-fixture/drive';
 import { fixturePixels, RECOGNITION_PICTURES, renderPictures } from './ocr-pictures';
 import { describeFirstScans, firstScans, laterScans, scanMemory, servedFixture } from './ocr-first';
@@ -40,7 +40,7 @@ async function main() {
   const served = await servedFixture();
   const { base } = served;
   try {
-    const browser = await chromium.launch({
+    const browser = await launchOneRenderer({
       executablePath: '/usr/bin/chromium',
       // Memory measurement answers at once instead of after the next garbage collection.
       args: ['--enable-blink-features=ForceEagerMeasureMemory'],

@@ -1,18 +1,19 @@
 // Recognition as the phone shells' web views run it, never cross-origin isolated (one thread per
 // runtime, and a pool of single-threaded line readers beside the worker), against the isolated
 // page's threads, on the same build in one browser, pictures taken in turn so that all see the
-// same load. Then each layout's memory during a first scan on a fresh page.
+// same load. Then each layout's memory during a first scan on a fresh page, in a Chromium whose
+// page renderer is its only one (`launchOneRenderer`), as a phone's web view has.
 // Run: npx tsx bench/phone-threads.ts [runs] [pools: readers, or readers/strip readers, e.g.
 // 4,4/0,8] [--one-thread]
 // (--one-thread adds the page without readers, a single runtime on one thread, which is slow.)
 import { loadavg } from 'node:os';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/browser';
 import { bankCardHtml, documentHtml, idCardHtml, receiptHtml } from '../e2e/ocr-fixture/pictures';
 import { recognizeOnFixture } from '../e2e/ocr-fixture/drive';
 import { fullSizePhotos } from '../e2e/ocr-fixture/photos';
 import { openFixture, scanMemory, servedFixture, type ScanMemory } from './ocr-first';
-import { mb, withMemorySampled } from './renderer-memory';
+import { launchOneRenderer, mb, withMemorySampled } from './renderer-memory';
 
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const RUNS = Number(args[0] ?? 5);
@@ -46,7 +47,7 @@ interface Layout {
 
 const served = await servedFixture();
 const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: sandbox });
+const browser = await launchOneRenderer({ executablePath: chromiumPath(), args: sandbox });
 try {
   const render = await browser.newPage();
   const shots: Buffer[] = [];

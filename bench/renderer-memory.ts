@@ -1,12 +1,65 @@
 // The resident memory of every Chromium renderer process this benchmark started (the pages and
 // their workers live there), sampled every 100 ms. A sampled sum, not the kernel's high-water
-// mark: Chromium resets that, and it is per process.
+// mark: Chromium resets that, and it is per process. Launched by `launchOneRenderer`, the page's
+// renderer is the only one, as in a phone's web view; the sum and the page's own are both told.
 import { readdirSync, readFileSync } from 'node:fs';
+import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 
 const SAMPLE_MS = 100;
 
-/** The renderer processes among this process's descendants. */
-export function rendererPids(): number[] {
+/**
+ * Features that keep renderers a phone's web view does not have: the spare renderer kept for the
+ * next navigation and the browser's own WebUI pages (the omnibox popup, preloaded even headless),
+ * together about 230 MB. Without them the page and its workers are the only renderer.
+ */
+const EXTRA_RENDERER_FEATURES = [
+  'SpareRendererForSitePerProcess',
+  'PreloadTopChromeWebUI',
+  'WebUIOmniboxPopup',
+  'WebUIOmniboxFullPopup',
+  'WebUIOmniboxAimPopup',
+];
+
+/**
+ * Launches Chromium with one renderer for the page, as a phone's web view has. Chromium keeps
+ * only the last `--disable-features`, so the driver's own list is read off a first launch and
+ * given again with these features added.
+ */
+export async function launchOneRenderer(options: LaunchOptions): Promise<Browser> {
+  const probe = await chromium.launch(options);
+  const launched = browserCommandLine();
+  await probe.close();
+  const own = launched?.match(/--disable-features=([^\0]*)/)?.[1];
+  return chromium.launch({
+    ...options,
+    ignoreDefaultArgs: own ? [`--disable-features=${own}`] : undefined,
+    args: [
+      ...(options.args ?? []),
+      `--disable-features=${[...(own ? own.split(',') : []), ...EXTRA_RENDERER_FEATURES].join(',')}`,
+    ],
+  });
+}
+
+/** The command line of the browser process this benchmark started last. */
+function browserCommandLine(): string | undefined {
+  const browsers = descendants().filter((pid) => {
+    const cmdline = commandLine(pid);
+    return cmdline.includes('--remote-debugging-pipe') && !cmdline.includes('--type=');
+  });
+  const last = browsers.at(-1);
+  return last === undefined ? undefined : commandLine(last);
+}
+
+const commandLine = (pid: number) => {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return '';
+  }
+};
+
+/** This process's descendants, parents before children. */
+function descendants(): number[] {
   const children = new Map<number, number[]>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -26,13 +79,12 @@ export function rendererPids(): number[] {
     }
   };
   walk(process.pid);
-  return ours.filter((pid) => {
-    try {
-      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer');
-    } catch {
-      return false;
-    }
-  });
+  return ours;
+}
+
+/** The renderer processes among this process's descendants. */
+export function rendererPids(): number[] {
+  return descendants().filter((pid) => commandLine(pid).includes('--type=renderer'));
 }
 
 /** The sum of the renderers' resident memory now, and the largest one's, in bytes. */
@@ -57,7 +109,7 @@ export const rendererRss = (pids = rendererPids()) => rendererRssOf(pids).sum;
 export interface MemorySampling {
   /**
    * Stops sampling: the largest sum seen, and the first; `pagePeak` is the largest single
-   * renderer's (a page and its workers share one process; the others are Chromium's spares).
+   * renderer's (a page and its workers share one process; any others are Chromium's own).
    */
   stop(): { peak: number; first: number; pagePeak: number; samples: number };
 }
