@@ -30,9 +30,9 @@ const PICTURES = RECOGNITION_PICTURES;
 const PAGE = PICTURES.length - 2;
 /** A card, for a card scan's memory. */
 const CARD = 1;
-/** The worker's line readers: threads each, and how many also take second-pass strips. */
+/** The worker's line readers: threads each, and how many also take second-pass strips (none). */
 const READER_THREADS = 2;
-const STRIP_READERS = 2;
+const STRIP_READERS = 0;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 

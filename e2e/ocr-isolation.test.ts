@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recognizeOnFixture } from './ocr-fixture/drive';
 import { startOcrHarness, type OcrHarness } from './ocr-fixture/harness';
-import { documentHtml } from './ocr-fixture/pictures';
+import { documentHtml, LIST_LINES, listHtml } from './ocr-fixture/pictures';
 
 describe.each(['build', 'dev'] as const)('served from the %s', (serve) => {
   let harness: OcrHarness;
@@ -81,21 +81,25 @@ describe('served without isolation headers', () => {
   });
 
   it(
-    'still recognises, each runtime on one thread, with readers beside the worker',
-    { timeout: 120_000 },
+    'still recognises, each runtime on one thread: a few lines in the worker, many with readers beside it',
+    { timeout: 180_000 },
     async () => {
-      const png = await harness.render(documentHtml(), { width: 900, height: 560 });
       const page = await harness.openFixture();
       expect(await page.evaluate(() => crossOriginIsolated)).toBe(false);
-      const { lines, threads, lineReaders } = await recognizeOnFixture<{
-        lines: string[];
-        threads: number;
-        lineReaders: number;
-      }>(page, png);
-      expect(threads).toBe(1);
+      type Reply = { lines: string[]; threads: number; lineReaders: number };
+      const few = await harness.render(documentHtml(), { width: 900, height: 560 });
+      const document = await recognizeOnFixture<Reply>(page, few);
+      expect(document.threads).toBe(1);
+      // A reader's start would cost more than it saves on so few lines.
+      expect(document.lineReaders).toBe(0);
+      expect(document.lines[0]).toContain('年度安全检查');
+
+      const many = await harness.render(listHtml(LIST_LINES), { width: 900, height: 1500 });
+      const list = await recognizeOnFixture<Reply>(page, many);
       // Single-threaded readers need no shared memory: a pool of them reads the lines.
-      expect(lineReaders).toBeGreaterThan(1);
-      expect(lines[0]).toContain('年度安全检查');
+      expect(list.lineReaders).toBeGreaterThan(1);
+      expect(list.lines.join('\n')).toContain('第7项消防通道畅通');
+      expect(list.lines.join('\n')).toContain('第44项灭火器在有效期内');
       await page.close();
     },
   );

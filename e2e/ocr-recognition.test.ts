@@ -18,6 +18,8 @@ import {
   RECEIPT_LINES,
   receiptHtml,
   sidewaysDocumentHtml,
+  LIST_LINES,
+  listHtml,
 } from './ocr-fixture/pictures';
 import { recognizeOnFixture } from './ocr-fixture/drive';
 import { wordsWhole } from './ocr-fixture/metrics';
@@ -57,8 +59,18 @@ describe('recognition in the browser', { timeout: 120_000 }, () => {
     expect(lines.at(-1)).toContain('联系人');
     expect(isolated).toBe(true);
     expect(threads).toBeGreaterThan(1);
-    // With four threads or more the lines are read by readers of their own, two threads each.
+    // A page this short is read by the worker alone: starting readers would cost more.
+    expect(lineReaders).toBe(0);
+  });
+
+  it('reads a long list with line readers beside the worker, two threads each', async () => {
+    const png = await harness.render(listHtml(LIST_LINES), { width: 900, height: 1500 });
+    const { lines, threads, lineReaders } = await recognize(png, 'Documents');
     if (threads >= 4) expect(lineReaders).toBe(Math.floor(threads / 2));
+    const text = lines.join('\n');
+    for (const line of [LIST_LINES[0]!, LIST_LINES[20]!, LIST_LINES[47]!]) {
+      expect(text).toContain(line.replace(' ', ''));
+    }
   });
 
   it('reads a sideways photo upright through its EXIF orientation', async () => {

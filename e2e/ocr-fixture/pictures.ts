@@ -94,3 +94,19 @@ export function receiptHtml(): string {
     ${RECEIPT_LINES.map((l, i) => `<div style="${i === 0 ? 'text-align:center;font-size:30px;' : ''}">${l}</div>`).join('')}
   </div></body></html>`;
 }
+
+/** Lines enough for the recogniser's line readers: two columns of numbered checklist items. */
+export const LIST_LINES = Array.from(
+  { length: 48 },
+  (_, i) => `第${i + 1}项 ${['消防通道畅通', '灭火器在有效期内', '电线无裸露'][i % 3]}`,
+);
+
+export function listHtml(lines: readonly string[]): string {
+  const items = lines.map((line) => `<p>${line}</p>`).join('');
+  return (
+    '<!doctype html><meta charset="utf-8"><body style="margin:40px;background:#fff;' +
+    `font:22px ${FONT};columns:2;column-gap:60px">` +
+    items +
+    '</body>'
+  );
+}

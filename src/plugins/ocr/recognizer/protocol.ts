@@ -32,7 +32,7 @@ export type WorkerReply =
       boxes: TextBox[];
       quarterTurns: QuarterTurns;
       threads: number;
-      /** Line readers beside the worker, when it has any. */
+      /** Line readers that read this picture's lines, when any did. */
       lineReaders?: number;
       /** Each step's time summed over its runs (ms), and its runs, when asked for. */
       steps?: Record<string, StepTime>;

@@ -109,9 +109,11 @@ export interface EngineOptions {
   /**
    * Readers that take the lines in place of a recognition session of the engine's own, each
    * a batch at a time beside the others. A reader that fails gives its batch back to the
-   * others; the reading fails only when none is left.
+   * others; the reading fails only when none is left. As a function, asked for each picture
+   * once its boxes are found: readers for that many lines, or none for the engine's own session
+   * (which it then keeps too).
    */
-  lineReaders?: readonly LineReader[];
+  lineReaders?: readonly LineReader[] | ((lines: number) => readonly LineReader[]);
   /**
    * Detectors in other runtimes that take strips of a second detection pass beside the
    * engine's own, a strip at a time; a failed one gives its strip back to the others.
@@ -125,15 +127,18 @@ export async function createEngine(
   models: OcrModels,
   options: EngineOptions = {},
 ): Promise<OcrEngine> {
-  const readers = options.lineReaders ?? [];
+  const given = options.lineReaders ?? [];
+  const readersFor = typeof given === 'function' ? given : () => given;
   const [detectionSession, recognition, direction] = await Promise.all([
     ort.InferenceSession.create(models.detection),
-    readers.length > 0 ? undefined : ort.InferenceSession.create(models.recognition),
+    typeof given !== 'function' && given.length > 0
+      ? undefined
+      : ort.InferenceSession.create(models.recognition),
     ort.InferenceSession.create(models.direction),
   ]);
-  const runLines: readonly LineReader[] = recognition
+  const ownLines: readonly LineReader[] = recognition
     ? [(input, dims) => runSession(ort, recognition, input, dims) as Promise<LineScores>]
-    : readers;
+    : [];
   // One recognition at a time: the listener of the one running, beside the engine's own.
   let listener: StepListener | undefined;
   const onStep: StepListener = (step, ms) => {
@@ -150,6 +155,9 @@ export async function createEngine(
   const recognizePicture = async (pixels: Pixels, secondLook?: SecondLook): Promise<PageText> => {
     const picture = rgbPicture(pixels);
     const quads = await findTextBoxes(picture, detect, stripDetectors, timed);
+    // Asked now, so that readers that must start do so while the page is oriented.
+    const readers = readersFor(quads.length);
+    const runLines = readers.length > 0 ? readers : ownLines;
     const { quarterTurns, lines, lineFlip } = await orientPage(quads, (upright) =>
       timed('direction', () => upsideDownScores(ort, direction, picture, upright)),
     );

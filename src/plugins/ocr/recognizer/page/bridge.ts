@@ -11,7 +11,7 @@ export interface Recognition {
   quarterTurns: QuarterTurns;
   /** Threads the engine ran with (1 where the page is not cross-origin isolated). */
   threads: number;
-  /** Line readers beside the engine, when it has any. */
+  /** Line readers that read the lines beside the engine, when any did. */
   lineReaders?: number;
   /** The recognition's steps and their times, when asked for (benchmarks). */
   steps?: Record<string, StepTime>;

@@ -13,7 +13,7 @@ export interface JobOptions {
   post(reply: WorkerReply): void;
   /** Threads the engine runs with, for the reply. */
   threads(): number;
-  /** Line readers the engine reads with, for the reply. */
+  /** Line readers that read the last picture's lines, for the reply. */
   lineReaders?: () => number;
   /** Resolves after the messages already received have been dispatched. */
   yieldToMessages?: () => Promise<void>;

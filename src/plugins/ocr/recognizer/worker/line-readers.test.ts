@@ -37,6 +37,8 @@ function readers(
   startAfter?: Promise<unknown>,
   detection?: { model: ArrayBuffer; detectors: number },
   compiled?: unknown,
+  idleMs?: number,
+  startNow = true,
 ) {
   const { workers, start } = fakeWorkers(lineReader);
   const model = new Uint8Array([1, 2, 3]).buffer;
@@ -48,14 +50,20 @@ function readers(
     threads: 2,
     assetsUrl: 'https://app.test/ocr/',
     startAfter,
+    idleMs,
     start,
   });
+  if (startNow) for (const reader of list) reader.start();
   return { list, workers, model };
 }
 
 describe('line readers', () => {
-  it('start their runtimes at once, then get their own copy of the model, and answer each run by its id', async () => {
-    const { list, workers, model } = readers(2);
+  it('start when told, then get their own copy of the model, and answer each run by its id', async () => {
+    const { list, workers, model } = readers(2, undefined, undefined, undefined, undefined, false);
+    expect(workers).toHaveLength(0);
+    list[0]!.start();
+    list[1]!.start();
+    list[0]!.start();
     expect(workers).toHaveLength(2);
     await workers[0]!.receivedAtLeast(1);
     expect(workers[0]!.received[0]).toEqual({
@@ -88,11 +96,13 @@ describe('line readers', () => {
     expect(refused.workers[0]!.received[0]).not.toHaveProperty('compiled');
   });
 
-  it('are made at once but start only after what they wait for, and a run sent meanwhile follows the load', async () => {
+  it('start by their first run, only after what they wait for, and the run follows the load', async () => {
     let go = () => {};
-    const { list, workers } = readers(2, new Promise<void>((resolve) => (go = resolve)));
-    expect(workers).toHaveLength(2);
+    const waitFor = new Promise<void>((resolve) => (go = resolve));
+    const { list, workers } = readers(2, waitFor, undefined, undefined, undefined, false);
+    list[0]!.start();
     const early = list[1]!.read(Float32Array.of(4), [1, 1]);
+    expect(workers).toHaveLength(2);
     await settle();
     expect(workers.map((w) => w.received)).toEqual([[], []]);
     go();
@@ -119,6 +129,17 @@ describe('line readers', () => {
     const unloaded = list[0]!.read(Float32Array.of(1), [1, 1]);
     workers[1]!.reply({ type: 'failed', error: 'bad model' });
     await expect(unloaded).rejects.toThrow('A line reader did not load: bad model');
+  });
+
+  it('one left idle is ended, and its next run starts it afresh with its model', async () => {
+    const { list, workers } = readers(1, undefined, undefined, undefined, 20);
+    expect([...(await list[0]!.read(Float32Array.of(1), [1, 1])).data]).toEqual([2]);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(workers[0]!.terminated).toBe(true);
+    expect([...(await list[0]!.read(Float32Array.of(2), [1, 1])).data]).toEqual([4]);
+    expect(workers).toHaveLength(2);
+    expect(workers[1]!.received.map((m) => m.type)).toEqual(['start', 'load', 'run']);
+    expect(workers[1]!.terminated).toBe(false);
   });
 
   it('a run the reader refuses rejects alone, and the reader stays', async () => {

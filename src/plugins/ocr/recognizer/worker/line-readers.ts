@@ -1,6 +1,7 @@
-// The recognition worker's side of its line readers (`line-worker.ts`): each started with the
-// rebuilt recognition model and a share of the threads, and given a batch of lines at a time;
-// those given the detection model too also take strips of a second detection pass.
+// The recognition worker's side of its line readers (`line-worker.ts`): each started when first
+// needed, with the rebuilt recognition model and a share of the threads, and given a batch of
+// lines at a time; those given the detection model too also take strips of a second detection
+// pass. Each holds a runtime of its own, so one left idle is ended.
 import type { DetectBoxes } from '../engine/detect';
 import { LINE_WARM_UP_SHAPES, type LineReader } from '../engine/engine';
 import type { LineReaderReply, LineReaderRequest } from '../line-protocol';
@@ -25,10 +26,12 @@ export interface LineReaderOptions {
   /** The runtime's wasm, compiled once; a reader without it compiles its own. */
   compiled?: Promise<WebAssembly.Module | undefined>;
   /**
-   * The readers' workers are made at once, but start their runtimes only once this settles:
-   * runtimes starting side by side slow each other down, and the worker's own come first.
+   * A reader's worker starts its runtime only once this settles: runtimes starting side by side
+   * slow each other down, and the recognition worker's own come first.
    */
   startAfter?: Promise<unknown>;
+  /** A reader that was given nothing for this long is ended (and started again when needed). */
+  idleMs?: number;
   start?: () => LineWorker;
 }
 
@@ -36,6 +39,11 @@ export interface LineReaderHandle {
   read: LineReader;
   /** Only on readers given the detection model. */
   detect?: DetectBoxes;
+  /**
+   * Starts the reader's worker, runtime and model ahead of its first request (which would
+   * start them too); a reader is started no sooner than this or its first request.
+   */
+  start(): void;
 }
 
 /** The detector's warm-up input: a fraction of a strip's run. */
@@ -52,8 +60,9 @@ function settle(reply: LineReaderReply): Settlement<Answer> {
 }
 
 /**
- * `count` line readers. A reader whose worker fails to load or stops rejects what it was given
- * (the engine gives that batch or strip to another) and is started afresh for its next one.
+ * `count` line readers, started when first needed. A reader whose worker fails to load or stops
+ * rejects what it was given (the engine gives that batch or strip to another) and is started
+ * afresh for its next one; one left idle is ended, and started afresh the same way.
  */
 export function startLineReaders(count: number, options: LineReaderOptions): LineReaderHandle[] {
   const start = options.start ?? defaultLineWorker;
@@ -97,9 +106,9 @@ export function startLineReaders(count: number, options: LineReaderOptions): Lin
       settle,
       stopped: (message) => new Error(`A line reader stopped: ${message}`),
       setUp,
+      idleMs: options.idleMs,
     });
-    // Made at once: a worker busy with a run cannot start a nested one until the run ends.
-    reader.startWorker();
+    const startReader = () => void reader.startWorker();
     const read: LineReader = async (data, dims) => {
       const reply = (await reader.request(
         { type: 'run', data, dims },
@@ -107,7 +116,7 @@ export function startLineReaders(count: number, options: LineReaderOptions): Lin
       )) as Extract<Answer, { type: 'ran' }>;
       return { data: reply.data, dims: reply.dims };
     };
-    if (!detection) return { read };
+    if (!detection) return { read, start: startReader };
     const detect: DetectBoxes = async (picture, side) => {
       // A copy to hand over: a strip of rows is a view into the whole picture.
       const data = picture.data.slice();
@@ -118,7 +127,7 @@ export function startLineReaders(count: number, options: LineReaderOptions): Lin
       );
       return (reply as Extract<Answer, { type: 'found' }>).quads;
     };
-    return { read, detect };
+    return { read, detect, start: startReader };
   });
 }
 

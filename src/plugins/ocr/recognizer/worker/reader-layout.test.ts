@@ -11,7 +11,8 @@ const device = (facts: Partial<DeviceFacts>): DeviceFacts => ({
 describe('line readers beside the recognition worker', () => {
   it.each([
     // [facts, threads, readers, reader threads, strip readers]
-    [{ crossOriginIsolated: true, cores: 16 }, 8, 4, 2, 2],
+    [{ crossOriginIsolated: true, cores: 16 }, 8, 4, 2, 0],
+    [{ crossOriginIsolated: true, requested: { stripReaders: 2 } }, 8, 4, 2, 2],
     [{ crossOriginIsolated: true, cores: 2 }, 2, 0, 2, 0],
     [{ crossOriginIsolated: true, deviceMemory: 2 }, 8, 0, 2, 0],
     // Not isolated (the phones' web views): single-threaded readers within the memory budget.
@@ -32,7 +33,7 @@ describe('line readers beside the recognition worker', () => {
       8,
       2,
       4,
-      2,
+      0,
     ],
   ] as const)('%o', (facts, threads, readers, readerThreads, stripReaders) => {
     expect(readerLayout(device(facts))).toEqual({ threads, readers, readerThreads, stripReaders });

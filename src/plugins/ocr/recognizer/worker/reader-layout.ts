@@ -1,7 +1,8 @@
-// How many line readers the recognition worker starts beside itself, with how many threads each:
-// on a cross-origin isolated page one runtime's threads are shared out; elsewhere (the phones'
-// web views never are isolated) a pool of single-threaded readers, each a worker with its own
-// runtime, reads side by side, sized by the cores and a memory budget, without the detector.
+// How many line readers the recognition worker may start beside itself, with how many threads
+// each: on a cross-origin isolated page one runtime's threads are shared out; elsewhere (the
+// phones' web views never are isolated) a pool of single-threaded readers, each a worker with
+// its own runtime, reads side by side, sized by the cores and a memory budget, without the
+// detector. They start only for a picture with many lines, and end when idle.
 import type { RequestedLayout } from '../protocol';
 
 export interface ReaderLayout {
@@ -55,12 +56,23 @@ const UNKNOWN_MEMORY_GB = 4;
 const MAX_READERS = 8;
 
 /**
- * Readers that hold the detector too, on an isolated page: strips of a second pass go to them
- * and the worker. Each costs about 70–130 MB more. Not on one thread: there the pool's memory is
- * what a phone's web view can least spare, and the dense page took 1.30× the isolated time
- * without them against 1.18× with two (`bench/phone-threads.ts`, four readers).
+ * Readers that hold the detector too: none. Strips of a second pass go to the worker's own
+ * detector, whose threads a strip's large input keeps busy; each reader with the detector held
+ * 110–130 MB more during a dense page's scan (four isolated readers, two of them with it: 1,150
+ * MB against 900–930 MB without, in the same time), and a reader started for a picture's lines
+ * would not be up for its strips.
  */
-const STRIP_READERS = 2;
+const STRIP_READERS = 0;
+
+/**
+ * Fewer lines than this are read by the worker's own session, with no reader started: a
+ * reader's start (its runtime and model) costs more than it saves on a card's 10–20 lines, and
+ * each reader holds 80–120 MB while it runs.
+ */
+export const READER_LINES = 40;
+
+/** Readers that ran no batch for this long are ended, and their memory given back. */
+export const READER_IDLE_MS = 30_000;
 
 export function readerLayout(device: DeviceFacts): ReaderLayout {
   const cores = Math.max(1, device.cores || 1);
@@ -74,20 +86,16 @@ export function readerLayout(device: DeviceFacts): ReaderLayout {
       ? (device.requested?.readers ?? Math.floor(threads / ISOLATED_READER_THREADS))
       : 0;
     const readerThreads = device.requested?.readerThreads ?? ISOLATED_READER_THREADS;
-    return withStrips({ threads, readers, readerThreads }, device, STRIP_READERS);
+    return withStrips({ threads, readers, readerThreads }, device);
   }
   const budgetMb = (device.deviceMemory ?? UNKNOWN_MEMORY_GB) * 1024 * READERS_SHARE;
   const budgeted = Math.min(MAX_READERS, cores, Math.floor(budgetMb / READER_MB));
   const readers = device.nestedWorkers ? (device.requested?.readers ?? budgeted) : 0;
-  return withStrips({ threads: 1, readers, readerThreads: 1 }, device, 0);
+  return withStrips({ threads: 1, readers, readerThreads: 1 }, device);
 }
 
-function withStrips(
-  layout: Omit<ReaderLayout, 'stripReaders'>,
-  device: DeviceFacts,
-  stripReaders: number,
-): ReaderLayout {
+function withStrips(layout: Omit<ReaderLayout, 'stripReaders'>, device: DeviceFacts): ReaderLayout {
   const readers = Math.max(0, Math.floor(layout.readers));
-  const strips = device.requested?.stripReaders ?? stripReaders;
+  const strips = device.requested?.stripReaders ?? STRIP_READERS;
   return { ...layout, readers, stripReaders: Math.min(readers, Math.max(0, Math.floor(strips))) };
 }

@@ -8,7 +8,7 @@ import { startLineReaders } from './line-readers';
 import { startingModel } from './starting-model';
 import { PACKED_MODEL_FILES, unpackModel } from '../engine/model-pack';
 import { createJobs } from './jobs';
-import { readerLayout } from './reader-layout';
+import { READER_IDLE_MS, READER_LINES, readerLayout } from './reader-layout';
 import { keepCompiledRuntime } from './compiled-runtime';
 import { missingRuntimeSupport } from './runtime-support';
 import { RECOGNIZER_UNAVAILABLE } from '../../definitions';
@@ -24,6 +24,7 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 let engine: Promise<OcrEngine> | undefined;
 let threads = 1;
+/** Line readers that read the last picture. */
 let readers = 0;
 
 async function fetchAsset(base: string, name: string): Promise<Response> {
@@ -68,14 +69,13 @@ function loadEngine(assetsUrl: string, requested?: RequestedLayout): Promise<Ocr
         .then(unpackModel);
     const recognitionModel = model(PACKED_MODEL_FILES.recognition);
     const detectionModel = model(PACKED_MODEL_FILES.detection);
-    // The line readers' workers are made now; they start their runtimes once this worker's
-    // sessions are up (the first detection needs only those), and get the rebuilt models.
+    // The line readers start only for a picture with many lines, once this worker's sessions
+    // are up, and get the rebuilt models (kept for that).
     let sessionsSettled = () => {};
     const sessions = new Promise<void>((resolve) => (sessionsSettled = resolve));
-    readers = layout.readers;
     const lineReaders =
-      readers > 0
-        ? startLineReaders(readers, {
+      layout.readers > 0
+        ? startLineReaders(layout.readers, {
             model: recognitionModel,
             detection: detectionModel,
             detectors: layout.stripReaders,
@@ -83,8 +83,15 @@ function loadEngine(assetsUrl: string, requested?: RequestedLayout): Promise<Ocr
             assetsUrl,
             compiled: compiled.catch(() => undefined),
             startAfter: sessions,
+            idleMs: READER_IDLE_MS,
           })
-        : undefined;
+        : [];
+    const lineReadersFor = (lines: number) => {
+      const used = lines >= READER_LINES ? lineReaders : [];
+      for (const reader of used) reader.start();
+      readers = used.length;
+      return used.map((r) => r.read);
+    };
     try {
       const [, detection, recognition, direction, dictionary] = await Promise.all([
         runtime,
@@ -98,8 +105,8 @@ function loadEngine(assetsUrl: string, requested?: RequestedLayout): Promise<Ocr
         ort as unknown as OrtModule,
         { detection, recognition, direction, dictionary },
         {
-          lineReaders: lineReaders?.map((r) => r.read),
-          stripDetectors: lineReaders?.flatMap((r) => (r.detect ? [r.detect] : [])),
+          lineReaders: lineReadersFor,
+          stripDetectors: lineReaders.flatMap((r) => (r.detect ? [r.detect] : [])),
         },
       );
     } finally {
