@@ -38,6 +38,8 @@ const PICTURES = [
   },
 ];
 const PAGE = PICTURES.length - 1;
+/** The ID card, for a card scan's memory. */
+const CARD = 1;
 
 interface Layout {
   name: string;
@@ -107,8 +109,12 @@ try {
   for (const page of pages) await page.close();
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const memory: ScanMemory[] = [];
+  const cardMemory: ScanMemory[] = [];
   for (const layout of layouts) {
     memory.push(await scanMemory(browser, baseOf(layout), shots[PAGE]!, undefined, layout.query));
+    cardMemory.push(
+      await scanMemory(browser, baseOf(layout), shots[CARD]!, undefined, layout.query),
+    );
   }
 
   console.log(
@@ -143,13 +149,17 @@ try {
         .join(', '),
   );
   layouts.forEach((layout, l) => {
-    const m = memory[l]!;
-    console.log(
-      `first scan of the dense page on a fresh page, ${layout.name} (renderers' RSS, sampled): ` +
-        `idle ${mb(m.idle)}, tap to scan ${mb(m.warmUpPeak)}, scan to its outcome ` +
-        `${mb(m.scanPeak)}, of which the page's renderer ${mb(m.pageScanPeak)} ` +
-        `(${m.scanMs.toFixed(0)} ms; goals ≤ 700 MB not isolated, ≤ 800 MB isolated)`,
-    );
+    for (const [name, m, goal] of [
+      ['dense page', memory[l]!, layout.base === 'isolated' ? 800 : 700],
+      ['ID card', cardMemory[l]!, 400],
+    ] as const) {
+      console.log(
+        `first scan of the ${name} on a fresh page, ${layout.name} (renderers' RSS, sampled): ` +
+          `idle ${mb(m.idle)}, tap to scan ${mb(m.warmUpPeak)}, scan to its outcome ` +
+          `${mb(m.scanPeak)}, of which the page's renderer ${mb(m.pageScanPeak)} ` +
+          `(${m.scanMs.toFixed(0)} ms; goal ≤ ${goal} MB)`,
+      );
+    }
   });
 } finally {
   await browser.close();
