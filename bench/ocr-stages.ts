@@ -55,7 +55,8 @@ try {
       threads: first.threads,
       readers: layout.readers,
       readerThreads: layout.readerThreads,
-      stripReaders: Math.min(2, layout.readers),
+      // As the worker: no reader holds the detector.
+      stripReaders: 0,
     });
     setups.push({ layout, recognize, native, threads: first.threads, page });
   }
