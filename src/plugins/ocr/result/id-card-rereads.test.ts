@@ -157,6 +157,19 @@ describe('the second look on an identity card', () => {
     },
   );
 
+  it.each([
+    ['茶民族普米', [0.1, 0.4, 0.3, 0.9, 0.9], '普米'],
+    // Neither a gender nor the group's label and a name: nothing.
+    ['茶民普米', [0.1, 0.4, 0.9, 0.9], ''],
+  ])('a gender row the layout asked for, its gender lost: %s', (read, scores, ethnic) => {
+    const boxes = front().filter((b) => !/^(性别|男|民族|汉)$/.test(b.text));
+    const lines = ID_CARD_SECOND_LOOK.lines(boxes);
+    expect(lines).toHaveLength(1);
+    const characters = [...read].map((char, i) => ({ char, score: scores[i], start: i, end: i }));
+    const more = ID_CARD_SECOND_LOOK.boxes(lines, [characters]);
+    expect(extractIdCard([...boxes, ...more]).ethnic).toBe(ethnic);
+  });
+
   it('adds no box for a strip read as nothing but the stamp', () => {
     const boxes = front().filter((b) => b.text !== '张三');
     const lines = ID_CARD_SECOND_LOOK.lines(boxes);

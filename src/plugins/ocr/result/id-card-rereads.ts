@@ -191,7 +191,10 @@ const ROW_TAKES: Take[] = [
   looksLike((text) => /^[\u4e00-\u9fa5·]{2,5}$/.test(text)),
   (sure, all) => {
     const text = genderRowTake(sure, all)!;
-    return /^[男女]/.test(text) ? text : undefined;
+    if (/^[男女]/.test(text)) return text;
+    // The gender lost, the group's label and a group's name read (however surely) after it.
+    const group = /民族(.+)$/.exec(all);
+    return group && GROUP_NAMES.includes(group[1]) ? group[0] : undefined;
   },
   looksLike((text) => /\d{4}年\d{1,2}月/.test(asDigits(text))),
   looksLike(ADDRESS_LIKE),
