@@ -128,6 +128,11 @@ describe('storing a scan', () => {
       moves.push(path.slice(path.length - 4));
       await writeText(path, text);
     };
+    const createText = test.files.createText!.bind(test.files);
+    test.files.createText = async (path, text, alsoAbsent) => {
+      moves.push(path.slice(path.length - 4));
+      return createText(path, text, alsoAbsent);
+    };
     await ScanManager.instance.businessItems[0]!.addScanFiles(
       [source],
       new Map([[source, { result: 'x' }]]),

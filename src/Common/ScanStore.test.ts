@@ -247,12 +247,24 @@ describe('a name taken after it was found free', () => {
       vi.setSystemTime(new Date(2021, 2, 5, 14, 7, 9));
       const base = `${item.dirPath}/2021-03-05 14:07:09`;
       const files = app.test.files;
-      // Another writer, outside the store's turn, puts a picture under the name meanwhile.
+      // Another writer, outside the store's turn, puts a picture under the name once the
+      // store has written its text there (by whichever write this file system offers).
+      const intrude = async (path: string) => {
+        if (path === `${base}_txt`) await files.writeBytes(`${base}_img`, new Uint8Array([9]));
+      };
       const writeText = files.writeText.bind(files);
       files.writeText = async (path, text) => {
-        if (path === `${base}_txt`) await files.writeBytes(`${base}_img`, new Uint8Array([9]));
-        return writeText(path, text);
+        await writeText(path, text);
+        await intrude(path);
       };
+      const createText = files.createText?.bind(files);
+      if (createText) {
+        files.createText = async (path, text, alsoAbsent) => {
+          const written = await createText(path, text, alsoAbsent);
+          await intrude(path);
+          return written;
+        };
+      }
       const shot = `${item.dirPath}/shot.jpg`;
       await files.writeBytes(shot, new Uint8Array([1, 2, 3]));
       await expect(

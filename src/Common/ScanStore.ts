@@ -41,19 +41,27 @@ export function withDirectoryLock<T>(directory: string, task: () => Promise<T>):
  * second. Call it inside `withDirectoryLock`, and take the name before the turn ends. A storage
  * fault while checking rejects: only a real "absent" makes a name free.
  */
-export async function freeScanName(directory: string, stamp: string): Promise<string> {
+export function freeScanName(directory: string, stamp: string): Promise<string> {
   const files = platform().files;
-  const taken = async (name: string) =>
+  return takeFirst(directory, stamp, async (name) =>
     (
       await Promise.all([
         files.fileExists(`${directory}/${name}_img`),
         files.fileExists(`${directory}/${name}_txt`),
       ])
-    ).some(Boolean);
-  if (!(await taken(stamp))) return stamp;
-  for (let n = 1; n < 1000; n++) {
-    const candidate = `${stamp}.${String(n).padStart(3, '0')}`;
-    if (!(await taken(candidate))) return candidate;
+    ).every((found) => !found),
+  );
+}
+
+/** The first of the stamp, then ".001", ".002", …, for which `take` answers true. */
+async function takeFirst(
+  directory: string,
+  stamp: string,
+  take: (name: string) => Promise<boolean>,
+): Promise<string> {
+  for (let n = 0; n < 1000; n++) {
+    const candidate = n === 0 ? stamp : `${stamp}.${String(n).padStart(3, '0')}`;
+    if (await take(candidate)) return candidate;
   }
   throw new Error(`Too many scans stored in ${directory} within the second ${stamp}`);
 }
@@ -89,8 +97,16 @@ export function storeScan(
   whileLocked: (name: string) => void = () => undefined,
 ): Promise<string> {
   return withDirectoryLock(directory, async () => {
-    const name = await freeScanName(directory, stamp);
-    await writeScanFiles(directory, name, scan);
+    let name: string;
+    if (scan.text !== undefined && platform().files.createText) {
+      // The text is written as the name is taken: its checks go with its writing.
+      name = await takeFirst(directory, stamp, (candidate) =>
+        writeScan(`${directory}/${candidate}`, scan, { unchecked: true }),
+      );
+    } else {
+      name = await freeScanName(directory, stamp);
+      await writeScanFiles(directory, name, scan);
+    }
     whileLocked(name);
     return name;
   });
@@ -102,8 +118,20 @@ export async function writeScanFiles(
   name: string,
   scan: ScanToStore,
 ): Promise<void> {
+  await writeScan(`${directory}/${name}`, scan);
+}
+
+/**
+ * Writes the scan at `base` (a name found free): text first, the picture put in place whole.
+ * With `unchecked` the text is written only where no scan file is (see
+ * `FileSystem.createText`), and false answers that the name is taken, nothing written.
+ */
+async function writeScan(
+  base: string,
+  scan: ScanToStore,
+  { unchecked = false } = {},
+): Promise<boolean> {
   const files = platform().files;
-  const base = `${directory}/${name}`;
   const imagePartial = `${base}.img${PARTIAL_SUFFIX}`;
   // A move looks its files up while the text is written, and renames only after it.
   const move =
@@ -112,9 +140,13 @@ export async function writeScanFiles(
       : undefined;
   let textWritten = false;
   try {
-    // Straight under its name: until the picture is in place no scan lists it, and a text file
-    // alone keeps its name taken.
-    if (scan.text !== undefined) {
+    if (scan.text !== undefined && unchecked) {
+      // A name found taken has nothing of this store, so nothing is removed below either.
+      if (!(await files.createText!(`${base}_txt`, scan.text, [`${base}_img`]))) return false;
+      textWritten = true;
+    } else if (scan.text !== undefined) {
+      // Straight under its name: until the picture is in place no scan lists it, and a text
+      // file alone keeps its name taken.
       textWritten = true;
       await files.writeText(`${base}_txt`, scan.text);
     }
@@ -126,6 +158,7 @@ export async function writeScanFiles(
     ]);
     throw error;
   }
+  return true;
 }
 
 /** The move of `from` to `to`, checked now; the answered function renames. */
@@ -145,14 +178,11 @@ async function placePicture(
   if ('moveFrom' in picture) {
     // A complete file already: one rename puts it in place.
     const rename = await move;
-    if (
-      rename &&
-      (await rename().then(
-        () => true,
-        () => false,
-      ))
-    )
-      return;
+    try {
+      if (rename) return await rename();
+    } catch {
+      // Not movable (or not any more): copied below.
+    }
     await files.copy(picture.moveFrom, partial);
   } else if ('copyFrom' in picture) {
     await files.copy(picture.copyFrom, partial);

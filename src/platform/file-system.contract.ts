@@ -138,6 +138,32 @@ export const fileSystemContract: readonly ContractCase[] = [
     },
   },
   {
+    name: 'writes a new text only where no file with content is, nor a file at the others',
+    async run(files, root) {
+      if (!files.createText) return;
+      check(await files.createText(`${root}/a_txt`, 'a', [`${root}/a_img`]), 'a free name');
+      check((await files.readText(`${root}/a_txt`)) === 'a', 'written');
+      check(!(await files.createText(`${root}/a_txt`, 'b')), 'a file with content is there');
+      check((await files.readText(`${root}/a_txt`)) === 'a', 'which keeps its content');
+      await files.writeText(`${root}/b_img`, 'picture');
+      check(!(await files.createText(`${root}/b_txt`, 'b', [`${root}/b_img`])), 'another taken');
+      check(!(await files.fileExists(`${root}/b_txt`)), 'nothing left of the refused text');
+      await files.writeText(`${root}/c_txt`, '');
+      check(await files.createText(`${root}/c_txt`, 'c'), 'an empty file counts as none');
+      check((await files.readText(`${root}/c_txt`)) === 'c', 'written over it');
+      await files.writeText(`${root}/d_txt`, '');
+      await files.writeText(`${root}/d_img`, 'picture');
+      check(!(await files.createText(`${root}/d_txt`, 'd', [`${root}/d_img`])), 'taken beside');
+      check(!(await files.fileExists(`${root}/d_txt`)), 'the empty file is not left');
+      const listed = sorted((await files.list(root)).map((path) => path.slice(root.length + 1)));
+      check(
+        JSON.stringify(listed) === '["a_txt","b_img","c_txt","d_img"]',
+        `listed ${listed.join(',')}`,
+      );
+      await rejects(() => files.createText!(`${root}/nodir/x_txt`, 'x'), 'without a parent');
+    },
+  },
+  {
     name: 'lists files and directories by full path, without recursion',
     async run(files, root) {
       await files.createDirectory(`${root}/d`);

@@ -90,6 +90,18 @@ export class MemoryFileSystem implements FileSystem {
     this.put(path, toBytes(text));
   }
 
+  async createText(path: string, text: string, alsoAbsent: readonly string[] = []) {
+    const normal = this.lookup(path);
+    const there = this.files.get(normal);
+    const held = (there?.length ?? 0) > 0;
+    if (held || alsoAbsent.some((other) => this.files.has(this.lookup(other)))) {
+      if (there?.length === 0) this.files.delete(normal);
+      return false;
+    }
+    this.put(normal, toBytes(text));
+    return true;
+  }
+
   async writeBytes(path: string, data: Uint8Array | Blob): Promise<void> {
     this.put(
       path,

@@ -223,15 +223,55 @@ export class OpfsFileSystem implements FileSystem {
       // The entry exists from its creation on; a failed write must not leave it listed empty.
       // An aborted rewrite keeps the old content, so only an empty entry is removed.
       await writable?.abort().catch(() => undefined);
-      const left = await parent
-        .getFileHandle(name)
-        .then((handle) => handle.getFile())
-        .catch(() => undefined);
-      if (left?.size === 0) await parent.removeEntry(name).catch(() => undefined);
-      if (!left || left.size === 0) this.noteChange(parentPath(path), [], [name]);
+      await this.removeIfEmpty(parent, path);
       throw storageError(error, `Cannot write ${path}`);
     }
     this.noteChange(parentPath(path), [name], []);
+  }
+
+  async createText(path: string, text: string, alsoAbsent: readonly string[] = []) {
+    return this.mutating(async () => {
+      const parent = await this.directory(parentPath(path));
+      const name = baseName(path);
+      let writable: FileSystemWritableFileStream | undefined;
+      try {
+        // The checks go with the creation, and the look at what the file held with its
+        // opening: no round trip more than a plain write. (A look-up sent beside the creation
+        // may or may not see it, so it cannot tell.) A written file's content appears whole at
+        // its close; until then the file holds what it held.
+        const [handle, others] = await Promise.all([
+          parent.getFileHandle(name, { create: true }),
+          Promise.all(alsoAbsent.map((other) => this.fileExists(other))),
+        ]);
+        const [opened, before] = await Promise.all([handle.createWritable(), handle.getFile()]);
+        writable = opened;
+        if (before.size > 0 || others.some(Boolean)) {
+          await writable.abort();
+          writable = undefined;
+          if (before.size === 0) await this.removeIfEmpty(parent, path);
+          return false;
+        }
+        await writable.write(text);
+        await writable.close();
+      } catch (error) {
+        await writable?.abort().catch(() => undefined);
+        await this.removeIfEmpty(parent, path);
+        throw storageError(error, `Cannot write ${path}`);
+      }
+      this.noteChange(parentPath(path), [name], []);
+      return true;
+    });
+  }
+
+  /** Removes the file at `path` when it is empty (created and never written whole). */
+  private async removeIfEmpty(parent: FileSystemDirectoryHandle, path: string): Promise<void> {
+    const name = baseName(path);
+    const left = await parent
+      .getFileHandle(name)
+      .then((handle) => handle.getFile())
+      .catch(() => undefined);
+    if (left?.size === 0) await parent.removeEntry(name).catch(() => undefined);
+    if (!left || left.size === 0) this.noteChange(parentPath(path), [], [name]);
   }
 
   /**

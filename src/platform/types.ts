@@ -55,6 +55,14 @@ export interface FileSystem {
   readText(path: string): Promise<string>;
   /** Writes a whole file as UTF-8 text, creating or truncating it. */
   writeText(path: string, text: string): Promise<void>;
+  /**
+   * Present where a new file can be written with its checks in the same round trips: writes
+   * `text` to `path` and answers true where no file with content is at `path` and no file at
+   * any of `alsoAbsent`; otherwise answers false, having changed no file's content. An empty
+   * file at `path` counts as none (it holds nothing), and is not left there when the call
+   * answers false or rejects.
+   */
+  createText?(path: string, text: string, alsoAbsent?: readonly string[]): Promise<boolean>;
   /** Writes a whole file from bytes, creating or truncating it. */
   writeBytes(path: string, data: Uint8Array | Blob): Promise<void>;
   /** Reads a whole file as bytes (for pictures shown through object URLs). */
