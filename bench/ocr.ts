@@ -21,7 +21,15 @@ import {
 import { launchOneRenderer, mb, rendererRss, withMemorySampled } from './renderer-memory';
 import { recognizeOnFixture } from '../e2e/ocr-fixture/drive';
 import { fixturePixels, RECOGNITION_PICTURES, renderPictures } from './ocr-pictures';
-import { describeFirstScans, firstScans, laterScans, scanMemory, servedFixture } from './ocr-first';
+import {
+  describeFirstScans,
+  firstScans,
+  laterScans,
+  openFixture,
+  scanMemory,
+  servedFixture,
+  timedScan,
+} from './ocr-first';
 
 const RUNS = Number(process.argv[2] ?? 5);
 const FIRST_SCAN_ROUNDS = Number(process.argv[3] ?? 3);
@@ -168,6 +176,21 @@ async function main() {
       // tap's warm-up and the user's time to pick a picture, and the scan after it.
       const first = await firstScans(browser, base, pngs[PAGE], FIRST_SCAN_ROUNDS);
       const later = laterScans(first);
+      // The whole scan against native recognise-only in turn, on a page whose recogniser has
+      // read once: a ratio from one moment, as the recognitions' are.
+      const scanPage = await openFixture(browser, base, pngs[PAGE]);
+      await timedScan(scanPage);
+      const wholeScans: number[] = [];
+      const nativeBeside: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        await pause();
+        wholeScans.push(await timedScan(scanPage));
+        await pause();
+        started = performance.now();
+        await fair.recognize(pixels[PAGE]);
+        nativeBeside.push(performance.now() - started);
+      }
+      await scanPage.close();
       // The worker's own share (JS heap and the runtime's wasm memory, which never shrinks, so
       // this is its peak), as the page measures it; needs cross-origin isolation.
       const workerBytes = await page.evaluate(async () => {
@@ -268,12 +291,14 @@ async function main() {
             `(${m.scanMs.toFixed(0)} ms)`,
         );
       }
-      const nativePage = median(fairTimes[PAGE]);
-      const laterScan = median(later);
+      const wholeScan = median(wholeScans);
+      const nativePage = median(nativeBeside);
       console.log(
-        `whole scan of the ${PICTURES[PAGE].name} through the scan session: ${laterScan.toFixed(0)} ms ` +
-          `(median of ${later.length}) = ${(laterScan / nativePage).toFixed(2)}× native ` +
-          `recognise-only as the app lays it out (${nativePage.toFixed(0)} ms; goal ≤ 1.5×)`,
+        `whole scan of the ${PICTURES[PAGE].name} through the scan session: ${wholeScan.toFixed(0)} ms ` +
+          `(median of ${wholeScans.length}, in turn with native) = ` +
+          `${(wholeScan / nativePage).toFixed(2)}× native recognise-only as the app lays it out ` +
+          `(${nativePage.toFixed(0)} ms; goal ≤ 1.5×); the first-scan rounds' later scans ` +
+          `${median(later).toFixed(0)} ms`,
       );
       for (const line of describeFirstScans(first)) console.log(line);
       const sent = firstScan.reduce((sum, [, d]) => sum + d.sent, 0);
