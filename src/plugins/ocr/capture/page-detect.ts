@@ -179,52 +179,52 @@ export function edgeMap(pixels: Rgba): Edges {
     const up = (y - 1) * width;
     const mid = y * width;
     const down = (y + 1) * width;
-    // The 3×3 window slides along the row: the left and centre columns come from the step
-    // before, one new column is read per channel. (The sums are exact, so any order gives the
-    // same numbers.)
-    let l0t = c0[up],
-      l0m = c0[mid],
-      l0b = c0[down],
-      m0t = c0[up + 1],
-      m0m = c0[mid + 1],
-      m0b = c0[down + 1];
-    let l1t = c1[up],
-      l1m = c1[mid],
-      l1b = c1[down],
-      m1t = c1[up + 1],
-      m1m = c1[mid + 1],
-      m1b = c1[down + 1];
-    let l2t = c2[up],
-      l2m = c2[mid],
-      l2b = c2[down],
-      m2t = c2[up + 1],
-      m2m = c2[mid + 1],
-      m2b = c2[down + 1];
+    // Sobel split by columns, sliding along the row: each column's sum (1, 2, 1 down it) and
+    // difference (bottom less top), for the left and centre columns from the steps before; then
+    // dx = right sum - left sum, dy = left diff + 2 centre diff + right diff. One new column is
+    // read per channel a step. (The sums are exact, so any order gives the same numbers.)
+    const columnSum = (c: Float32Array, x: number) => c[up + x] + 2 * c[mid + x] + c[down + x];
+    const columnDiff = (c: Float32Array, x: number) => c[down + x] - c[up + x];
+    let sum0 = columnSum(c0, 0);
+    let sum1 = columnSum(c1, 0);
+    let sum2 = columnSum(c2, 0);
+    let diff0 = columnDiff(c0, 0);
+    let diff1 = columnDiff(c1, 0);
+    let diff2 = columnDiff(c2, 0);
+    let centreSum0 = columnSum(c0, 1);
+    let centreSum1 = columnSum(c1, 1);
+    let centreSum2 = columnSum(c2, 1);
+    let centreDiff0 = columnDiff(c0, 1);
+    let centreDiff1 = columnDiff(c1, 1);
+    let centreDiff2 = columnDiff(c2, 1);
     for (let x = 1; x < width - 1; x++) {
       const i = mid + x;
-      const r0t = c0[up + x + 1],
-        r0m = c0[i + 1],
-        r0b = c0[down + x + 1];
-      const r1t = c1[up + x + 1],
-        r1m = c1[i + 1],
-        r1b = c1[down + x + 1];
-      const r2t = c2[up + x + 1],
-        r2m = c2[i + 1],
-        r2b = c2[down + x + 1];
+      const t0 = c0[up + x + 1];
+      const b0 = c0[down + x + 1];
+      const t1 = c1[up + x + 1];
+      const b1 = c1[down + x + 1];
+      const t2 = c2[up + x + 1];
+      const b2 = c2[down + x + 1];
+      const rightSum0 = t0 + 2 * c0[i + 1] + b0;
+      const rightSum1 = t1 + 2 * c1[i + 1] + b1;
+      const rightSum2 = t2 + 2 * c2[i + 1] + b2;
+      const rightDiff0 = b0 - t0;
+      const rightDiff1 = b1 - t1;
+      const rightDiff2 = b2 - t2;
       // The first channel wins ties, then the second: the strongest, strictly.
-      let dx = r0t + 2 * r0m + r0b - (l0t + 2 * l0m + l0b);
-      let dy = l0b + 2 * m0b + r0b - (l0t + 2 * m0t + r0t);
+      let dx = rightSum0 - sum0;
+      let dy = diff0 + 2 * centreDiff0 + rightDiff0;
       let best = dx * dx + dy * dy;
-      const dx1 = r1t + 2 * r1m + r1b - (l1t + 2 * l1m + l1b);
-      const dy1 = l1b + 2 * m1b + r1b - (l1t + 2 * m1t + r1t);
+      const dx1 = rightSum1 - sum1;
+      const dy1 = diff1 + 2 * centreDiff1 + rightDiff1;
       const best1 = dx1 * dx1 + dy1 * dy1;
       if (best1 > best) {
         best = best1;
         dx = dx1;
         dy = dy1;
       }
-      const dx2 = r2t + 2 * r2m + r2b - (l2t + 2 * l2m + l2b);
-      const dy2 = l2b + 2 * m2b + r2b - (l2t + 2 * m2t + r2t);
+      const dx2 = rightSum2 - sum2;
+      const dy2 = diff2 + 2 * centreDiff2 + rightDiff2;
       const best2 = dx2 * dx2 + dy2 * dy2;
       if (best2 > best) {
         best = best2;
@@ -234,24 +234,18 @@ export function edgeMap(pixels: Rgba): Edges {
       gx[i] = dx;
       gy[i] = dy;
       raw[i] = Math.sqrt(best) / 8;
-      l0t = m0t;
-      l0m = m0m;
-      l0b = m0b;
-      m0t = r0t;
-      m0m = r0m;
-      m0b = r0b;
-      l1t = m1t;
-      l1m = m1m;
-      l1b = m1b;
-      m1t = r1t;
-      m1m = r1m;
-      m1b = r1b;
-      l2t = m2t;
-      l2m = m2m;
-      l2b = m2b;
-      m2t = r2t;
-      m2m = r2m;
-      m2b = r2b;
+      sum0 = centreSum0;
+      sum1 = centreSum1;
+      sum2 = centreSum2;
+      diff0 = centreDiff0;
+      diff1 = centreDiff1;
+      diff2 = centreDiff2;
+      centreSum0 = rightSum0;
+      centreSum1 = rightSum1;
+      centreSum2 = rightSum2;
+      centreDiff0 = rightDiff0;
+      centreDiff1 = rightDiff1;
+      centreDiff2 = rightDiff2;
     }
   }
   const mag = keptArray('mag', Float32Array, n);
