@@ -18,6 +18,8 @@ interface Edges {
   mag: Float32Array;
   /** Gradient direction in radians (towards the brighter side). */
   angle: Float32Array;
+  /** The pixels where `mag` is not 0, in order. */
+  kept: Int32Array;
   /** The blurred colour channels. */
   channels: Float32Array[];
 }
@@ -250,6 +252,8 @@ export function edgeMap(pixels: Rgba): Edges {
   }
   const mag = keptArray('mag', Float32Array, n);
   const angle = keptArray('angle', Float32Array, n);
+  const kept = keptArray('kept', Int32Array, n, false);
+  let count = 0;
   // The picture's own border is no edge: blur and vignetting draw false lines along it.
   for (let y = 3; y < height - 3; y++) {
     for (let x = 3; x < width - 3; x++) {
@@ -261,9 +265,10 @@ export function edgeMap(pixels: Rgba): Edges {
       if (m < raw[i - step] || m < raw[i + step]) continue;
       mag[i] = m;
       angle[i] = Math.atan2(gy[i], gx[i]);
+      kept[count++] = i;
     }
   }
-  return { width, height, mag, angle, channels };
+  return { width, height, mag, angle, kept: kept.subarray(0, count), channels };
 }
 
 /** Angle between two directions taken as lines (mod π), 0 to π/2. */
@@ -279,7 +284,7 @@ function lineAngleDiff(a: number, b: number): number {
  * side is one polarity all along; the lines of a check pattern flip at every square.
  */
 function houghLines(edges: Edges, count: number): { theta: number; rho: number }[] {
-  const { width, height, mag, angle } = edges;
+  const { width, height, mag, angle, kept } = edges;
   const diag = Math.ceil(Math.hypot(width, height));
   const bins = 360;
   const rhoSize = 2 * diag + 1;
@@ -290,21 +295,18 @@ function houghLines(edges: Edges, count: number): { theta: number; rho: number }
     cos[b] = Math.cos((b * 2 * Math.PI) / bins);
     sin[b] = Math.sin((b * 2 * Math.PI) / bins);
   }
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = y * width + x;
-      const m = mag[i];
-      if (m === 0) continue;
-      // Saturating weight: a long faint edge counts as much as a long strong one.
-      const w = Math.min(1, m / 8);
-      const center = Math.round((angle[i] / (2 * Math.PI)) * bins);
-      for (let d = -5; d <= 5; d++) {
-        // Round the circle: the centre is within half a turn of bin 0.
-        const around = center + d;
-        const b = around < 0 ? around + bins : around >= bins ? around - bins : around;
-        const rho = Math.round(x * cos[b] + y * sin[b]) + diag;
-        acc[b * rhoSize + rho] += w;
-      }
+  for (const i of kept) {
+    const x = i % width;
+    const y = (i - x) / width;
+    // Saturating weight: a long faint edge counts as much as a long strong one.
+    const w = Math.min(1, mag[i] / 8);
+    const center = Math.round((angle[i] / (2 * Math.PI)) * bins);
+    for (let d = -5; d <= 5; d++) {
+      // Round the circle: the centre is within half a turn of bin 0.
+      const around = center + d;
+      const b = around < 0 ? around + bins : around >= bins ? around - bins : around;
+      const rho = Math.round(x * cos[b] + y * sin[b]) + diag;
+      acc[b * rhoSize + rho] += w;
     }
   }
   // Peaks: local maxima, strongest first, none within 3° and 8 px of a stronger one.
