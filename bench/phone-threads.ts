@@ -87,13 +87,15 @@ try {
     const first = await recognize(page, shots[0]!);
     facts.push(
       `${layout.name}: ${first.isolated ? 'isolated' : 'not isolated'}, worker on ` +
-        `${first.threads} thread(s), ${first.lineReaders} line readers`,
+        `${first.threads} thread(s)`,
     );
     pages.push(page);
   }
   const times = layouts.map(() => PICTURES.map(() => [] as number[]));
   const peaks = layouts.map(() => 0);
   const pagePeaks = layouts.map(() => 0);
+  // Readers start only for pictures of many lines: those that read the dense page.
+  const denseReaders = layouts.map(() => 0);
   for (let run = 0; run < RUNS; run++) {
     for (const [p, shot] of shots.entries()) {
       // Each round in another order of layouts, so none always follows the same one.
@@ -103,6 +105,7 @@ try {
         times[l]![p]!.push(sampled.result.recognizeMs);
         if (p === PAGE) peaks[l] = Math.max(peaks[l]!, sampled.peak);
         if (p === PAGE) pagePeaks[l] = Math.max(pagePeaks[l]!, sampled.pagePeak);
+        if (p === PAGE) denseReaders[l] = sampled.result.lineReaders;
       }
     }
   }
@@ -121,7 +124,9 @@ try {
     `Phone layouts against the isolated page, ${RUNS} runs, median ms; the machine is shared ` +
       `with other work (load average ${loadavg()[0].toFixed(0)}), so read the ratios, taken in turn`,
   );
-  for (const line of facts) console.log(`  ${line}`);
+  facts.forEach((line, l) =>
+    console.log(`  ${line}, ${denseReaders[l]} line readers on the dense page`),
+  );
   console.log(
     'picture               ' + layouts.map((l) => l.name.padStart(18)).join('') + '  (× isolated)',
   );
