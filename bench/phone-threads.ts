@@ -9,9 +9,8 @@
 import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/browser';
-import { bankCardHtml, documentHtml, idCardHtml, receiptHtml } from '../e2e/ocr-fixture/pictures';
 import { recognizeOnFixture } from '../e2e/ocr-fixture/drive';
-import { fullSizePhotos } from '../e2e/ocr-fixture/photos';
+import { RECOGNITION_PICTURES, renderPictures } from './ocr-pictures';
 import { openFixture, scanMemory, servedFixture, type ScanMemory } from './ocr-first';
 import { launchOneRenderer, mb, withMemorySampled } from './renderer-memory';
 
@@ -24,19 +23,8 @@ const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const geomean = (xs: number[]) => Math.exp(xs.reduce((a, x) => a + Math.log(x), 0) / xs.length);
 
-const dense = fullSizePhotos().find((p) => p.name.startsWith('page'))!;
-const PICTURES = [
-  { name: 'document 900×560', html: documentHtml(), size: { width: 900, height: 560 } },
-  { name: 'ID card 1000×680', html: idCardHtml(), size: { width: 1000, height: 680 } },
-  { name: 'bank card 1000×680', html: bankCardHtml(), size: { width: 1000, height: 680 } },
-  { name: 'receipt 560×520', html: receiptHtml(), size: { width: 560, height: 520 } },
-  {
-    name: dense.name,
-    html: dense.html,
-    size: { width: dense.width, height: dense.height },
-    quality: dense.quality,
-  },
-];
+// The small pictures and the dense page, which the phone layouts' goals name.
+const PICTURES = RECOGNITION_PICTURES.filter((p) => !p.quality || p.name.startsWith('page'));
 const PAGE = PICTURES.length - 1;
 /** The ID card, for a card scan's memory. */
 const CARD = 1;
@@ -51,15 +39,7 @@ const served = await servedFixture();
 const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 const browser = await launchOneRenderer({ executablePath: chromiumPath(), args: sandbox });
 try {
-  const render = await browser.newPage();
-  const shots: Buffer[] = [];
-  for (const p of PICTURES) {
-    await render.setViewportSize(p.size);
-    await render.setContent(p.html);
-    await render.evaluate(() => document.fonts.ready);
-    shots.push(await render.screenshot(p.quality ? { type: 'jpeg', quality: p.quality } : {}));
-  }
-  await render.close();
+  const shots = await renderPictures(browser, PICTURES);
 
   const layouts: Layout[] = [
     { name: 'isolated', base: 'isolated', query: '' },
