@@ -47,6 +47,7 @@ try {
     const raws: number[] = [];
     const indexed: number[] = [];
     const walks: number[] = [];
+    const firsts: number[] = [];
     await open();
     await page.evaluate((n) => storeBench.seed(n), count);
     for (let round = 0; round < ROUNDS; round++) {
@@ -65,6 +66,7 @@ try {
       raws.push(median(result.plain));
       indexed.push(median(result.indexed));
       walks.push(result.walk);
+      firsts.push(result.store[0]!);
       ratios.push(median(result.store) / median(result.plain));
     }
     sizeRatios.push(median(ratios));
@@ -76,7 +78,9 @@ try {
     );
     console.log(
       `  the listing index's commit after a store (in the background): ` +
-        `${median(indexed).toFixed(2)} ms; the walk after start: ${median(walks).toFixed(0)} ms`,
+        `${median(indexed).toFixed(2)} ms; a fresh page's first store: ` +
+        `${median(firsts).toFixed(2)} ms; the walk after start: ` +
+        `${median(walks).toFixed(0)} ms`,
     );
   }
   const mean = Math.exp(sizeRatios.reduce((sum, r) => sum + Math.log(r), 0) / sizeRatios.length);

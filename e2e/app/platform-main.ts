@@ -4,6 +4,7 @@ import { fileSystemContract } from '../../src/platform/file-system.contract';
 import { indexedDbListingIndex } from '../../src/platform/listing-index';
 import { OpfsFileSystem, opfsAvailable } from '../../src/platform/opfs-file-system';
 import type { FileSystem } from '../../src/platform/types';
+import { withDirectoryLock } from '../../src/Common/ScanStore';
 
 type Kind = 'opfs' | 'opfs-indexed' | 'capacitor';
 
@@ -130,7 +131,25 @@ async function checkIndexLog(): Promise<{ same: boolean; count: number; missing:
   };
 }
 
+/** Takes a turn of `directory` lasting `ms`; answers when it began and ended (ms, wall clock). */
+async function takeTurn(directory: string, ms: number): Promise<[number, number]> {
+  const now = () => performance.timeOrigin + performance.now();
+  return withDirectoryLock(directory, async () => {
+    const began = now();
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    return [began, now()];
+  });
+}
+
+/** How many pages of the origin hold the directory's turn lock now. */
+async function lockHolders(directory: string): Promise<number> {
+  const { held = [] } = await navigator.locks.query();
+  return held.filter((lock) => lock.name === `scan-store:${directory}`).length;
+}
+
 Object.assign(window, {
+  takeTurn,
+  lockHolders,
   checkIndexLog,
   runFileSystemContract,
   opfsAvailable,

@@ -1,5 +1,6 @@
 import { normalizePath } from '../platform/paths';
 import { platform } from '../platform/platform';
+import { inKeptLock, type WebLocks } from './KeptLocks';
 
 /**
  * Writing scans into a kind's directory: one writer per directory at a time, names chosen and
@@ -12,20 +13,17 @@ export const PARTIAL_SUFFIX = '.partial';
 
 const queues = new Map<string, Promise<unknown>>();
 
-interface WebLocks {
-  request<T>(name: string, task: () => Promise<T>): Promise<T>;
-}
-
 /**
  * Runs `task` when no other task of `directory` runs, and settles with it. Where the browser has
- * Web Locks the turn also holds across tabs of the same origin. Not re-entrant: a task must not
- * wait for another turn of its own directory (`storeScan` takes one itself).
+ * Web Locks the turn also holds across tabs of the same origin (the lock is kept between turns
+ * until another tab asks for it; see `KeptLocks`). Not re-entrant: a task must not wait for
+ * another turn of its own directory (`storeScan` takes one itself).
  */
 export function withDirectoryLock<T>(directory: string, task: () => Promise<T>): Promise<T> {
   const key = normalizePath(directory);
   const previous = queues.get(key) ?? Promise.resolve();
   const locks = (globalThis.navigator as { locks?: WebLocks } | undefined)?.locks;
-  const run = locks ? () => locks.request(`scan-store:${key}`, task) : task;
+  const run = locks ? () => inKeptLock(locks, `scan-store:${key}`, task) : task;
   const next = previous.then(run, run);
   const settled = next.catch(() => undefined);
   queues.set(key, settled);
