@@ -6,7 +6,7 @@
 import { Worker } from 'node:worker_threads';
 import type { OrtModule } from 'paddleocr';
 import type { Quad } from '../src/plugins/ocr/shared/geometry';
-import { READER_LINES } from '../src/plugins/ocr/recognizer/worker/reader-layout';
+import { readersForLines } from '../src/plugins/ocr/recognizer/worker/reader-layout';
 import {
   createEngine,
   type LineReader,
@@ -125,12 +125,15 @@ export async function createNativeEngine(
           return reply.quads as Quad[];
         },
     );
-  // As the app's worker: the readers read a picture's lines only when it has many.
+  // As the app's worker: as many readers as the picture's lines call for.
   const engine = await createEngine(
     ortNode,
     models,
     layout.readers > 0
-      ? { lineReaders: (lines) => (lines >= READER_LINES ? lineReaders : []), stripDetectors }
+      ? {
+          lineReaders: (lines) => lineReaders.slice(0, readersForLines(lines, layout)),
+          stripDetectors,
+        }
       : {},
   );
   return {

@@ -81,7 +81,7 @@ describe('served without isolation headers', () => {
   });
 
   it(
-    'still recognises, each runtime on one thread: a few lines in the worker, many with readers beside it',
+    'still recognises, each runtime on one thread, with readers beside the worker',
     { timeout: 180_000 },
     async () => {
       const page = await harness.openFixture();
@@ -90,14 +90,13 @@ describe('served without isolation headers', () => {
       const few = await harness.render(documentHtml(), { width: 900, height: 560 });
       const document = await recognizeOnFixture<Reply>(page, few);
       expect(document.threads).toBe(1);
-      // A reader's start would cost more than it saves on so few lines.
-      expect(document.lineReaders).toBe(0);
+      expect(document.lineReaders).toBeGreaterThan(1);
       expect(document.lines[0]).toContain('年度安全检查');
 
       const many = await harness.render(listHtml(LIST_LINES), { width: 900, height: 1500 });
       const list = await recognizeOnFixture<Reply>(page, many);
       // Single-threaded readers need no shared memory: a pool of them reads the lines.
-      expect(list.lineReaders).toBeGreaterThan(1);
+      expect(list.lineReaders).toBe(document.lineReaders);
       expect(list.lines.join('\n')).toContain('第7项消防通道畅通');
       expect(list.lines.join('\n')).toContain('第44项灭火器在有效期内');
       await page.close();

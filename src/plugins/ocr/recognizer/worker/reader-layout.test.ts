@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readerLayout, type DeviceFacts } from './reader-layout';
+import { readerLayout, readersForLines, type DeviceFacts } from './reader-layout';
 
 const device = (facts: Partial<DeviceFacts>): DeviceFacts => ({
   crossOriginIsolated: false,
@@ -37,5 +37,23 @@ describe('line readers beside the recognition worker', () => {
     ],
   ] as const)('%o', (facts, threads, readers, readerThreads, stripReaders) => {
     expect(readerLayout(device(facts))).toEqual({ threads, readers, readerThreads, stripReaders });
+  });
+});
+
+describe('the readers a picture is read with', () => {
+  const isolated = readerLayout(device({ crossOriginIsolated: true, cores: 16 }));
+  const phone = readerLayout(device({ deviceMemory: 4 }));
+  it.each([
+    // [layout, lines, readers]
+    [isolated, 15, 0],
+    [isolated, 39, 0],
+    [isolated, 40, 4],
+    [isolated, 300, 4],
+    [phone, 3, 0],
+    [phone, 4, 0],
+    [phone, 5, 4],
+    [phone, 300, 4],
+  ] as const)('%o, %i lines', (layout, lines, readers) => {
+    expect(readersForLines(lines, layout)).toBe(readers);
   });
 });

@@ -65,14 +65,28 @@ const MAX_READERS = 8;
 const STRIP_READERS = 0;
 
 /**
- * Fewer lines than this are read by the worker's own session, with no reader started: a
- * reader's start (its runtime and model) costs more than it saves on a card's 10–20 lines, and
- * each reader holds 80–120 MB while it runs.
+ * On an isolated page, fewer lines than this are read by the worker's own session on all its
+ * threads, with no reader started: a reader's start (its runtime and model) costs more than it
+ * saves on a card's 10–20 lines, and each reader holds 80–120 MB while it runs.
  */
 export const READER_LINES = 40;
 
+/**
+ * On a page that is not isolated the worker's own session has one thread: there the pool reads
+ * any picture of more lines than this. Fewer readers for a document's or a card's 7–20 lines
+ * (one per four lines) saved memory but took 1.7–2.3× the isolated time against 1.2–1.8× with
+ * the pool (`bench/phone-threads.ts`, one run each at load 6).
+ */
+const ONE_THREAD_OWN_LINES = 4;
+
+/** The readers to read a picture of `lines` lines with (0: the worker's own session). */
+export function readersForLines(lines: number, layout: ReaderLayout): number {
+  if (layout.threads > 1) return lines >= READER_LINES ? layout.readers : 0;
+  return lines > ONE_THREAD_OWN_LINES ? layout.readers : 0;
+}
+
 /** Readers that ran no batch for this long are ended, and their memory given back. */
-export const READER_IDLE_MS = 30_000;
+export const READER_IDLE_MS = 60_000;
 
 export function readerLayout(device: DeviceFacts): ReaderLayout {
   const cores = Math.max(1, device.cores || 1);

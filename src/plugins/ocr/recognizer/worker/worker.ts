@@ -8,7 +8,7 @@ import { startLineReaders } from './line-readers';
 import { startingModel } from './starting-model';
 import { PACKED_MODEL_FILES, unpackModel } from '../engine/model-pack';
 import { createJobs } from './jobs';
-import { READER_IDLE_MS, READER_LINES, readerLayout } from './reader-layout';
+import { READER_IDLE_MS, readerLayout, readersForLines } from './reader-layout';
 import { keepCompiledRuntime } from './compiled-runtime';
 import { missingRuntimeSupport } from './runtime-support';
 import { RECOGNIZER_UNAVAILABLE } from '../../definitions';
@@ -87,7 +87,7 @@ function loadEngine(assetsUrl: string, requested?: RequestedLayout): Promise<Ocr
           })
         : [];
     const lineReadersFor = (lines: number) => {
-      const used = lines >= READER_LINES ? lineReaders : [];
+      const used = lineReaders.slice(0, readersForLines(lines, layout));
       for (const reader of used) reader.start();
       readers = used.length;
       return used.map((r) => r.read);
