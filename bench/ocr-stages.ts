@@ -1,7 +1,7 @@
 // Where a recognition's time goes, step by step, in Chromium (the built worker, served
 // cross-origin isolated) and in the native peer laid out as the app (`native-readers.ts`), the
 // same pictures in turn: the fixed costs and the steps where Chromium loses.
-// Layouts "RxT" (R readers of T threads each beside the worker's 8, two with strips) are
+// Layouts "RxT" (R readers of T threads each beside the worker's 8, none with the detector) are
 // compared side by side, each in a page of its own and in native, pictures in turn.
 //   npx tsx bench/ocr-stages.ts [runs] [picture name part|all] [layouts, e.g. 4x2,2x4]
 process.env.ONNXRUNTIME_NODE_INSTALL_CUDA = 'skip';
@@ -43,7 +43,8 @@ try {
   const pixels: Pixels[] = [];
   for (const layout of LAYOUTS) {
     const page = await browser.newPage();
-    const query = `?readers=${layout.readers}&strips=${Math.min(2, layout.readers)}&readerThreads=${layout.readerThreads}`;
+    // No reader holds the detector, as the worker lays them out.
+    const query = `?readers=${layout.readers}&strips=0&readerThreads=${layout.readerThreads}`;
     await page.goto(`${served.base}/e2e/ocr-fixture/index.html${query}`);
     await page.waitForSelector('body[data-ready]');
     const recognize = (png: Buffer) => recognizeOnFixture<Reply>(page, png);
