@@ -46,7 +46,7 @@ type Numbers = Float32Array | Float64Array | Int32Array;
  * live preview, and a fresh large array costs more than the work done in it (its memory is
  * zeroed page by page at first use). What they hold lasts until the next call.
  */
-const kept = new Map<string, Numbers>();
+const keptArrays = new Map<string, Numbers>();
 
 /** The array kept under `name` with `length` items, all zero unless `clear` is false. */
 function keptArray<T extends Numbers>(
@@ -55,10 +55,10 @@ function keptArray<T extends Numbers>(
   length: number,
   clear = true,
 ): T {
-  let array = kept.get(name) as T | undefined;
+  let array = keptArrays.get(name) as T | undefined;
   if (array?.length !== length || !(array instanceof type)) {
     array = new type(length);
-    kept.set(name, array);
+    keptArrays.set(name, array);
   } else if (clear) {
     array.fill(0);
   }
