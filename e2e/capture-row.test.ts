@@ -89,10 +89,16 @@ function storedScans(page: Page) {
   return page.evaluate(async (dir) => {
     const test = window.testPlatform!;
     const root = `${await test.documents.path()}/${dir}`;
-    const names = (await test.files.list(root)).map((p) => p.slice(root.length + 1)).sort();
+    // By scan name, not file name: a scan stored in the same second as the last is "….001",
+    // and "….001_img" sorts before "…_img".
+    const names = (await test.files.list(root))
+      .map((p) => p.slice(root.length + 1))
+      .filter((n) => n.endsWith('_img'))
+      .map((n) => n.slice(0, -'_img'.length))
+      .sort();
     const out: { name: string; text: string }[] = [];
-    for (const name of names.filter((n) => n.endsWith('_img'))) {
-      const txt = `${root}/${name.replace(/_img$/, '_txt')}`;
+    for (const name of names) {
+      const txt = `${root}/${name}_txt`;
       const text = (await test.files.fileExists(txt))
         ? await (await test.files.readBytes(txt)).text()
         : '';
