@@ -186,9 +186,8 @@ export async function swipe(
 ): Promise<void> {
   // Not while its page still slides in (pushed after the caller's settle): the swipe would start
   // off the target.
-  await target.waitFor();
   await settle(page);
-  const box = (await target.boundingBox())!;
+  const box = await restingBox(target);
   const y = box.y + box.height / 2;
   const cdp: CDPSession = await page.context().newCDPSession(page);
   const point = (x: number) => [{ x: box.x + box.width * x, y, id: 1 }];
@@ -235,4 +234,26 @@ export async function picturesShown(detail: Locator): Promise<void> {
       { timeout: 5000 },
     )
     .toBe(true);
+}
+
+/**
+ * The target's box once it has stopped moving: a page pushed late (its code loaded under load)
+ * still slides in after the caller's settle, and a touch sent where the target was lands on its
+ * neighbour.
+ */
+export async function restingBox(target: Locator): Promise<{
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}> {
+  await target.waitFor();
+  let last = (await target.boundingBox())!;
+  for (let i = 0; i < 100; i++) {
+    await target.page().waitForTimeout(100);
+    const box = (await target.boundingBox())!;
+    if (Math.abs(box.x - last.x) < 0.5 && Math.abs(box.y - last.y) < 0.5) return box;
+    last = box;
+  }
+  throw new Error('the target never came to rest');
 }

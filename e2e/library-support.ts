@@ -1,14 +1,13 @@
 // Gestures shared by the library's browser tests.
 import type { Locator, Page } from 'playwright-core';
-import { settle } from './detail-support';
+import { restingBox, settle } from './detail-support';
 
 /** Holds one finger still on `target` for longer than a long press. */
 export async function longPress(page: Page, target: Locator): Promise<void> {
   // Where it will stay: a page pushed after the caller's settle (its code loaded late under
   // load) is still sliding in, and would move the press onto the target's neighbour.
-  await target.waitFor();
   await settle(page);
-  const box = (await target.boundingBox())!;
+  const box = await restingBox(target);
   const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
