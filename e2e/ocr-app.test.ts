@@ -210,7 +210,8 @@ it(
     // "重拍" goes to the camera and the picker, for a new picture.
     await page.getByRole('button', { name: '重拍' }).click();
     await expect.poll(() => page.getByRole('button', { name: '选择图片' }).isVisible()).toBe(true);
-    await page.getByRole('button', { name: '取消' }).click();
+    // The camera's own: the failure dialog's "取消" may still be fading out.
+    await page.getByRole('dialog', { name: '扫描' }).getByRole('button', { name: '取消' }).click();
     await expect.poll(() => page.locator('[data-ocr-capture]').count()).toBe(0);
   },
 );
