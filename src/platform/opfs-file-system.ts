@@ -220,13 +220,25 @@ export class OpfsFileSystem implements FileSystem {
       await writable.write(data);
       await writable.close();
     } catch (error) {
-      // The entry exists from its creation on; a failed write must not leave it listed empty.
-      // An aborted rewrite keeps the old content, so only an empty entry is removed.
-      await writable?.abort().catch(() => undefined);
-      await this.removeIfEmpty(parent, path);
-      throw storageError(error, `Cannot write ${path}`);
+      return this.failedWrite(error, writable, parent, path);
     }
     this.noteChange(parentPath(path), [name], []);
+  }
+
+  /**
+   * Ends a failed write and rejects with its own error. The entry exists from its creation on;
+   * a failed write must not leave it listed empty. An aborted rewrite keeps the old content, so
+   * only an empty entry is removed.
+   */
+  private async failedWrite(
+    error: unknown,
+    writable: FileSystemWritableFileStream | undefined,
+    parent: FileSystemDirectoryHandle,
+    path: string,
+  ): Promise<never> {
+    await writable?.abort().catch(() => undefined);
+    await this.removeIfEmpty(parent, path);
+    throw storageError(error, `Cannot write ${path}`);
   }
 
   async createText(path: string, text: string, alsoAbsent: readonly string[] = []) {
@@ -254,9 +266,7 @@ export class OpfsFileSystem implements FileSystem {
         await writable.write(text);
         await writable.close();
       } catch (error) {
-        await writable?.abort().catch(() => undefined);
-        await this.removeIfEmpty(parent, path);
-        throw storageError(error, `Cannot write ${path}`);
+        return this.failedWrite(error, writable, parent, path);
       }
       this.noteChange(parentPath(path), [name], []);
       return true;
