@@ -383,6 +383,30 @@ function splitsColumns(runs: readonly Run[], at: number, height: number): Verdic
     : 'neither';
 }
 
+/**
+ * True when the row gap `gap` is two columns' paragraph breaks falling at the same height,
+ * not a break between sections: both columns either side of the gutter at `at` hold lines
+ * above and below it, and one of them leaves a gap as wide or wider between its own rows
+ * elsewhere (a section break is the widest gap of the columns it parts; a heading or other
+ * line across the gutter marks one too, and leaves no gutter to read by).
+ */
+function paragraphBreaks(runs: readonly Run[], at: number, gap: Gap, height: number): boolean {
+  const { columns } = acrossCut(runs, at, height);
+  const middle = (r: Run) => (r.top + r.bottom) / 2;
+  let widest = 0;
+  for (const left of [true, false]) {
+    const side = columns.filter((r) => leftOf(r, at) === left);
+    if (!side.some((r) => middle(r) < gap.at) || !side.some((r) => middle(r) > gap.at)) {
+      return false;
+    }
+    for (const g of gaps(side.map((r) => [r.top, r.bottom]))) {
+      // The break itself, as this column leaves it.
+      if (Math.abs(g.at - gap.at) > g.size / 2) widest = Math.max(widest, g.size);
+    }
+  }
+  return widest >= gap.size;
+}
+
 /** Recursive cuts along row gaps and column gutters, in reading order. */
 function cut(runs: Run[], height: number): Run[][] {
   if (runs.length <= 1) return [runs];
@@ -398,9 +422,15 @@ function cut(runs: Run[], height: number): Run[][] {
       height,
     ),
   ];
-  if (rowGaps[0] && rowGaps[0].size >= SECTION_BREAK * height) return splitRows(rowGaps[0]);
   const verdicts = columnGaps.map((g) => ({ gap: g, verdict: splitsColumns(runs, g.at, height) }));
   const gutter = verdicts.find((v) => v.verdict === 'columns')?.gap;
+  if (
+    rowGaps[0] &&
+    rowGaps[0].size >= SECTION_BREAK * height &&
+    !(gutter && paragraphBreaks(runs, gutter.at, rowGaps[0], height))
+  ) {
+    return splitRows(rowGaps[0]);
+  }
   // The ends of the same rows all the way down: read row by row, cut no further.
   if (!gutter && verdicts.some((v) => v.verdict === 'rows')) return [runs];
   if (gutter) {
