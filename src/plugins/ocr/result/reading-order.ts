@@ -1,4 +1,5 @@
 import { median, type Point } from '../shared/geometry';
+import { withoutDisplayedFormulas } from './display-formulas';
 
 export type { Point };
 
@@ -495,7 +496,11 @@ export function readingBlocks(boxes: readonly TextBox[]): ReadingBlock[] {
     });
 }
 
-/** The page's lines in reading order, each as its boxes' texts joined by a blank. */
+/**
+ * The page's lines in reading order, each as its boxes' texts joined by a blank; displayed
+ * formulas the recogniser could not read are left out.
+ */
 export function toReadingLines(boxes: readonly TextBox[]): string[] {
-  return readingBlocks(boxes).flatMap((block) => block.lines.map((line) => line.text));
+  const lines = readingBlocks(boxes).flatMap((block) => block.lines);
+  return withoutDisplayedFormulas(lines).map((line) => line.text);
 }
