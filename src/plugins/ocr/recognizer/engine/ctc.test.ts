@@ -135,6 +135,28 @@ describe('textWithSpaces', () => {
     expect(textWithSpaces(text, undefined, ink, false)).not.toBe('Jalan Ria');
   });
 
+  it('takes a blank much wider than the line is between its letters for a space', () => {
+    // A narrow font's spaces: a step hardly longer than the others, a blank a quarter of the
+    // text high where the letters stand a twelfth apart.
+    const centres = [0, 4, 8, 12, 17, 21, 25, 30, 34, 38];
+    const between = (wide: number, narrow: number) =>
+      inkOf(
+        44,
+        centres.slice(1).map((c, i) => [centres[i], c, i === 3 || i === 6 ? wide : narrow]),
+      );
+    const text = at('SOLDARENOT', centres);
+    expect(textWithSpaces(text, undefined, between(3, 1), true)).toBe('SOLD ARE NOT');
+    // The same blank between all the letters: a wide-set word.
+    expect(textWithSpaces(text, undefined, between(3, 3), true)).toBe('SOLDARENOT');
+    // Beside a letter thin in the middle (T, L, i), a wide blank is no space.
+    const even = centres.slice(0, 9).map((_, i) => i * 4);
+    const thin = inkOf(
+      40,
+      even.slice(1).map((c, i) => [even[i], c, i === 2 || i === 3 ? 3 : 1]),
+    );
+    expect(textWithSpaces(at('BOATHOUSE', even), undefined, thin, true)).toBe('BOATHOUSE');
+  });
+
   it('tells a page set in cells by the blank around its narrow letters', () => {
     const centres = Array.from({ length: 12 }, (_, i) => i * 3);
     const line = (letter: string, blankColumns: number) => ({

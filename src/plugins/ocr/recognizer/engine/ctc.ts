@@ -60,6 +60,14 @@ const WIDE = /^[mwMW@%]$/;
 const NARROW_LETTER = /^[iljtfrI1]$/;
 const LETTER_OR_DIGIT = /^[A-Za-z0-9]$/;
 const LETTER = /^[A-Za-z]$/;
+/**
+ * Letters whose middle rows leave much blank beside them (narrow, or thin in the middle: T, L,
+ * Y): a wide blank beside them is no sign of a space.
+ */
+const OPEN_LETTER = /^[iljtfrI1TLJYV]$/;
+/** What may stand before and after a space told by the line's own blanks ("Alam, Selangor"). */
+const BEFORE_SPACE = /^[A-Za-z0-9,)&]$/;
+const AFTER_SPACE = /^[A-Za-z0-9(&]$/;
 
 const relativeWidth = (c: string) => (NARROW.test(c) ? 0.5 : WIDE.test(c) ? 1.4 : 1);
 
@@ -77,6 +85,7 @@ export function textWithSpaces(
   if (oneShortWord(characters, blank)) return characters.map((c) => c.char).join('');
   const typical = (inCells && cellPitch(characters)) || pitch || typicalPitch(characters);
   const { width, ink: inkNeeded, share } = inCells ? CELLS : PROPORTIONAL;
+  const lineBlank = blank ? typicalBlank(characters, blank) : Infinity;
   let text = '';
   for (let i = 0; i < characters.length; i++) {
     const c = characters[i];
@@ -98,7 +107,16 @@ export function textWithSpaces(
       // whose group spaces the frames show well.
       const digits = /\d/.test(previous.char) && /\d/.test(c.char);
       const gap = blank && !digits ? widestBlank(blank, centre(previous), centre(c)) : 0;
-      const inked = gap >= inkNeeded && extra >= 0;
+      // A narrow space shows as a blank much wider than the line's own between letters.
+      const wider =
+        allowed === true &&
+        gap >= RELATIVE_SPACE_INK &&
+        gap >= RELATIVE_SPACE * lineBlank &&
+        BEFORE_SPACE.test(previous.char) &&
+        AFTER_SPACE.test(c.char) &&
+        !OPEN_LETTER.test(previous.char) &&
+        !OPEN_LETTER.test(c.char);
+      const inked = (gap >= inkNeeded || wider) && extra >= 0;
       const wide = extra >= share * typical;
       if (allowed === 'inked' ? inked || (inCells && wide) : allowed && (wide || inked)) {
         text += ' ';
@@ -128,6 +146,31 @@ function spaceAllowed(
     return previous === ',' ? 'inked' : false;
   }
   return true;
+}
+
+/**
+ * A blank at least this share of the text height, and this many times the line's middle blank
+ * between letters, is a space.
+ */
+const RELATIVE_SPACE_INK = 0.2;
+const RELATIVE_SPACE = 2;
+/** Pairs of letters a line needs for its middle blank. */
+const BLANK_PAIRS = 4;
+
+/**
+ * The middle of the blanks between the line's neighbouring letters and figures, as a share of
+ * the text height; infinite when the line has too few to tell.
+ */
+function typicalBlank(characters: readonly DecodedCharacter[], ink: LineInk): number {
+  const blanks: number[] = [];
+  for (let i = 1; i < characters.length; i++) {
+    const a = characters[i - 1];
+    const b = characters[i];
+    if (LETTER_OR_DIGIT.test(a.char) && LETTER_OR_DIGIT.test(b.char)) {
+      blanks.push(widestBlank(ink, centre(a), centre(b)));
+    }
+  }
+  return blanks.length >= BLANK_PAIRS ? median(blanks) : Infinity;
 }
 
 /** A line's blank columns and how many columns a frame spans. */
