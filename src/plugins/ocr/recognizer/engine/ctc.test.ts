@@ -157,6 +157,17 @@ describe('textWithSpaces', () => {
     expect(textWithSpaces(at('BOATHOUSE', even), undefined, thin, true)).toBe('BOATHOUSE');
   });
 
+  it('takes a longer step for no space where the letters stand as close as the others', () => {
+    // Wide m's, each further on than the line's pitch explains, with the same narrow blank.
+    const centres = [0, 2, 6, 10, 13, 15, 17];
+    const close = inkOf(
+      20,
+      centres.slice(1).map((c, i) => [centres[i], c, 1]),
+    );
+    expect(textWithSpaces(at('Summary', centres), undefined, close)).toBe('Summary');
+    expect(textWithSpaces(at('Summary', centres))).toBe('Su m mary');
+  });
+
   it('tells a page set in cells by the blank around its narrow letters', () => {
     const centres = Array.from({ length: 12 }, (_, i) => i * 3);
     const line = (letter: string, blankColumns: number) => ({

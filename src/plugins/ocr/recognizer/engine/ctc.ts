@@ -117,7 +117,11 @@ export function textWithSpaces(
         !OPEN_LETTER.test(previous.char) &&
         !OPEN_LETTER.test(c.char);
       const inked = (gap >= inkNeeded || wider) && extra >= 0;
-      const wide = extra >= share * typical;
+      // A longer step is a space only where the picture does not show the letters about as close as
+      // the line's others: frames are coarse, and wide letters (m, M, W) step further.
+      const close =
+        blank && !digits && Number.isFinite(lineBlank) && gap <= RELATIVE_SPACE * lineBlank;
+      const wide = extra >= share * typical && !close;
       if (allowed === 'inked' ? inked || (inCells && wide) : allowed && (wide || inked)) {
         text += ' ';
       }
@@ -150,7 +154,7 @@ function spaceAllowed(
 
 /**
  * A blank at least this share of the text height, and this many times the line's middle blank
- * between letters, is a space.
+ * between letters, is a space; a blank no wider than this many times that is none.
  */
 const RELATIVE_SPACE_INK = 0.2;
 const RELATIVE_SPACE = 2;
