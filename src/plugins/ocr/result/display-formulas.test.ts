@@ -50,6 +50,22 @@ describe('displayed formulas', () => {
     ]);
   });
 
+  it('keeps an unsure line of a column beside another column, under a title across both', () => {
+    const column = (x: number) =>
+      Array.from({ length: 5 }, (_, i) =>
+        box(`Running text of the column, line ${i}`, x, 200 + i * 60, 550),
+      );
+    const unsure = box('where x = a + b for all b', 750, 320, 400, 0.7);
+    const lines = toReadingLines([
+      box('A title across both columns of the page', 100, 100, 1200),
+      ...column(100),
+      ...column(750).filter((b) => b.y !== unsure.y),
+      unsure,
+      box('Figure 1: a caption across both columns of the page', 100, 560, 1200),
+    ]);
+    expect(lines).toContain(unsure.text);
+  });
+
   it.each([
     ['read surely', box('B[u,v] = a u v dx for u in H(U)', 400, 230, 500, 0.96)],
     ['without the signs of a formula', box('Ask not what the lemma can do', 400, 230, 500, 0.7)],

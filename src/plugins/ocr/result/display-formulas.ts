@@ -55,7 +55,19 @@ function setIn(line: ReadingLine, lines: readonly ReadingLine[], height: number)
  */
 export function displayedFormulaLines(lines: readonly ReadingLine[]): Set<ReadingLine> {
   const height = median(lines.map((l) => l.height));
-  const displayed = lines.filter((l) => setIn(l, lines, height));
+  const setInLines = new Set(lines.filter((l) => setIn(l, lines, height)));
+  // A column's line beside another column's running text on its left is no display: the
+  // lines across both columns above and below it (a title, a caption) set in every line of
+  // the right-hand one.
+  const besideText = (line: ReadingLine) =>
+    lines.some(
+      (o) =>
+        !setInLines.has(o) &&
+        o.right <= line.left &&
+        Math.min(o.bottom, line.bottom) - Math.max(o.top, line.top) >
+          0.5 * Math.min(o.height, line.height),
+    );
+  const displayed = [...setInLines].filter((l) => !besideText(l));
   const formulas = new Set(
     displayed.filter(
       (l) =>
