@@ -357,6 +357,41 @@ describe('toReadingLines', () => {
     ]);
   });
 
+  it('keeps a short label tilted by its detector on the row of its amount far right', () => {
+    // Level rows 50 px apart; each label's box leans 4° down, the amounts' boxes lie level.
+    const slope = Math.tan((4 * Math.PI) / 180);
+    const leaning = (text: string, y: number): TextBox => {
+      const [width, h] = [80, 30];
+      const points: TextBox['points'] = [
+        { x: 0, y },
+        { x: width, y: y + width * slope },
+        { x: width, y: y + width * slope + h },
+        { x: 0, y: y + h },
+      ];
+      return { text, x: 0, y, width, height: width * slope + h, points };
+    };
+    const rows = [
+      ['TOTAL:', '9.60'],
+      ['CASH:', '10.00'],
+      ['CHANGE:', '0.40'],
+    ];
+    const boxes = [
+      box('ITEMS 3 QTY 8 SUBTOTAL EXCLUDING GST', 0, 50, 680, 30),
+      ...rows.flatMap(([label, amount], i) => [
+        leaning(label, 100 + i * 50),
+        box(amount, 600, 102 + i * 50, 80, 30),
+      ]),
+      box('THANK YOU PLEASE COME AGAIN SOON', 0, 250, 680, 30),
+    ];
+    expect(toReadingLines(boxes)).toEqual([
+      'ITEMS 3 QTY 8 SUBTOTAL EXCLUDING GST',
+      'TOTAL: 9.60',
+      'CASH: 10.00',
+      'CHANGE: 0.40',
+      'THANK YOU PLEASE COME AGAIN SOON',
+    ]);
+  });
+
   it('follows the slope of a skewed photo instead of merging printed lines', () => {
     // Lines 36 px apart, tilted by 8°: over 400 px a line drops 56 px, more than a line pitch.
     const slope = Math.tan((8 * Math.PI) / 180);

@@ -116,11 +116,18 @@ function toPiece(box: TextBox, skew: number): Piece {
   };
 }
 
+/**
+ * A piece's own slope is followed when it is this many text heights long: the detector tilts a
+ * short word's or an amount's box by a few degrees either way, and followed far along a row,
+ * that tilt misses the row.
+ */
+const OWN_SLOPE = 3;
+
 /** Where a run's line would be at `x`, following the slope of its last piece. */
 function lineYAt(run: Run, x: number): number {
   const last = run.pieces[run.pieces.length - 1];
   const span = last.rx - last.lx;
-  const slope = span > last.height ? (last.ry - last.ly) / span : 0;
+  const slope = span > OWN_SLOPE * last.height ? (last.ry - last.ly) / span : 0;
   return last.ry + slope * (x - last.rx);
 }
 
