@@ -4,9 +4,10 @@
 // scan detail page, or the fields of the new card's panel. Also phone photos made here from the
 // scanned receipts (on a desk, in perspective, a shadow, blurred, JPEG), never stored.
 //   npx tsx bench/real-pictures.ts [--folder sroie_dev] [--limit N] [--pages 2] [--photos 6]
-//                                  [--out results.json]
+//                                  [--out results.json] [--keep-photos DIR] [--filter 黑白]
 // Writes the results JSON (default in the temp folder) and prints the set's scorer's table, with
-// a row for the phone photos. One fresh browser context per picture: nothing of one scan is seen
+// a row for the phone photos (and, with --keep-photos, each photo's JPEG in DIR). --filter taps
+// that filter on the review before "确定", as a user who prefers it does. One fresh browser context per picture: nothing of one scan is seen
 // by the next.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -32,6 +33,8 @@ const limit = Number(option('limit') ?? Infinity);
 const pages = Number(option('pages') ?? 2);
 const photoCount = Number(option('photos') ?? (folderFilter && folderFilter !== 'photos' ? 0 : 6));
 const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+const keepPhotos = option('keep-photos');
+const filterButton = option('filter');
 const out = resolve(option('out') ?? join(tmpdir(), 'real-pictures', `results-${stamp}.json`));
 
 interface Item {
@@ -80,7 +83,11 @@ async function scan(browser: Browser, baseUrl: string, item: Item): Promise<Outc
     });
     const confirm = page.getByRole('button', { name: '确定' });
     await confirm.waitFor();
-    await waitForPreview(page);
+    await waitForPreview(page, 1);
+    if (filterButton) {
+      await page.getByRole('button', { name: filterButton, exact: true }).click();
+      await waitForPreview(page, 2);
+    }
     await confirm.click();
     const failure = page.getByText('扫描识别失败', { exact: false }).first();
     const done =
@@ -119,11 +126,11 @@ async function scan(browser: Browser, baseUrl: string, item: Item): Promise<Outc
   }
 }
 
-/** Waits, briefly, for the review's first preview, as it has landed by the time a user taps. */
-async function waitForPreview(page: Page): Promise<void> {
+/** Waits, briefly, for the review's `turn`th preview, as it has landed by the time a user taps. */
+async function waitForPreview(page: Page, turn: number): Promise<void> {
   await page
     .waitForFunction(
-      () => {
+      (least) => {
         const find = (root: Document | ShadowRoot): HTMLCanvasElement | null => {
           const hit = root.querySelector<HTMLCanvasElement>('canvas.preview');
           if (hit) return hit;
@@ -135,9 +142,9 @@ async function waitForPreview(page: Page): Promise<void> {
           }
           return null;
         };
-        return Number(find(document)?.dataset.turn ?? 0) >= 1;
+        return Number(find(document)?.dataset.turn ?? 0) >= least;
       },
-      undefined,
+      turn,
       { timeout: 10_000 },
     )
     .catch(() => undefined);
@@ -217,7 +224,14 @@ function photoItems(browser: Browser): Item[] {
     .map((file, i) => ({
       key: `sroie_dev/${file}`,
       kind: 'Documents' as const,
-      bytes: () => phonePhoto(browser, file, i),
+      bytes: async () => {
+        const jpeg = await phonePhoto(browser, file, i);
+        if (keepPhotos) {
+          mkdirSync(keepPhotos, { recursive: true });
+          writeFileSync(join(keepPhotos, file.replace(PICTURE, '.jpg')), jpeg);
+        }
+        return jpeg;
+      },
       mimeType: 'image/jpeg',
     }));
 }
