@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { blackWhite, defaultFilter, enhance } from './filters';
-import { flatten, sourceScaleFor } from './flatten';
+import { flatten, flattenForScan, sourceScaleFor } from './flatten';
 import { project, solveHomography, wholeQuad, type Quad } from './geometry';
 import { downscale, warpPerspective, type Rgba } from './warp';
 
@@ -153,6 +153,32 @@ describe('flatten', () => {
     const fromPart = flatten(cropped, 1, page, options, {}, region);
     expect([fromPart.width, fromPart.height]).toEqual([fromWhole.width, fromWhole.height]);
     expect(fromPart.data).toEqual(fromWhole.data);
+  });
+
+  it('reads a "黑白" scan in the grey of "增强": pale, blurred print is lost to the threshold', () => {
+    // Pale strokes 6 px wide, blurred into a shallow dip (a phone photo of a faded receipt).
+    const width = 200;
+    const height = 120;
+    const data = new Uint8ClampedArray(width * height * 4);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const d = Math.abs((x % 24) - 12);
+        const v = y > 20 && y < 100 ? 236 - 34 * Math.exp(-(d * d) / 18) : 236;
+        data.set([v, v, v, 255], (y * width + x) * 4);
+      }
+    }
+    const page = { width, height, data };
+    const options = { quad: wholeQuad(width, height), card: false, maxSide: 2400 };
+    const { read, stored } = flattenForScan(page, 1, page, { ...options, filter: 'blackWhite' });
+    const storedOnly = flatten(page, 1, page, { ...options, filter: 'blackWhite' });
+    expect(stored.data).toEqual(storedOnly.data);
+    expect(read.data).toEqual(flatten(page, 1, page, { ...options, filter: 'enhance' }).data);
+    // The stroke's middle against the paper between strokes.
+    const contrast = (p: Rgba) => grey(p, 24 * 4 + 12, 60) - grey(p, 24 * 4, 60);
+    expect(contrast(read)).toBeLessThan(-20);
+    expect(contrast(stored)).toBeGreaterThan(-20);
+    const plain = flattenForScan(page, 1, page, { ...options, filter: 'enhance' });
+    expect(plain.read).toBe(plain.stored);
   });
 
   it('shrinks the source to what the result needs before warping a large picture', () => {

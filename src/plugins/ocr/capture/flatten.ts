@@ -44,6 +44,22 @@ export function takesCardRatio(
 }
 
 /**
+ * The filter of the pixels the recogniser reads when the picture is stored with `filter`.
+ * "黑白" is for the eye: its threshold wipes out print that is pale or blurred (a phone photo of
+ * a receipt), which the recogniser still reads in the evened-out grey of "增强".
+ */
+export function readingFilter(filter: FilterName): FilterName {
+  return filter === 'blackWhite' ? 'enhance' : filter;
+}
+
+/** A flattened picture for the scan: the pixels to read, and the ones to store. */
+export interface FlatScan {
+  read: Rgba;
+  /** `read` itself when both take the same filter. */
+  stored: Rgba;
+}
+
+/**
  * The picture inside the corners as a flat rectangle, filtered. `source` may be a scaled copy of
  * (part of) the picture: `sourceScale` says by how much, `origin` where its top-left corner lies
  * in the picture; the corners are in full-picture pixels.
@@ -56,6 +72,43 @@ export function flatten(
   times: StepTimes = {},
   origin: { x: number; y: number } = { x: 0, y: 0 },
 ): Rgba {
+  const flat = warpFor(source, sourceScale, picture, options, times, origin);
+  const t = performance.now();
+  applyFilter(flat, options.filter);
+  times.filter = performance.now() - t;
+  return flat;
+}
+
+/** As `flatten`, for the scan: the stored picture, and what the recogniser reads of it. */
+export function flattenForScan(
+  source: Rgba,
+  sourceScale: number,
+  picture: { width: number; height: number },
+  options: FlattenOptions,
+  times: StepTimes = {},
+  origin: { x: number; y: number } = { x: 0, y: 0 },
+): FlatScan {
+  const read = warpFor(source, sourceScale, picture, options, times, origin);
+  const t = performance.now();
+  const reading = readingFilter(options.filter);
+  const stored =
+    reading === options.filter
+      ? read
+      : applyFilter({ ...read, data: new Uint8ClampedArray(read.data) }, options.filter);
+  applyFilter(read, reading);
+  times.filter = performance.now() - t;
+  return { read, stored };
+}
+
+/** The warp of `flatten`, unfiltered (a copy of the source when nothing needs resampling). */
+function warpFor(
+  source: Rgba,
+  sourceScale: number,
+  picture: { width: number; height: number },
+  options: FlattenOptions,
+  times: StepTimes,
+  origin: { x: number; y: number },
+): Rgba {
   const { quad } = options;
   const card = takesCardRatio(options, picture);
   const size = outputSize(quad, picture, { card, maxSide: options.maxSide });
@@ -64,15 +117,12 @@ export function flatten(
     y: (p.y - origin.y) * sourceScale,
   })) as Quad;
   const whole = isWholePicture(quad, picture.width, picture.height);
-  let t = performance.now();
+  const t = performance.now();
   const flat =
     whole && source.width === size.width && source.height === size.height
       ? { width: source.width, height: source.height, data: new Uint8ClampedArray(source.data) }
       : warpPerspective(source, scaled, size.width, size.height);
   times.warp = performance.now() - t;
-  t = performance.now();
-  applyFilter(flat, options.filter);
-  times.filter = performance.now() - t;
   return flat;
 }
 

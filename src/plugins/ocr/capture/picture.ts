@@ -11,8 +11,9 @@ export interface PreparedPicture {
   /** The upright picture's RGBA pixels for the recogniser (their buffer may be handed over). */
   pixels: Pixels;
   /**
-   * The same picture as JPEG, as stored for the app. Encoding starts with the pixels and runs
-   * while the recogniser reads them, so nothing waits for it before recognition.
+   * The same picture as JPEG, as stored for the app (with "黑白", its black-and-white form; the
+   * pixels are then its evened-out grey). Encoding starts with the pixels and runs while the
+   * recogniser reads them, so nothing waits for it before recognition.
    */
   jpeg: Promise<Blob>;
   /**

@@ -18,8 +18,9 @@ export type CaptureRequest =
       card: boolean;
       maxSide: number;
       /**
-       * "preview": an ImageBitmap for the screen; "scan": the picture to store, its pixels
-       * sent at once and its JPEG (with the image it was encoded from) in an "encoded" reply.
+       * "preview": an ImageBitmap for the screen; "scan": the picture to store, its pixels to
+       * read sent at once and its JPEG (with the image it was encoded from) in an "encoded"
+       * reply.
        */
       as: 'preview' | 'scan';
     }

@@ -1,7 +1,14 @@
 // The capture worker: decodes the picture, finds the page, warps and filters it, encodes the
 // JPEG. Holds one picture at a time; the screen ends the worker when it closes (once a scan's
 // JPEG is made).
-import { flatten, isWholePicture, sourceScaleFor, type FlattenOptions } from './flatten';
+import {
+  flatten,
+  flattenForScan,
+  isWholePicture,
+  sourceScaleFor,
+  type FlatScan,
+  type FlattenOptions,
+} from './flatten';
 import type { Quad } from './geometry';
 import { DETECT_SIDE, detectPage } from './page-detect';
 import {
@@ -136,36 +143,40 @@ interface Outgoing {
 }
 
 /** The flat picture made ahead for the options under `key`, until the picture changes. */
-let ahead: { key: string; flat: Rgba; times: StepTimes } | undefined;
+let ahead: { key: string; flat: FlatScan; times: StepTimes } | undefined;
 
 /** Identifies a render's options, to tell whether the picture made ahead is the one asked for. */
 const keyOf = (options: FlattenOptions) =>
   JSON.stringify([options.quad, options.filter, options.card, options.maxSide]);
 
-/** The flat picture at full size (to store), or at preview size from the preview source. */
-function flatPicture(options: FlattenOptions, as: 'preview' | 'scan', times: StepTimes): Rgba {
+/** The flat picture at preview size, from the preview source. */
+function previewPicture(options: FlattenOptions, times: StepTimes): Rgba {
   if (!bitmap) throw new Error('No picture is open');
   const picture = { width: bitmap.width, height: bitmap.height };
   const t = clock();
-  let source: { pixels: Rgba; scale: number; origin?: Region };
-  if (as === 'preview') {
-    const scale = Math.min(1, PREVIEW_SOURCE_SIDE / Math.max(picture.width, picture.height));
-    previewSource ??= { pixels: pixelsAt(scale), scale };
-    source = previewSource;
-  } else {
-    const scale = sourceScaleFor(picture, options);
-    // The whole picture is shrunk straight to the stored size: the finest resampling there;
-    // a source that the warp samples again only needs to keep the detail (mipmaps suffice),
-    // and only the part under the outline.
-    const whole = isWholePicture(options.quad, picture.width, picture.height);
-    const region = whole ? undefined : regionOf(options.quad, picture.width, picture.height);
-    // Shrinking by less than half, plain bilinear keeps all detail and skips building mipmaps
-    // of the whole photo.
-    const quality = whole ? 'high' : scale >= 0.5 ? 'low' : 'medium';
-    source = { pixels: pixelsAt(scale, quality, region), scale, origin: region };
-  }
+  const scale = Math.min(1, PREVIEW_SOURCE_SIDE / Math.max(picture.width, picture.height));
+  previewSource ??= { pixels: pixelsAt(scale), scale };
   times.source = clock() - t;
-  return flatten(source.pixels, source.scale, picture, options, times, source.origin);
+  return flatten(previewSource.pixels, previewSource.scale, picture, options, times);
+}
+
+/** The flat picture at full size: to store, and to read. */
+function scanPicture(options: FlattenOptions, times: StepTimes): FlatScan {
+  if (!bitmap) throw new Error('No picture is open');
+  const picture = { width: bitmap.width, height: bitmap.height };
+  const t = clock();
+  const scale = sourceScaleFor(picture, options);
+  // The whole picture is shrunk straight to the stored size: the finest resampling there;
+  // a source that the warp samples again only needs to keep the detail (mipmaps suffice),
+  // and only the part under the outline.
+  const whole = isWholePicture(options.quad, picture.width, picture.height);
+  const region = whole ? undefined : regionOf(options.quad, picture.width, picture.height);
+  // Shrinking by less than half, plain bilinear keeps all detail and skips building mipmaps
+  // of the whole photo.
+  const quality = whole ? 'high' : scale >= 0.5 ? 'low' : 'medium';
+  const pixels = pixelsAt(scale, quality, region);
+  times.source = clock() - t;
+  return flattenForScan(pixels, scale, picture, options, times, region);
 }
 
 const optionsOf = (request: Extract<CaptureRequest, { type: 'render' | 'prepare' }>) => ({
@@ -183,7 +194,7 @@ function prepare(request: Extract<CaptureRequest, { type: 'prepare' }>): void {
   // The one made before goes first: never two held at once.
   ahead = undefined;
   const times: StepTimes = {};
-  ahead = { key, flat: flatPicture(options, 'scan', times), times };
+  ahead = { key, flat: scanPicture(options, times), times };
 }
 
 async function render(
@@ -191,25 +202,28 @@ async function render(
 ): Promise<Outgoing & { next?: () => Promise<Outgoing> }> {
   const options = optionsOf(request);
   let times: StepTimes = {};
-  let flat: Rgba;
-  if (request.as === 'scan' && ahead?.key === keyOf(options)) {
-    ({ flat, times } = ahead);
-    times.ahead = true;
-  } else flat = flatPicture(options, request.as, times);
-  // Its buffer goes to the page below; a later change of options makes a new one anyway.
-  if (request.as === 'scan') ahead = undefined;
-  const image = new ImageData(flat.data as Uint8ClampedArray<ArrayBuffer>, flat.width, flat.height);
+  const imageOf = (flat: Rgba) =>
+    new ImageData(flat.data as Uint8ClampedArray<ArrayBuffer>, flat.width, flat.height);
   if (request.as === 'preview') {
-    const preview = await createImageBitmap(image);
+    const preview = await createImageBitmap(imageOf(previewPicture(options, times)));
     return { reply: { id: 0, ok: true, type: 'render', times, preview }, transfer: [preview] };
   }
-  const canvas = new OffscreenCanvas(flat.width, flat.height);
-  canvas.getContext('2d')!.putImageData(image, 0, 0);
+  let flat: FlatScan;
+  if (ahead?.key === keyOf(options)) {
+    ({ flat, times } = ahead);
+    times.ahead = true;
+  } else flat = scanPicture(options, times);
+  // Its buffer goes to the page below; a later change of options makes a new one anyway.
+  ahead = undefined;
+  const { read, stored } = flat;
+  const canvas = new OffscreenCanvas(stored.width, stored.height);
+  canvas.getContext('2d')!.putImageData(imageOf(stored), 0, 0);
   // The pixels go out before the JPEG is made, so that recognition starts at once; the canvas
-  // holds its own copy to encode, and becomes the image kept for turning the picture.
+  // holds its own copy of the stored picture to encode, and becomes the image kept for turning
+  // the picture.
   return {
-    reply: { id: 0, ok: true, type: 'render', times, pixels: flat },
-    transfer: [flat.data.buffer],
+    reply: { id: 0, ok: true, type: 'render', times, pixels: read },
+    transfer: [read.data.buffer],
     next: async () => {
       const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
       const image = canvas.transferToImageBitmap();
