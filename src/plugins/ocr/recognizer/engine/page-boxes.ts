@@ -2,6 +2,7 @@
 import type { TextBox } from '../../result/reading-order';
 import { distance, median, type Quad } from '../../shared/geometry';
 import { keepLine } from './confidence';
+import { fixConfusables } from './confusables';
 import { setInCells, textWithSpaces, typicalPitch } from './ctc';
 import type { ReadLine } from './line-reading';
 import { turnPoint, type QuarterTurns } from './orientation';
@@ -25,11 +26,13 @@ export function pageBoxes(
   const inCells = setInCells(lines);
   const boxes: TextBox[] = [];
   for (const r of lines) {
-    const text = textWithSpaces(
-      r.characters,
-      typicalPitch(r.characters) || pagePitch || undefined,
-      r.ink,
-      inCells,
+    const text = fixConfusables(
+      textWithSpaces(
+        r.characters,
+        typicalPitch(r.characters) || pagePitch || undefined,
+        r.ink,
+        inCells,
+      ),
     );
     if (text === '') continue;
     const { confidence, characters } = r;
