@@ -157,6 +157,21 @@ describe('textWithSpaces', () => {
     expect(textWithSpaces(at('BOATHOUSE', even), undefined, thin, true)).toBe('BOATHOUSE');
   });
 
+  it('splits figures in groups only where the blank between them is as wide as a figure', () => {
+    // Figures three frames apart, a twelfth of the text height apart in ink; the group space
+    // five twelfths; beside a 1, whose own blank is wide, it must be wider still.
+    const centres = [0, 3, 6, 9, 12, 15, 18, 21];
+    const ink = (group: number) =>
+      inkOf(
+        24,
+        centres.slice(1).map((c, i) => [centres[i], c, i === 3 ? group : 1]),
+      );
+    expect(textWithSpaces(at('20937358', centres), 3, ink(5))).toBe('2093 7358');
+    expect(textWithSpaces(at('20937358', centres), 3, ink(1))).toBe('20937358');
+    expect(textWithSpaces(at('20917358', centres), 3, ink(5))).toBe('20917358');
+    expect(textWithSpaces(at('20917358', centres), 3, ink(7))).toBe('2091 7358');
+  });
+
   it('takes a longer step for no space where the letters stand as close as the others', () => {
     // Wide m's, each further on than the line's pitch explains, with the same narrow blank.
     const centres = [0, 2, 6, 10, 13, 15, 17];

@@ -104,9 +104,15 @@ export function textWithSpaces(
       // Frames are coarse (a sixth of the text height), so a proportional font's narrow space
       // shows best as a blank stretch of the picture between the two characters.
       // Not between digits: card numbers and prices are set in wide, evenly spaced figures,
-      // whose group spaces the frames show well.
+      // whose group spaces the frames show well; only a blank as wide as a figure is one.
       const digits = /\d/.test(previous.char) && /\d/.test(c.char);
-      const gap = blank && !digits ? widestBlank(blank, centre(previous), centre(c)) : 0;
+      const between = blank ? widestBlank(blank, centre(previous), centre(c)) : 0;
+      const gap = digits ? 0 : between;
+      const groupSpace =
+        digits &&
+        Number.isFinite(lineBlank) &&
+        between >= (previous.char === '1' || c.char === '1' ? FIGURE_ONE_SPACE : FIGURE_SPACE) &&
+        between >= FIGURE_SPACE_SHARE * lineBlank;
       // A narrow space shows as a blank much wider than the line's own between letters.
       const wider =
         allowed === true &&
@@ -117,12 +123,15 @@ export function textWithSpaces(
         !OPEN_LETTER.test(previous.char) &&
         !OPEN_LETTER.test(c.char);
       const inked = (gap >= inkNeeded || wider) && extra >= 0;
-      // A longer step is a space only where the picture does not show the letters about as close as
-      // the line's others: frames are coarse, and wide letters (m, M, W) step further.
+      // A longer step is a space only where the picture does not show the letters about as
+      // close as the line's others: frames are coarse, and wide letters (m, M, W) step further.
       const close =
         blank && !digits && Number.isFinite(lineBlank) && gap <= RELATIVE_SPACE * lineBlank;
       const wide = extra >= share * typical && !close;
-      if (allowed === 'inked' ? inked || (inCells && wide) : allowed && (wide || inked)) {
+      if (
+        groupSpace ||
+        (allowed === 'inked' ? inked || (inCells && wide) : allowed && (wide || inked))
+      ) {
         text += ' ';
       }
     }
@@ -158,6 +167,14 @@ function spaceAllowed(
  */
 const RELATIVE_SPACE_INK = 0.2;
 const RELATIVE_SPACE = 2;
+/**
+ * A blank between figures at least this share of the text height (beside a 1, which stands in a
+ * wide blank of its own: the second), and this many times the line's middle blank, is a group
+ * space ("03-7731 8169").
+ */
+const FIGURE_SPACE = 0.4;
+const FIGURE_ONE_SPACE = 0.5;
+const FIGURE_SPACE_SHARE = 2.5;
 /** Pairs of letters a line needs for its middle blank. */
 const BLANK_PAIRS = 4;
 
