@@ -9,7 +9,6 @@ describe('fixConfusables', () => {
     ['BHD (I39386 X)', 'BHD (139386 X)'],
     ['ID 4101021991O6105843', 'ID 410102199106105843'],
     // Figures inside words, in the word's case.
-    ['5505P0S004', '5505POS004'],
     ['inv0ice', 'invoice'],
     ['MALAYS1A', 'MALAYSIA'],
     ['U.PR1CE, non-refundab1e', 'U.PRICE, non-refundable'],
@@ -28,6 +27,10 @@ describe('fixConfusables', () => {
     'GST 6%',
     '牛奶 2 x 6.50',
     'B1 0.50',
+    // Codes of letters and figures: a vehicle number, a plate, a serial.
+    'LSGPC52U0AF102554',
+    '粤B0C123',
+    '5505P0S004',
   ])('leaves %s as it is', (text) => {
     expect(fixConfusables(text)).toBe(text);
   });

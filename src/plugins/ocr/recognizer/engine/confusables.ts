@@ -22,9 +22,17 @@ function asNumber(word: string): string {
 
 /**
  * A 0 or 1 between two letters of a word: O or o, I or l, in the letters' case; a 1 ending a
- * lower-case word: l.
+ * lower-case word: l. Only in a run that is letters once they are set right: a code of letters
+ * and figures (a plate, a vehicle number, a serial) keeps its figures, which are no misreads.
  */
 function asLetters(word: string): string {
+  return word.replace(/[A-Za-z0-9]+/g, (run) => {
+    const fixed = lettersInWord(run);
+    return /\d/.test(fixed) ? run : fixed;
+  });
+}
+
+function lettersInWord(word: string): string {
   const chars = [...word];
   for (let i = 1; i < chars.length - 1; i++) {
     const [before, c, after] = [chars[i - 1], chars[i], chars[i + 1]];
