@@ -14,14 +14,17 @@ export type LineReaderRequest =
     }
   | {
       type: 'load';
-      /** The recognition model, rebuilt. */
-      model: ArrayBuffer;
-      /** Input shapes of the warm-up runs, made once the model is loaded. */
+      /** The recognition model, rebuilt; none for the detector's worker. */
+      model?: ArrayBuffer;
+      /** Input shapes of the recognition model's warm-up runs, made once it is loaded. */
       warmUp: readonly number[][];
-      /** The detection model, for readers that also take strips of a second detection pass. */
+      /**
+       * The detection model, for the detector's worker and for readers that also take strips of
+       * a second detection pass.
+       */
       detection?: ArrayBuffer;
-      /** The detector's input shape of its warm-up run. */
-      detectionWarmUp?: readonly number[];
+      /** The detector's input shapes of its warm-up runs. */
+      detectionWarmUp?: readonly number[][];
     }
   | { type: 'run'; id: number; data: Float32Array; dims: number[] }
   | {

@@ -119,6 +119,11 @@ export interface EngineOptions {
    * engine's own, a strip at a time; a failed one gives its strip back to the others.
    */
   stripDetectors?: readonly DetectBoxes[];
+  /**
+   * The detector, in another runtime, in place of a detection session of the engine's own
+   * (whose memory would then stay in this runtime); it warms itself up.
+   */
+  detector?: DetectBoxes;
 }
 
 /** Loads the detector, recogniser and direction classifier into `ort` sessions. */
@@ -130,7 +135,7 @@ export async function createEngine(
   const given = options.lineReaders ?? [];
   const readersFor = typeof given === 'function' ? given : () => given;
   const [detectionSession, recognition, direction] = await Promise.all([
-    ort.InferenceSession.create(models.detection),
+    options.detector ? undefined : ort.InferenceSession.create(models.detection),
     typeof given !== 'function' && given.length > 0
       ? undefined
       : ort.InferenceSession.create(models.recognition),
@@ -146,7 +151,7 @@ export async function createEngine(
     listener?.(step, ms);
   };
   const timed = timer(onStep);
-  const detect = boxDetector(ort, detectionSession, onStep);
+  const detect = options.detector ?? boxDetector(ort, detectionSession!, onStep);
   // Strips go to the others first: the engine's own detector starts its strip at once and
   // would hold back theirs until its preprocessing is done.
   const stripDetectors = [...(options.stripDetectors ?? []), detect];
@@ -195,19 +200,27 @@ export async function createEngine(
       // Line readers of their own warm themselves up.
       return WARM_UP_RUNS.flatMap(({ detection, lines, width }) => [
         ...(recognition ? [run(recognition, [lines, 3, REC_HEIGHT, width])] : []),
-        run(detectionSession, [1, 3, detection, detection]),
+        ...(detectionSession ? [run(detectionSession, [1, 3, detection, detection])] : []),
         run(direction, [lines, 3, DIRECTION_HEIGHT, DIRECTION_WIDTH]),
       ]);
     },
     async release() {
       await Promise.all([
-        detectionSession.release?.(),
+        detectionSession?.release?.(),
         recognition?.release?.(),
         direction.release?.(),
       ]);
     },
   };
 }
+
+/** The detector's input shapes of the warm-up, for a detector in another runtime. */
+export const DETECTION_WARM_UP_SHAPES: readonly number[][] = WARM_UP_RUNS.map(({ detection }) => [
+  1,
+  3,
+  detection,
+  detection,
+]);
 
 /** The recognition model's input shapes of the warm-up, for a line reader's own. */
 export const LINE_WARM_UP_SHAPES: readonly number[][] = WARM_UP_RUNS.map(({ lines, width }) => [

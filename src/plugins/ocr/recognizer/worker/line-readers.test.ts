@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Quad } from '../../shared/geometry';
 import type { LineReaderReply, LineReaderRequest } from '../line-protocol';
 import { startLineReaders } from './line-readers';
+import { startDetector } from './detector';
 import { fakeWorkers, type FakeWorker } from '../../shared/fake-worker';
 
 type LineWorker = FakeWorker<LineReaderRequest, LineReaderReply>;
@@ -181,5 +182,56 @@ describe('line readers', () => {
     const refused = list[0]!.detect!(strip, 64);
     workers[0]!.reply({ type: 'failed', id: 2, error: 'no detection model' });
     await expect(refused).rejects.toThrow('no detection model');
+  });
+});
+
+describe('the detector’s worker', () => {
+  it('gets the detection model alone, finds boxes, and once ended starts afresh with its own copy of the kept model', async () => {
+    const { workers, start } = fakeWorkers(lineReader);
+    const model = new Uint8Array([9, 9]).buffer;
+    const detector = startDetector({
+      model: Promise.resolve(model),
+      threads: 8,
+      assetsUrl: 'https://app.test/ocr/',
+      warmUp: [[1, 3, 256, 256]],
+      start,
+    });
+    expect(workers).toHaveLength(0);
+    detector.start();
+    const picture = { width: 1, height: 1, data: Uint8Array.of(5, 0, 0) };
+    expect((await detector.detect(picture, 960))[0]![1]).toEqual({ x: 5, y: 0 });
+    const [begin, load] = workers[0]!.received as [
+      Extract<LineReaderRequest, { type: 'start' }>,
+      Extract<LineReaderRequest, { type: 'load' }>,
+    ];
+    expect(begin).toMatchObject({ type: 'start', threads: 8 });
+    expect(load.model).toBeUndefined();
+    expect(load.detectionWarmUp).toEqual([[1, 3, 256, 256]]);
+    expect(new Uint8Array(load.detection!)).toEqual(new Uint8Array([9, 9]));
+    expect(picture.data).toHaveLength(3);
+
+    detector.end();
+    expect(workers[0]!.terminated).toBe(true);
+    expect(detector.running).toBe(false);
+    expect((await detector.detect(picture, 960))[0]![1]).toEqual({ x: 5, y: 0 });
+    expect(workers).toHaveLength(2);
+    expect(workers[1]!.received.map((m) => m.type)).toEqual(['start', 'load', 'detect']);
+    expect(model.byteLength).toBe(2);
+  });
+
+  it('is ended only once the pictures it was given are done', async () => {
+    const { workers, start } = fakeWorkers(lineReader);
+    const detector = startDetector({
+      model: Promise.resolve(new Uint8Array([1]).buffer),
+      threads: 1,
+      assetsUrl: 'https://app.test/ocr/',
+      warmUp: [],
+      start,
+    });
+    const found = detector.detect({ width: 1, height: 1, data: Uint8Array.of(3, 0, 0) }, 960);
+    detector.end();
+    expect(workers[0]!.terminated).toBe(false);
+    expect(await found).toHaveLength(1);
+    expect(workers[0]!.terminated).toBe(true);
   });
 });

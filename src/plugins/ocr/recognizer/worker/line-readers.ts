@@ -44,12 +44,15 @@ export interface LineReaderHandle {
    * start them too); a reader is started no sooner than this or its first request.
    */
   start(): void;
+  /** Ends the reader's worker once its requests are done (the next request starts it again). */
+  end(): void;
 }
 
 /** The detector's warm-up input: a fraction of a strip's run. */
-const DETECTION_WARM_UP = [1, 3, 320, 320];
+const DETECTION_WARM_UP = [[1, 3, 320, 320]];
 
 type Answer = Exclude<LineReaderReply, { type: 'failed' }>;
+export type ReaderBridge = WorkerBridge<LineReaderRequest, LineReaderReply, Answer>;
 
 function settle(reply: LineReaderReply): Settlement<Answer> {
   if (reply.type !== 'failed') return { id: reply.id, value: reply };
@@ -59,56 +62,100 @@ function settle(reply: LineReaderReply): Settlement<Answer> {
   return { id: reply.id, error: new Error(reply.error) };
 }
 
+/** What a reader's worker is sent before its first request: its runtime's start, its models. */
+export interface ReaderSetUp {
+  threads: number;
+  assetsUrl: string;
+  compiled?: Promise<WebAssembly.Module | undefined>;
+  startAfter?: Promise<unknown>;
+  idleMs?: number;
+  start?: () => LineWorker;
+  /** The models, each copied for the worker (the kept bytes stay for its next start). */
+  models(): Promise<Omit<Extract<LineReaderRequest, { type: 'load' }>, 'type'>>;
+}
+
+/**
+ * A reader's worker behind a bridge: started when first asked, sent its runtime's start and its
+ * models, started afresh after a crash or once ended.
+ */
+export function readerBridge(options: ReaderSetUp): ReaderBridge {
+  const gate = (options.startAfter ?? Promise.resolve()).catch(() => undefined);
+  // Requests wait until the reader has been sent its start and its models.
+  const setUp = async (worker: LineWorker) => {
+    await gate;
+    const compiled = await options.compiled;
+    const start: LineReaderRequest = {
+      type: 'start',
+      threads: options.threads,
+      assetsUrl: options.assetsUrl,
+    };
+    if (compiled) start.compiled = compiled;
+    try {
+      worker.postMessage(start, []);
+    } catch {
+      // A browser that cannot post a compiled module: the reader compiles its own.
+      delete start.compiled;
+      worker.postMessage(start, []);
+    }
+    let models;
+    try {
+      models = await options.models();
+    } catch (error) {
+      throw new Error(`No model for a line reader: ${String(error)}`, { cause: error });
+    }
+    const load: LineReaderRequest = { type: 'load', ...models };
+    const transfer = [models.model, models.detection].filter((m) => m !== undefined);
+    worker.postMessage(load, transfer);
+  };
+  return new WorkerBridge<LineReaderRequest, LineReaderReply, Answer>({
+    start: options.start ?? defaultLineWorker,
+    settle,
+    stopped: (message) => new Error(`A line reader stopped: ${message}`),
+    setUp,
+    idleMs: options.idleMs,
+  });
+}
+
+/** Boxes found by the worker behind `bridge`, which holds the detection model. */
+export function bridgeDetector(bridge: ReaderBridge): DetectBoxes {
+  return async (picture, side) => {
+    // A copy to hand over: a strip of rows is a view into the whole picture, which the
+    // recognition worker crops its lines from afterwards.
+    const data = picture.data.slice();
+    const { width, height } = picture;
+    const reply = await bridge.request(
+      { type: 'detect', width, height, data, side },
+      { transfer: [data.buffer] },
+    );
+    return (reply as Extract<Answer, { type: 'found' }>).quads;
+  };
+}
+
 /**
  * `count` line readers, started when first needed. A reader whose worker fails to load or stops
  * rejects what it was given (the engine gives that batch or strip to another) and is started
  * afresh for its next one; one left idle is ended, and started afresh the same way.
  */
 export function startLineReaders(count: number, options: LineReaderOptions): LineReaderHandle[] {
-  const start = options.start ?? defaultLineWorker;
-  const gate = (options.startAfter ?? Promise.resolve()).catch(() => undefined);
   const detectors = options.detection ? (options.detectors ?? count) : 0;
   return Array.from({ length: count }, (_, index) => {
     const detection = index < detectors ? options.detection : undefined;
-    // Requests wait until the reader has been sent its start and its models.
-    const setUp = async (worker: LineWorker) => {
-      await gate;
-      const compiled = await options.compiled;
-      const start: LineReaderRequest = {
-        type: 'start',
-        threads: options.threads,
-        assetsUrl: options.assetsUrl,
-      };
-      if (compiled) start.compiled = compiled;
-      try {
-        worker.postMessage(start, []);
-      } catch {
-        // A browser that cannot post a compiled module: the reader compiles its own.
-        delete start.compiled;
-        worker.postMessage(start, []);
-      }
-      let bytes: ArrayBuffer, detectionBytes: ArrayBuffer | undefined;
-      try {
-        [bytes, detectionBytes] = await Promise.all([options.model, detection]);
-      } catch (error) {
-        throw new Error(`No model for a line reader: ${String(error)}`, { cause: error });
-      }
-      const model = bytes.slice(0);
-      const load: LineReaderRequest = { type: 'load', model, warmUp: LINE_WARM_UP_SHAPES };
-      if (detectionBytes) {
-        load.detection = detectionBytes.slice(0);
-        load.detectionWarmUp = DETECTION_WARM_UP;
-      }
-      worker.postMessage(load, load.detection ? [model, load.detection] : [model]);
-    };
-    const reader = new WorkerBridge<LineReaderRequest, LineReaderReply, Answer>({
-      start,
-      settle,
-      stopped: (message) => new Error(`A line reader stopped: ${message}`),
-      setUp,
-      idleMs: options.idleMs,
+    const reader = readerBridge({
+      ...options,
+      async models() {
+        const [bytes, detectionBytes] = await Promise.all([options.model, detection]);
+        return {
+          model: bytes.slice(0),
+          warmUp: LINE_WARM_UP_SHAPES,
+          ...(detectionBytes && {
+            detection: detectionBytes.slice(0),
+            detectionWarmUp: DETECTION_WARM_UP,
+          }),
+        };
+      },
     });
     const startReader = () => void reader.startWorker();
+    const end = () => reader.stopWhenIdle();
     const read: LineReader = async (data, dims) => {
       const reply = (await reader.request(
         { type: 'run', data, dims },
@@ -116,18 +163,8 @@ export function startLineReaders(count: number, options: LineReaderOptions): Lin
       )) as Extract<Answer, { type: 'ran' }>;
       return { data: reply.data, dims: reply.dims };
     };
-    if (!detection) return { read, start: startReader };
-    const detect: DetectBoxes = async (picture, side) => {
-      // A copy to hand over: a strip of rows is a view into the whole picture.
-      const data = picture.data.slice();
-      const { width, height } = picture;
-      const reply = await reader.request(
-        { type: 'detect', width, height, data, side },
-        { transfer: [data.buffer] },
-      );
-      return (reply as Extract<Answer, { type: 'found' }>).quads;
-    };
-    return { read, detect, start: startReader };
+    if (!detection) return { read, start: startReader, end };
+    return { read, detect: bridgeDetector(reader), start: startReader, end };
   });
 }
 

@@ -2,7 +2,9 @@
 // the recognition worker. The lines' inputs are small, so one run keeps few threads busy;
 // several runtimes with a share of the threads each read a page's lines sooner than one with
 // all of them. A reader given the detection model too takes strips of a second detection pass,
-// while its runtime would otherwise wait for the lines.
+// while its runtime would otherwise wait for the lines. Given the detection model alone, it is
+// the recognition worker's detector, in a runtime of its own so that its memory (which a
+// runtime never gives back) goes when the worker is ended.
 import * as ort from 'onnxruntime-web/wasm';
 import type { OrtInferenceSession, OrtModule } from 'paddleocr';
 import { boxDetector, type DetectBoxes } from '../engine/detect';
@@ -62,29 +64,40 @@ function start(request: Extract<LineReaderRequest, { type: 'start' }>) {
 }
 
 function load(request: Extract<LineReaderRequest, { type: 'load' }>) {
-  const loading = runtime.then(() => ort.InferenceSession.create(new Uint8Array(request.model)));
-  session = loading;
-  enqueue(() =>
-    loading.then(
-      () => undefined,
-      (error: unknown) => scope.postMessage({ type: 'failed', error: message(error) }),
-    ),
-  );
-  for (const dims of request.warmUp)
-    enqueueWarmUp(async () => run(await loading, blank(dims), dims));
-  const { detection: model, detectionWarmUp: dims } = request;
+  const { model: lines, detection: model, detectionWarmUp } = request;
+  if (lines) {
+    const loading = runtime.then(() => ort.InferenceSession.create(new Uint8Array(lines)));
+    session = loading;
+    enqueue(() =>
+      loading.then(
+        () => undefined,
+        (error: unknown) => scope.postMessage({ type: 'failed', error: message(error) }),
+      ),
+    );
+    for (const dims of request.warmUp)
+      enqueueWarmUp(async () => run(await loading, blank(dims), dims));
+  }
   if (!model) return;
   // After the lines' model and its warm-up: the lines come to every picture, strips only to
-  // pictures of small print. A detector that fails to load fails only the strips sent to it.
+  // pictures of small print. A reader's detector that fails to load fails only the strips sent
+  // to it; the detector's own worker, with no lines' model, fails whole.
   const detection = new Promise<ort.InferenceSession>((resolve, reject) =>
-    enqueue(() => ort.InferenceSession.create(new Uint8Array(model)).then(resolve, reject)),
+    enqueue(() =>
+      runtime.then(() => ort.InferenceSession.create(new Uint8Array(model))).then(resolve, reject),
+    ),
   );
+  if (!lines) {
+    detection.catch((error: unknown) =>
+      scope.postMessage({ type: 'failed', error: message(error) }),
+    );
+  }
   // paddleocr types the runtime structurally; the module matches at run time.
   detect = detection.then((s) =>
     boxDetector(ort as unknown as OrtModule, s as unknown as OrtInferenceSession),
   );
   detect.catch(() => undefined);
-  if (dims) enqueueWarmUp(async () => run(await detection, blank(dims), dims));
+  for (const dims of detectionWarmUp ?? [])
+    enqueueWarmUp(async () => run(await detection, blank(dims), dims));
 }
 
 /** Answers a request in its turn. */

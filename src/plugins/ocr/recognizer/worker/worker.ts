@@ -3,8 +3,14 @@
 // DOM.
 import * as ort from 'onnxruntime-web/wasm';
 import type { OrtModule } from 'paddleocr';
-import { createEngine, MODEL_FILES, type OcrEngine } from '../engine/engine';
-import { startLineReaders } from './line-readers';
+import {
+  createEngine,
+  DETECTION_WARM_UP_SHAPES,
+  MODEL_FILES,
+  type OcrEngine,
+} from '../engine/engine';
+import { startLineReaders, type LineReaderHandle } from './line-readers';
+import { startDetector, type DetectorHandle } from './detector';
 import { startingModel } from './starting-model';
 import { PACKED_MODEL_FILES, unpackModel } from '../engine/model-pack';
 import { createJobs } from './jobs';
@@ -86,8 +92,19 @@ function loadEngine(assetsUrl: string, requested?: RequestedLayout): Promise<Ocr
             idleMs: READER_IDLE_MS,
           })
         : [];
+    // The detector starts at once, in a runtime of its own: the first picture needs it first.
+    const detector = startDetector({
+      model: detectionModel,
+      threads,
+      assetsUrl,
+      compiled: compiled.catch(() => undefined),
+      warmUp: DETECTION_WARM_UP_SHAPES,
+    });
+    detector.start();
     const lineReadersFor = (lines: number) => {
       const used = lineReaders.slice(0, readersForLines(lines, layout));
+      // The picture's detection is done: its memory goes before the readers take theirs.
+      if (used.length > 0) detector.end();
       for (const reader of used) reader.start();
       readers = used.length;
       return used.map((r) => r.read);
@@ -101,14 +118,16 @@ function loadEngine(assetsUrl: string, requested?: RequestedLayout): Promise<Ocr
         fetchAsset(assetsUrl, MODEL_FILES.dictionary).then((r) => r.text()),
       ]);
       // paddleocr types the runtime structurally; the module matches at run time.
-      return await createEngine(
+      const engine = await createEngine(
         ort as unknown as OrtModule,
         { detection, recognition, direction, dictionary },
         {
+          detector: detector.detect,
           lineReaders: lineReadersFor,
           stripDetectors: lineReaders.flatMap((r) => (r.detect ? [r.detect] : [])),
         },
       );
+      return withDetectorBack(engine, detector, lineReaders);
     } finally {
       sessionsSettled();
     }
@@ -118,6 +137,31 @@ function loadEngine(assetsUrl: string, requested?: RequestedLayout): Promise<Ocr
   // Housekeeping only: a cache that cannot be dropped now is dropped at a later load.
   engine.then(dropStaleCaches).catch(() => undefined);
   return engine;
+}
+
+/**
+ * `engine`, whose detector, once ended for a picture's line readers, is started again when the
+ * picture is done, for the next one; the readers end then, so the two never hold their memory at
+ * once (each is started again for the next picture that needs it).
+ */
+function withDetectorBack(
+  engine: OcrEngine,
+  detector: DetectorHandle,
+  lineReaders: readonly LineReaderHandle[],
+): OcrEngine {
+  return {
+    ...engine,
+    async recognize(...args) {
+      try {
+        return await engine.recognize(...args);
+      } finally {
+        if (!detector.running) {
+          for (const reader of lineReaders) reader.end();
+          detector.start();
+        }
+      }
+    },
+  };
 }
 
 /**
