@@ -21,13 +21,15 @@ for (const name of ['scanOCRIng', 'scanOCRSuccess', 'scanOCRFail'] as const) {
   void plugin.addListener(name, (args) => calls.push({ name, args }));
 }
 // "?readers=N&strips=M&readerThreads=T" starts N line readers, M of them with the detector, of
-// T threads each where the page is isolated, whatever the device's layout (benchmarks).
+// T threads each where the page is isolated, whatever the device's layout (benchmarks);
+// "&detectorWorker=0|1" keeps the detector in the worker's own runtime or in one of its own.
 const query = new URLSearchParams(location.search);
 const asked = (name: string) => (query.has(name) ? Number(query.get(name)) : undefined);
 const bridge = new RecognizerBridge(new URL('/ocr/', location.href).href, undefined, {
   readers: asked('readers'),
   stripReaders: asked('strips'),
   readerThreads: asked('readerThreads'),
+  detectorWorker: query.has('detectorWorker') ? query.get('detectorWorker') === '1' : undefined,
 });
 
 let lastScanSpans: { part: string; from: number; to: number }[] = [];

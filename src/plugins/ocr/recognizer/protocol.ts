@@ -22,6 +22,8 @@ export interface RequestedLayout {
   stripReaders?: number;
   /** Threads of each reader, on a cross-origin isolated page. */
   readerThreads?: number;
+  /** Whether the detector runs in a worker of its own, ended while the line readers read. */
+  detectorWorker?: boolean;
 }
 
 /** The worker's answer to the request with the same id. */

@@ -111,9 +111,14 @@ export interface EngineOptions {
    * a batch at a time beside the others. A reader that fails gives its batch back to the
    * others; the reading fails only when none is left. As a function, asked for each picture
    * once its boxes are found: readers for that many lines, or none for the engine's own session
-   * (which it then keeps too).
+   * (which it then keeps too, unless `ownRecognition` is false).
    */
   lineReaders?: readonly LineReader[] | ((lines: number) => readonly LineReader[]);
+  /**
+   * False: no recognition session of the engine's own beside the function's readers, which then
+   * read every picture (its memory would stay in this runtime unused).
+   */
+  ownRecognition?: boolean;
   /**
    * Detectors in other runtimes that take strips of a second detection pass beside the
    * engine's own, a strip at a time; a failed one gives its strip back to the others.
@@ -136,7 +141,7 @@ export async function createEngine(
   const readersFor = typeof given === 'function' ? given : () => given;
   const [detectionSession, recognition, direction] = await Promise.all([
     options.detector ? undefined : ort.InferenceSession.create(models.detection),
-    typeof given !== 'function' && given.length > 0
+    (typeof given !== 'function' && given.length > 0) || options.ownRecognition === false
       ? undefined
       : ort.InferenceSession.create(models.recognition),
     ort.InferenceSession.create(models.direction),

@@ -12,6 +12,7 @@ import {
   type SecondLook,
 } from './engine';
 import { runSession } from './run-session';
+import { boxDetector } from './detect';
 
 const modules = fileURLToPath(new URL('../../../../../node_modules/', import.meta.url));
 const model = (name: string) => {
@@ -124,6 +125,49 @@ describe('line readers asked for by the number of lines', () => {
     } finally {
       await withReaders.release();
       await session.release?.();
+    }
+  }, 60_000);
+
+  it('with the detector and the readers in other runtimes, holds only the direction classifier itself', async () => {
+    const ort = (await import('onnxruntime-node')) as unknown as OrtModule;
+    const [detection, recognition] = await Promise.all([
+      ort.InferenceSession.create(model(MODEL_FILES.detection)),
+      ort.InferenceSession.create(model(MODEL_FILES.recognition)),
+    ]);
+    const created: number[] = [];
+    const counting = {
+      ...ort,
+      InferenceSession: {
+        create: (bytes: ArrayBuffer) => (
+          created.push(bytes.byteLength),
+          ort.InferenceSession.create(bytes)
+        ),
+      },
+    } as unknown as OrtModule;
+    let detected = 0;
+    const detect = boxDetector(ort, detection);
+    const reader: LineReader = async (data, dims) => {
+      const scores = await runSession(ort, recognition, data, dims);
+      return { data: scores.data as Float32Array, dims: scores.dims };
+    };
+    const given = models();
+    const apart = await createEngine(counting, given, {
+      detector: (picture, side) => (detected++, detect(picture, side)),
+      lineReaders: () => [reader],
+      ownRecognition: false,
+    });
+    try {
+      expect(created).toEqual([given.direction.byteLength]);
+      const { boxes } = await apart.recognize({ ...upright, data: upright.data.slice() });
+      expect(detected).toBeGreaterThan(0);
+      const own = await engine.recognize({ ...upright, data: upright.data.slice() });
+      const texts = (b: typeof boxes) => [...b].sort((p, q) => p.y - q.y).map((x) => x.text);
+      expect(texts(boxes)).toEqual(texts(own.boxes));
+      // Its warm-up runs the classifier only: the others warm themselves up.
+      expect(apart.warmUpSteps()).toHaveLength(3);
+    } finally {
+      await apart.release();
+      await Promise.all([detection.release?.(), recognition.release?.()]);
     }
   }, 60_000);
 });

@@ -36,21 +36,45 @@ describe('line readers beside the recognition worker', () => {
       0,
     ],
   ] as const)('%o', (facts, threads, readers, readerThreads, stripReaders) => {
-    expect(readerLayout(device(facts))).toEqual({ threads, readers, readerThreads, stripReaders });
+    expect(readerLayout(device(facts))).toMatchObject({
+      threads,
+      readers,
+      readerThreads,
+      stripReaders,
+    });
+  });
+
+  it.each([
+    // [facts, the detector in a worker of its own]
+    [{ deviceMemory: 4 }, true],
+    [{ crossOriginIsolated: true, cores: 16 }, false],
+    [{ crossOriginIsolated: true, cores: 16, requested: { detectorWorker: true } }, true],
+    [{ deviceMemory: 4, requested: { detectorWorker: false } }, false],
+    // Without readers nothing needs the detector's memory back.
+    [{ nestedWorkers: false }, false],
+    [{ deviceMemory: 0.5 }, false],
+  ] as const)('%o: detector worker %s', (facts, detectorWorker) => {
+    expect(readerLayout(device(facts)).detectorWorker).toBe(detectorWorker);
   });
 });
 
 describe('the readers a picture is read with', () => {
   const isolated = readerLayout(device({ crossOriginIsolated: true, cores: 16 }));
   const phone = readerLayout(device({ deviceMemory: 4 }));
+  const phoneOwnDetector = readerLayout(
+    device({ deviceMemory: 4, requested: { detectorWorker: false } }),
+  );
   it.each([
     // [layout, lines, readers]
     [isolated, 15, 0],
     [isolated, 39, 0],
     [isolated, 40, 4],
     [isolated, 300, 4],
-    [phone, 3, 0],
-    [phone, 4, 0],
+    // The worker keeps no recognition session beside a detector worker: one reader reads.
+    [phone, 3, 1],
+    [phone, 4, 1],
+    [phoneOwnDetector, 4, 0],
+    [phoneOwnDetector, 5, 4],
     [phone, 5, 4],
     [phone, 300, 4],
   ] as const)('%o, %i lines', (layout, lines, readers) => {

@@ -12,6 +12,11 @@ export interface ReaderLayout {
   readerThreads: number;
   /** Readers that also hold the detector, for strips of a second detection pass. */
   stripReaders: number;
+  /**
+   * Whether the detector runs in a worker of its own, ended before a picture's readers start
+   * (its runtime's memory, grown by the picture, then goes), or in the worker's own runtime.
+   */
+  detectorWorker: boolean;
 }
 
 export interface DeviceFacts {
@@ -79,10 +84,18 @@ export const READER_LINES = 40;
  */
 const ONE_THREAD_OWN_LINES = 4;
 
-/** The readers to read a picture of `lines` lines with (0: the worker's own session). */
-export function readersForLines(lines: number, layout: ReaderLayout): number {
-  if (layout.threads > 1) return lines >= READER_LINES ? layout.readers : 0;
-  return lines > ONE_THREAD_OWN_LINES ? layout.readers : 0;
+/**
+ * The readers to read a picture of `lines` lines with (0: the worker's own session). Where the
+ * detector has a worker of its own, the worker keeps no recognition session: one reader then
+ * reads what its own session would.
+ */
+export function readersForLines(
+  lines: number,
+  layout: Pick<ReaderLayout, 'threads' | 'readers'> & { detectorWorker?: boolean },
+): number {
+  const own = layout.detectorWorker && layout.readers > 0 ? 1 : 0;
+  if (layout.threads > 1) return lines >= READER_LINES ? layout.readers : own;
+  return lines > ONE_THREAD_OWN_LINES ? layout.readers : own;
 }
 
 /** Readers that ran no batch for this long are ended, and their memory given back. */
@@ -108,8 +121,17 @@ export function readerLayout(device: DeviceFacts): ReaderLayout {
   return withStrips({ threads: 1, readers, readerThreads: 1 }, device);
 }
 
-function withStrips(layout: Omit<ReaderLayout, 'stripReaders'>, device: DeviceFacts): ReaderLayout {
+function withStrips(
+  layout: Omit<ReaderLayout, 'stripReaders' | 'detectorWorker'>,
+  device: DeviceFacts,
+): ReaderLayout {
   const readers = Math.max(0, Math.floor(layout.readers));
   const strips = device.requested?.stripReaders ?? STRIP_READERS;
-  return { ...layout, readers, stripReaders: Math.min(readers, Math.max(0, Math.floor(strips))) };
+  return {
+    ...layout,
+    readers,
+    stripReaders: Math.min(readers, Math.max(0, Math.floor(strips))),
+    detectorWorker:
+      readers > 0 && (device.requested?.detectorWorker ?? !device.crossOriginIsolated),
+  };
 }

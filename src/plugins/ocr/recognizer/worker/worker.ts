@@ -14,7 +14,7 @@ import { startDetector, type DetectorHandle } from './detector';
 import { startingModel } from './starting-model';
 import { PACKED_MODEL_FILES, unpackModel } from '../engine/model-pack';
 import { createJobs } from './jobs';
-import { READER_IDLE_MS, readerLayout, readersForLines } from './reader-layout';
+import { READER_IDLE_MS, READER_LINES, readerLayout, readersForLines } from './reader-layout';
 import { keepCompiledRuntime } from './compiled-runtime';
 import { missingRuntimeSupport } from './runtime-support';
 import { RECOGNIZER_UNAVAILABLE } from '../../definitions';
@@ -93,18 +93,21 @@ function loadEngine(assetsUrl: string, requested?: RequestedLayout): Promise<Ocr
           })
         : [];
     // The detector starts at once, in a runtime of its own: the first picture needs it first.
-    const detector = startDetector({
-      model: detectionModel,
-      threads,
-      assetsUrl,
-      compiled: compiled.catch(() => undefined),
-      warmUp: DETECTION_WARM_UP_SHAPES,
-    });
-    detector.start();
+    const detector = layout.detectorWorker
+      ? startDetector({
+          model: detectionModel,
+          threads,
+          assetsUrl,
+          compiled: compiled.catch(() => undefined),
+          warmUp: DETECTION_WARM_UP_SHAPES,
+        })
+      : undefined;
+    detector?.start();
     const lineReadersFor = (lines: number) => {
       const used = lineReaders.slice(0, readersForLines(lines, layout));
-      // The picture's detection is done: its memory goes before the readers take theirs.
-      if (used.length > 0) detector.end();
+      // A page of many lines: its detection is done, and its memory goes before the readers
+      // take theirs. A card's few lines leave both in place, for the next picture.
+      if (used.length > 0 && lines >= READER_LINES) detector?.end();
       for (const reader of used) reader.start();
       readers = used.length;
       return used.map((r) => r.read);
@@ -122,12 +125,13 @@ function loadEngine(assetsUrl: string, requested?: RequestedLayout): Promise<Ocr
         ort as unknown as OrtModule,
         { detection, recognition, direction, dictionary },
         {
-          detector: detector.detect,
+          detector: detector?.detect,
+          ownRecognition: !detector,
           lineReaders: lineReadersFor,
           stripDetectors: lineReaders.flatMap((r) => (r.detect ? [r.detect] : [])),
         },
       );
-      return withDetectorBack(engine, detector, lineReaders);
+      return detector ? withDetectorBack(engine, detector, lineReaders) : engine;
     } finally {
       sessionsSettled();
     }
