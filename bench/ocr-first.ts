@@ -130,6 +130,11 @@ export interface ScanMemory {
   /** The same for the page's own renderer, where its workers live. */
   pageScanPeak: number;
   scanMs: number;
+  /**
+   * The sampled peak of the scan right after it, on the same page: the browser's optimising
+   * compile of the runtime's code, once per page, falls in the first scan only.
+   */
+  nextScanPeak: number;
 }
 
 /**
@@ -152,12 +157,14 @@ export async function scanMemory(
     await page.waitForTimeout(pickMs);
     const warm = tap.stop();
     const scan = await withMemorySampled(() => timedScan(page));
+    const next = await withMemorySampled(() => timedScan(page));
     return {
       idle: warm.first,
       warmUpPeak: warm.peak,
       scanPeak: scan.peak,
       pageScanPeak: scan.pagePeak,
       scanMs: scan.result,
+      nextScanPeak: next.peak,
     };
   } finally {
     await page.close();

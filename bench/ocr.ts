@@ -288,7 +288,7 @@ async function main() {
           `first scan of the ${name} on a fresh page after the tap (renderers' RSS, sampled): ` +
             `idle ${mb(m.idle)}, tap to scan ${mb(m.warmUpPeak)}, scan to its outcome ` +
             `${mb(m.scanPeak)}, of which the page's renderer ${mb(m.pageScanPeak)} ` +
-            `(${m.scanMs.toFixed(0)} ms)`,
+            `(${m.scanMs.toFixed(0)} ms); the next scan ${mb(m.nextScanPeak)}`,
         );
       }
       const wholeScan = median(wholeScans);

@@ -142,7 +142,7 @@ try {
         `first scan of the ${name} on a fresh page, ${layout.name} (renderers' RSS, sampled): ` +
           `idle ${mb(m.idle)}, tap to scan ${mb(m.warmUpPeak)}, scan to its outcome ` +
           `${mb(m.scanPeak)}, of which the page's renderer ${mb(m.pageScanPeak)} ` +
-          `(${m.scanMs.toFixed(0)} ms; goal ≤ ${goal} MB)`,
+          `(${m.scanMs.toFixed(0)} ms; goal ≤ ${goal} MB); the next scan ${mb(m.nextScanPeak)}`,
       );
     }
   });
