@@ -60,19 +60,23 @@ export interface FlatScan {
 }
 
 /**
- * The picture inside the corners as a flat rectangle, filtered. `source` may be a scaled copy of
- * (part of) the picture: `sourceScale` says by how much, `origin` where its top-left corner lies
- * in the picture; the corners are in full-picture pixels.
+ * What a flat picture is made from. `source` may be a scaled copy of (part of) the picture:
+ * `sourceScale` says by how much, `origin` where its top-left corner lies in the picture; the
+ * corners are in full-picture pixels.
  */
-export function flatten(
+type FlattenArguments = [
   source: Rgba,
   sourceScale: number,
   picture: { width: number; height: number },
   options: FlattenOptions,
-  times: StepTimes = {},
-  origin: { x: number; y: number } = { x: 0, y: 0 },
-): Rgba {
-  const flat = warpFor(source, sourceScale, picture, options, times, origin);
+  times?: StepTimes,
+  origin?: { x: number; y: number },
+];
+
+/** The picture inside the corners as a flat rectangle, filtered. */
+export function flatten(...args: FlattenArguments): Rgba {
+  const [, , , options, times = {}] = args;
+  const flat = warpFor(...args);
   const t = performance.now();
   applyFilter(flat, options.filter);
   times.filter = performance.now() - t;
@@ -80,15 +84,9 @@ export function flatten(
 }
 
 /** As `flatten`, for the scan: the stored picture, and what the recogniser reads of it. */
-export function flattenForScan(
-  source: Rgba,
-  sourceScale: number,
-  picture: { width: number; height: number },
-  options: FlattenOptions,
-  times: StepTimes = {},
-  origin: { x: number; y: number } = { x: 0, y: 0 },
-): FlatScan {
-  const read = warpFor(source, sourceScale, picture, options, times, origin);
+export function flattenForScan(...args: FlattenArguments): FlatScan {
+  const [, , , options, times = {}] = args;
+  const read = warpFor(...args);
   const t = performance.now();
   const reading = readingFilter(options.filter);
   const stored =
@@ -101,14 +99,8 @@ export function flattenForScan(
 }
 
 /** The warp of `flatten`, unfiltered (a copy of the source when nothing needs resampling). */
-function warpFor(
-  source: Rgba,
-  sourceScale: number,
-  picture: { width: number; height: number },
-  options: FlattenOptions,
-  times: StepTimes,
-  origin: { x: number; y: number },
-): Rgba {
+function warpFor(...args: FlattenArguments): Rgba {
+  const [source, sourceScale, picture, options, times = {}, origin = { x: 0, y: 0 }] = args;
   const { quad } = options;
   const card = takesCardRatio(options, picture);
   const size = outputSize(quad, picture, { card, maxSide: options.maxSide });
