@@ -357,6 +357,21 @@ describe('toReadingLines', () => {
     ]);
   });
 
+  it('reads a small table of two rows, its heads over its figures, row by row', () => {
+    const boxes = [
+      box('GST Summary', 0, 100, 150, 30),
+      box('Amount(RM)', 300, 100, 130, 30),
+      box('Tax(RM)', 480, 100, 90, 30),
+      box('SR = GST @6%', 0, 140, 150, 30),
+      box('6.60', 370, 140, 60, 30),
+      box('0.40', 510, 140, 60, 30),
+    ];
+    expect(toReadingLines(boxes)).toEqual([
+      'GST Summary Amount(RM) Tax(RM)',
+      'SR = GST @6% 6.60 0.40',
+    ]);
+  });
+
   it('keeps a short label tilted by its detector on the row of its amount far right', () => {
     // Level rows 50 px apart; each label's box leans 4° down, the amounts' boxes lie level.
     const slope = Math.tan((4 * Math.PI) / 180);

@@ -290,9 +290,18 @@ function pairsAsRows(
     (r) => middle(r) > firstLeft - 0.5 * r.height && middle(r) < lastLeft + 0.5 * r.height,
   );
   if (cells.length === 0) return false;
-  const free = new Set(leftRows);
+  return (
+    pairedRows(cells, leftRows) >= PAIRED_ROWS * cells.length &&
+    (rightSpan <= 0.7 * leftSpan || mostlyFigures(cells))
+  );
+}
+
+/** How many of `rows` have a row of `others` of their own at their height. */
+function pairedRows(rows: readonly Run[], others: readonly Run[]): number {
+  const middle = (r: Run) => (r.top + r.bottom) / 2;
+  const free = new Set(others);
   let paired = 0;
-  for (const row of [...cells].sort((a, b) => middle(a) - middle(b))) {
+  for (const row of [...rows].sort((a, b) => middle(a) - middle(b))) {
     let best: Run | undefined;
     let bestDistance = Infinity;
     for (const other of free) {
@@ -307,9 +316,7 @@ function pairsAsRows(
       paired++;
     }
   }
-  return (
-    paired >= PAIRED_ROWS * cells.length && (rightSpan <= 0.7 * leftSpan || mostlyFigures(cells))
-  );
+  return paired;
 }
 
 /** Text either side of a cut this many text heights apart or closer is one line's words. */
@@ -363,6 +370,11 @@ function splitsColumns(runs: readonly Run[], at: number, height: number): Verdic
     Math.max(...side.map((r) => r.rx)) - Math.min(...side.map((r) => r.lx));
   if (Math.min(span(left), span(right)) < 0.2 * span(runs)) return 'neither';
   if (pairsAsRows(leftRows, rightRows, span(left), span(right))) return 'rows';
+  // Two rows a side, each beside one of the other's: a small table (a tax summary's heads over
+  // its figures), read row by row; columns of text run on for more lines.
+  if (leftRows.length === 2 && rightRows.length === 2 && pairedRows(rightRows, leftRows) === 2) {
+    return 'rows';
+  }
   // Rows running on across the cut with no more than a word's gap where the others leave a
   // wide one: the cut goes through lines, not between columns.
   if (linesRunOn(others, at, height)) return 'neither';
