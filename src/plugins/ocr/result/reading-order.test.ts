@@ -372,6 +372,33 @@ describe('toReadingLines', () => {
     ]);
   });
 
+  it('reads a table whose columns stand closer than a text height row by row, words and all', () => {
+    // A fuel receipt's item table: the right-hand side holds words and runs as wide as the
+    // left's, but its gutter is narrower than a line is high.
+    const boxes = [
+      box('14-02-2019 09:12:05', 50, 30, 300, 32),
+      box('Attendant: 21', 390, 20, 200, 46),
+      box('Receipt No: 2-118402', 45, 65, 320, 36),
+      box('Item', 40, 135, 80, 46),
+      box('U/Price', 310, 140, 120, 42),
+      box('Litre Amount', 485, 125, 185, 54),
+      box('Diesel B10 Euro5', 45, 220, 280, 36),
+      box('2.180', 340, 220, 90, 34),
+      box('22.94', 470, 215, 95, 44),
+      box('50.00 S', 575, 205, 130, 50),
+      box('TOTAL SALES', 265, 295, 185, 40),
+      box('RM', 515, 295, 45, 40),
+      box('50.00', 575, 285, 95, 46),
+    ];
+    expect(toReadingLines(boxes)).toEqual([
+      '14-02-2019 09:12:05 Attendant: 21',
+      'Receipt No: 2-118402',
+      'Item U/Price Litre Amount',
+      'Diesel B10 Euro5 2.180 22.94 50.00 S',
+      'TOTAL SALES RM 50.00',
+    ]);
+  });
+
   it('keeps a short label tilted by its detector on the row of its amount far right', () => {
     // Level rows 50 px apart; each label's box leans 4° down, the amounts' boxes lie level.
     const slope = Math.tan((4 * Math.PI) / 180);

@@ -253,6 +253,9 @@ const rowsOf = (runs: readonly Run[]) =>
     Infinity,
   );
 
+/** A gutter narrower than this many text heights between paired rows is a table's. */
+const TABLE_GUTTER = 1;
+
 /** Share of right-hand rows that must each have a left-hand row of their own at their height. */
 const PAIRED_ROWS = 0.8;
 
@@ -347,13 +350,14 @@ function linesRunOn(runs: readonly Run[], at: number, height: number): boolean {
 type Verdict = 'columns' | 'rows' | 'neither';
 
 /**
- * "columns" when cutting at `at` parts two columns of text rather than the two ends of the same
- * lines (a receipt's items and prices, a card's labels and values, a table's cells): each side
- * holds lines of its own, starts at the same height as the other, is wide enough, and its lines
- * are long, as running text is; prices, values and cells are short. "rows" when the two sides
- * are plainly the ends of the same rows, or lines taking turns down one column.
+ * "columns" when cutting at the gutter parts two columns of text rather than the two ends of
+ * the same lines (a receipt's items and prices, a card's labels and values, a table's cells):
+ * each side holds lines of its own, starts at the same height as the other, is wide enough, and
+ * its lines are long, as running text is; prices, values and cells are short. "rows" when the
+ * two sides are plainly the ends of the same rows, or lines taking turns down one column.
  */
-function splitsColumns(runs: readonly Run[], at: number, height: number): Verdict {
+function splitsColumns(runs: readonly Run[], gutter: Gap, height: number): Verdict {
+  const { at } = gutter;
   // A line running well across the cut, other than above or below all the rest, is read
   // across: the cut would tear it from its row (a list item beside a table's last columns).
   const { columns: others, before, after } = acrossCut(runs, at, height);
@@ -373,6 +377,15 @@ function splitsColumns(runs: readonly Run[], at: number, height: number): Verdic
   // Two rows a side, each beside one of the other's: a small table (a tax summary's heads over
   // its figures), read row by row; columns of text run on for more lines.
   if (leftRows.length === 2 && rightRows.length === 2 && pairedRows(rightRows, leftRows) === 2) {
+    return 'rows';
+  }
+  // A gutter narrower than a text height with the right side's rows beside rows of the left's:
+  // a table's columns within its rows (an item, its price, its amount); a page's columns stand
+  // further apart.
+  if (
+    gutter.size < TABLE_GUTTER * height &&
+    pairedRows(rightRows, leftRows) >= PAIRED_ROWS * rightRows.length
+  ) {
     return 'rows';
   }
   // Rows running on across the cut with no more than a word's gap where the others leave a
@@ -442,7 +455,7 @@ function cut(runs: Run[], height: number): Run[][] {
       height,
     ),
   ];
-  const verdicts = columnGaps.map((g) => ({ gap: g, verdict: splitsColumns(runs, g.at, height) }));
+  const verdicts = columnGaps.map((g) => ({ gap: g, verdict: splitsColumns(runs, g, height) }));
   const gutter = verdicts.find((v) => v.verdict === 'columns')?.gap;
   if (
     rowGaps[0] &&
