@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/browser';
 import { recognizeOnFixture } from '../e2e/ocr-fixture/drive';
 import { RECOGNITION_PICTURES, renderPictures } from './ocr-pictures';
-import { openFixture, scanMemory, servedFixture, type ScanMemory } from './ocr-first';
+import { openFixture, PICK_MS, scanMemory, servedFixture, type ScanMemory } from './ocr-first';
 import { launchOneRenderer, mb, withMemorySampled } from './renderer-memory';
 
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--'));
@@ -28,6 +28,11 @@ const PICTURES = RECOGNITION_PICTURES.filter((p) => !p.quality || p.name.startsW
 const PAGE = PICTURES.length - 1;
 /** The ID card, for a card scan's memory. */
 const CARD = 1;
+/**
+ * Picking times after the tap for the memory scans: a quick user's, and one who takes the
+ * seconds the browser's optimising compile of the runtime (at the tap) needs to end.
+ */
+const PICKS = [PICK_MS, 4000];
 
 interface Layout {
   name: string;
@@ -91,13 +96,15 @@ try {
   }
   for (const page of pages) await page.close();
   await new Promise((resolve) => setTimeout(resolve, 1000));
-  const memory: ScanMemory[] = [];
-  const cardMemory: ScanMemory[] = [];
-  for (const layout of layouts) {
-    memory.push(await scanMemory(browser, baseOf(layout), shots[PAGE]!, undefined, layout.query));
-    cardMemory.push(
-      await scanMemory(browser, baseOf(layout), shots[CARD]!, undefined, layout.query),
-    );
+  // Each layout's first scans after a quick user's picking time and after a slower one's.
+  const memory = new Map<string, ScanMemory>();
+  for (const pick of PICKS) {
+    for (const [l, layout] of layouts.entries()) {
+      for (const picture of [PAGE, CARD]) {
+        const m = await scanMemory(browser, baseOf(layout), shots[picture]!, pick, layout.query);
+        memory.set(`${l} ${picture} ${pick}`, m);
+      }
+    }
   }
 
   console.log(
@@ -133,19 +140,23 @@ try {
         .map((l, i) => `${l.name} ${mb(peaks[i]!)} (its page ${mb(pagePeaks[i]!)})`)
         .join(', '),
   );
-  layouts.forEach((layout, l) => {
-    for (const [name, m, goal] of [
-      ['dense page', memory[l]!, layout.base === 'isolated' ? 800 : 700],
-      ['ID card', cardMemory[l]!, 400],
-    ] as const) {
-      console.log(
-        `first scan of the ${name} on a fresh page, ${layout.name} (renderers' RSS, sampled): ` +
-          `idle ${mb(m.idle)}, tap to scan ${mb(m.warmUpPeak)}, scan to its outcome ` +
-          `${mb(m.scanPeak)}, of which the page's renderer ${mb(m.pageScanPeak)} ` +
-          `(${m.scanMs.toFixed(0)} ms; goal ≤ ${goal} MB); the next scan ${mb(m.nextScanPeak)}`,
-      );
-    }
-  });
+  for (const pick of PICKS) {
+    layouts.forEach((layout, l) => {
+      for (const [name, picture, goal] of [
+        ['dense page', PAGE, layout.base === 'isolated' ? 800 : 700],
+        ['ID card', CARD, 400],
+      ] as const) {
+        const m = memory.get(`${l} ${picture} ${pick}`)!;
+        console.log(
+          `first scan of the ${name} on a fresh page ${pick} ms after the tap, ${layout.name} ` +
+            `(renderers' RSS, sampled): idle ${mb(m.idle)}, tap to scan ${mb(m.warmUpPeak)}, ` +
+            `scan to its outcome ${mb(m.scanPeak)}, of which the page's renderer ` +
+            `${mb(m.pageScanPeak)} (${m.scanMs.toFixed(0)} ms; goal ≤ ${goal} MB); the next ` +
+            `scan ${mb(m.nextScanPeak)}`,
+        );
+      }
+    });
+  }
 } finally {
   await browser.close();
   await served.close();

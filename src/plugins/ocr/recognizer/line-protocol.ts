@@ -11,6 +11,8 @@ export type LineReaderRequest =
       assetsUrl: string;
       /** The runtime's wasm, compiled by the recognition worker: its code is shared, not copied. */
       compiled?: WebAssembly.Module;
+      /** Answer "started" once the runtime is up (a runtime started only to be ended). */
+      answer?: boolean;
     }
   | {
       type: 'load';
@@ -41,4 +43,5 @@ export type LineReaderRequest =
 export type LineReaderReply =
   | ({ type: 'ran'; id: number } & LineScores)
   | { type: 'found'; id: number; quads: Quad[] }
-  | { type: 'failed'; id?: number; error: string };
+  | { type: 'failed'; id?: number; error: string }
+  | { type: 'started' };

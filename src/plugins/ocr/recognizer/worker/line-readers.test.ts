@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Quad } from '../../shared/geometry';
 import type { LineReaderReply, LineReaderRequest } from '../line-protocol';
-import { startLineReaders } from './line-readers';
+import { startLineReaders, startRuntimesAhead } from './line-readers';
 import { startDetector } from './detector';
 import { fakeWorkers, type FakeWorker } from '../../shared/fake-worker';
 
@@ -233,5 +233,42 @@ describe('the detector’s worker', () => {
     expect(workers[0]!.terminated).toBe(false);
     expect(await found).toHaveLength(1);
     expect(workers[0]!.terminated).toBe(true);
+  });
+});
+
+describe('runtimes started ahead', () => {
+  it('each starts its runtime with the compiled module and is ended once it says it started', async () => {
+    const { workers, start } = fakeWorkers<LineReaderRequest, LineReaderReply>((message, w) => {
+      if (message.type === 'start' && message.answer) w.reply({ type: 'started' });
+    });
+    const module = { shared: 'runtime' } as unknown as WebAssembly.Module;
+    await startRuntimesAhead(3, {
+      assetsUrl: 'https://app.test/ocr/',
+      compiled: Promise.resolve(module),
+      start,
+    });
+    expect(workers).toHaveLength(3);
+    for (const worker of workers) {
+      expect(worker.received).toEqual([
+        {
+          type: 'start',
+          threads: 1,
+          assetsUrl: 'https://app.test/ocr/',
+          compiled: module,
+          answer: true,
+        },
+      ]);
+      expect(worker.terminated).toBe(true);
+    }
+  });
+
+  it('none starts without the compiled module', async () => {
+    const { workers, start } = fakeWorkers<LineReaderRequest, LineReaderReply>();
+    await startRuntimesAhead(2, {
+      assetsUrl: 'https://app.test/ocr/',
+      compiled: Promise.resolve(undefined),
+      start,
+    });
+    expect(workers).toHaveLength(0);
   });
 });

@@ -51,10 +51,12 @@ export interface LineReaderHandle {
 /** The detector's warm-up input: a fraction of a strip's run. */
 const DETECTION_WARM_UP = [[1, 3, 320, 320]];
 
-type Answer = Exclude<LineReaderReply, { type: 'failed' }>;
+type Answer = Exclude<LineReaderReply, { type: 'failed' } | { type: 'started' }>;
 export type ReaderBridge = WorkerBridge<LineReaderRequest, LineReaderReply, Answer>;
 
 function settle(reply: LineReaderReply): Settlement<Answer> {
+  // Only a runtime started ahead is asked to tell it started; nothing waits on it here.
+  if (reply.type === 'started') return { error: new Error('A line reader told it started.') };
   if (reply.type !== 'failed') return { id: reply.id, value: reply };
   if (reply.id === undefined) {
     return { error: new Error(`A line reader did not load: ${reply.error}`), broken: true };
@@ -166,6 +168,45 @@ export function startLineReaders(count: number, options: LineReaderOptions): Lin
     if (!detection) return { read, start: startReader, end };
     return { read, detect: bridgeDetector(reader), start: startReader, end };
   });
+}
+
+const AHEAD_TIMEOUT_MS = 10_000;
+
+/**
+ * Starts `count` runtimes in line readers' workers and ends each once it is up. The browser
+ * optimises a function of the runtime once enough runtimes have run it: the largest (0.9 MB of
+ * the 14 MB of wasm), which a runtime runs as it starts, after about five starts, and that
+ * compilation holds ~330 MB for 2–3 s. A page's readers made the fifth start while its lines
+ * were read; started at the scan tap, it happens while the user aims. The optimised code is
+ * shared by every runtime of the module, so once a page is enough.
+ */
+export function startRuntimesAhead(
+  count: number,
+  options: Pick<ReaderSetUp, 'assetsUrl' | 'compiled' | 'start'>,
+): Promise<void> {
+  const start = options.start ?? defaultLineWorker;
+  return Promise.all(
+    Array.from({ length: count }, async () => {
+      const compiled = await options.compiled;
+      if (!compiled) return;
+      const worker = start();
+      await new Promise<void>((resolve) => {
+        // One that never answers is ended all the same.
+        setTimeout(resolve, AHEAD_TIMEOUT_MS);
+        worker.addEventListener('message', () => resolve());
+        worker.addEventListener('error', () => resolve());
+        try {
+          worker.postMessage(
+            { type: 'start', threads: 1, assetsUrl: options.assetsUrl, compiled, answer: true },
+            [],
+          );
+        } catch {
+          resolve();
+        }
+      });
+      worker.terminate();
+    }),
+  ).then(() => undefined);
 }
 
 function defaultLineWorker(): LineWorker {

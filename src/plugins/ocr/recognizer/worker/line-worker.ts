@@ -61,6 +61,12 @@ function start(request: Extract<LineReaderRequest, { type: 'start' }>) {
   ort.env.wasm.wasmPaths = request.assetsUrl;
   if (request.compiled) instantiateCompiled(request.compiled);
   runtime = ort.InferenceSession.create(startingModel()).then((s) => s.release());
+  if (request.answer) {
+    runtime.then(
+      () => scope.postMessage({ type: 'started' }),
+      (error: unknown) => scope.postMessage({ type: 'failed', error: message(error) }),
+    );
+  }
 }
 
 function load(request: Extract<LineReaderRequest, { type: 'load' }>) {

@@ -9,7 +9,7 @@ import {
   MODEL_FILES,
   type OcrEngine,
 } from '../engine/engine';
-import { startLineReaders, type LineReaderHandle } from './line-readers';
+import { startLineReaders, startRuntimesAhead, type LineReaderHandle } from './line-readers';
 import { startDetector, type DetectorHandle } from './detector';
 import { startingModel } from './starting-model';
 import { PACKED_MODEL_FILES, unpackModel } from '../engine/model-pack';
@@ -28,6 +28,12 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
+/**
+ * Runtimes started and ended at the load, beside this worker's and the detector's, where line
+ * readers may start: enough starts for the browser to optimise the runtime's largest function
+ * then rather than during the first page's reading (`startRuntimesAhead`).
+ */
+const RUNTIMES_AHEAD = 4;
 let engine: Promise<OcrEngine> | undefined;
 let threads = 1;
 /** Line readers that read the last picture. */
@@ -103,6 +109,12 @@ function loadEngine(assetsUrl: string, requested?: RequestedLayout): Promise<Ocr
         })
       : undefined;
     detector?.start();
+    if (lineReaders.length > 0) {
+      void startRuntimesAhead(RUNTIMES_AHEAD, {
+        assetsUrl,
+        compiled: compiled.catch(() => undefined),
+      });
+    }
     const lineReadersFor = (lines: number) => {
       const used = lineReaders.slice(0, readersForLines(lines, layout));
       // A page of many lines: its detection is done, and its memory goes before the readers
