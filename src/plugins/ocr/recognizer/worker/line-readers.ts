@@ -9,7 +9,7 @@ import { WorkerBridge, type Settlement, type WorkerPort } from '../../shared/wor
 
 type LineWorker = WorkerPort<LineReaderRequest, LineReaderReply>;
 
-export interface LineReaderOptions {
+export interface LineReaderOptions extends Omit<ReaderSetUp, 'models'> {
   /**
    * The recognition model, rebuilt; the readers start their runtimes before it is there. Kept,
    * to start a reader again after a crash.
@@ -21,18 +21,6 @@ export interface LineReaderOptions {
    */
   detection?: Promise<ArrayBuffer>;
   detectors?: number;
-  threads: number;
-  assetsUrl: string;
-  /** The runtime's wasm, compiled once; a reader without it compiles its own. */
-  compiled?: Promise<WebAssembly.Module | undefined>;
-  /**
-   * A reader's worker starts its runtime only once this settles: runtimes starting side by side
-   * slow each other down, and the recognition worker's own come first.
-   */
-  startAfter?: Promise<unknown>;
-  /** A reader that was given nothing for this long is ended (and started again when needed). */
-  idleMs?: number;
-  start?: () => LineWorker;
 }
 
 export interface LineReaderHandle {
@@ -68,8 +56,14 @@ function settle(reply: LineReaderReply): Settlement<Answer> {
 export interface ReaderSetUp {
   threads: number;
   assetsUrl: string;
+  /** The runtime's wasm, compiled once; a reader without it compiles its own. */
   compiled?: Promise<WebAssembly.Module | undefined>;
+  /**
+   * A reader's worker starts its runtime only once this settles: runtimes starting side by side
+   * slow each other down, and the recognition worker's own come first.
+   */
   startAfter?: Promise<unknown>;
+  /** A reader that was given nothing for this long is ended (and started again when needed). */
   idleMs?: number;
   start?: () => LineWorker;
   /** The models, each copied for the worker (the kept bytes stay for its next start). */
