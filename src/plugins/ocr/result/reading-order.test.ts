@@ -9,6 +9,25 @@ const box = (text: string, x: number, y: number, width = 100, height = 30): Text
   height,
 });
 
+/** A box whose top and bottom edges drop by `degrees` from left to right. */
+function tiltedBox(
+  text: string,
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+  degrees: number,
+): TextBox {
+  const drop = width * Math.tan((degrees * Math.PI) / 180);
+  const points: TextBox['points'] = [
+    { x, y },
+    { x: x + width, y: y + drop },
+    { x: x + width, y: y + drop + height },
+    { x, y: y + height },
+  ];
+  return { text, x, y, width, height: drop + height, points };
+}
+
 describe('toReadingLines', () => {
   it.each<[string, TextBox[], string[]]>([
     ['top to bottom', [box('second', 0, 100), box('first', 0, 10)], ['first', 'second']],
@@ -401,17 +420,7 @@ describe('toReadingLines', () => {
 
   it('keeps a short label tilted by its detector on the row of its amount far right', () => {
     // Level rows 50 px apart; each label's box leans 4° down, the amounts' boxes lie level.
-    const slope = Math.tan((4 * Math.PI) / 180);
-    const leaning = (text: string, y: number): TextBox => {
-      const [width, h] = [80, 30];
-      const points: TextBox['points'] = [
-        { x: 0, y },
-        { x: width, y: y + width * slope },
-        { x: width, y: y + width * slope + h },
-        { x: 0, y: y + h },
-      ];
-      return { text, x: 0, y, width, height: width * slope + h, points };
-    };
+    const leaning = (text: string, y: number) => tiltedBox(text, 0, y, 80, 30, 4);
     const rows = [
       ['TOTAL:', '9.60'],
       ['CASH:', '10.00'],
@@ -437,16 +446,8 @@ describe('toReadingLines', () => {
   it('follows the slope of a skewed photo instead of merging printed lines', () => {
     // Lines 36 px apart, tilted by 8°: over 400 px a line drops 56 px, more than a line pitch.
     const slope = Math.tan((8 * Math.PI) / 180);
-    const tilted = (text: string, x: number, y: number, width: number): TextBox => {
-      const h = 26;
-      const points: TextBox['points'] = [
-        { x, y },
-        { x: x + width, y: y + width * slope },
-        { x: x + width, y: y + width * slope + h },
-        { x, y: y + h },
-      ];
-      return { text, x, y, width, height: width * slope + h, points };
-    };
+    const tilted = (text: string, x: number, y: number, width: number) =>
+      tiltedBox(text, x, y, width, 26, 8);
     const boxes = [0, 1, 2, 3].flatMap((i) => [
       tilted(`item${i}`, 0, 100 + i * 36, 120),
       tilted(`price${i}`, 300, 100 + i * 36 + 300 * slope, 100),
