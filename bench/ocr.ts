@@ -91,7 +91,12 @@ async function main() {
       // Native: the same engine code and the same pixels on onnxruntime-node, with the models
       // as shipped (NATIVE_MODELS=original: as they come), laid out as the worker is.
       const models = process.env.NATIVE_MODELS === 'original' ? loadModels() : loadShippedModels();
-      const readers = firstRecognition.lineReaders ?? 0;
+      // The worker starts its readers only for pictures of many lines: the dense page tells.
+      const denseRecognition = await recognize(pngs[PAGE]);
+      const readers = Math.max(
+        firstRecognition.lineReaders ?? 0,
+        denseRecognition.lineReaders ?? 0,
+      );
       const fairLayout: NativeLayout = {
         threads: firstRecognition.threads,
         readers,
