@@ -374,18 +374,14 @@ function splitsColumns(runs: readonly Run[], gutter: Gap, height: number): Verdi
     Math.max(...side.map((r) => r.rx)) - Math.min(...side.map((r) => r.lx));
   if (Math.min(span(left), span(right)) < 0.2 * span(runs)) return 'neither';
   if (pairsAsRows(leftRows, rightRows, span(left), span(right))) return 'rows';
+  const paired = pairedRows(rightRows, leftRows);
   // Two rows a side, each beside one of the other's: a small table (a tax summary's heads over
   // its figures), read row by row; columns of text run on for more lines.
-  if (leftRows.length === 2 && rightRows.length === 2 && pairedRows(rightRows, leftRows) === 2) {
-    return 'rows';
-  }
+  if (leftRows.length === 2 && rightRows.length === 2 && paired === 2) return 'rows';
   // A gutter narrower than a text height with the right side's rows beside rows of the left's:
   // a table's columns within its rows (an item, its price, its amount); a page's columns stand
   // further apart.
-  if (
-    gutter.size < TABLE_GUTTER * height &&
-    pairedRows(rightRows, leftRows) >= PAIRED_ROWS * rightRows.length
-  ) {
+  if (gutter.size < TABLE_GUTTER * height && paired >= PAIRED_ROWS * rightRows.length) {
     return 'rows';
   }
   // Rows running on across the cut with no more than a word's gap where the others leave a
