@@ -6,6 +6,7 @@ import { fixConfusables } from './confusables';
 import { setInCells, textWithSpaces, typicalPitch } from './ctc';
 import type { ReadLine } from './line-reading';
 import { turnPoint, type QuarterTurns } from './orientation';
+import { withoutSeparators } from './separators';
 
 /** The text height of a quadrilateral as the text reads. */
 const quadHeight = (q: Quad) => (distance(q[0], q[3]) + distance(q[1], q[2])) / 2;
@@ -26,12 +27,14 @@ export function pageBoxes(
   const inCells = setInCells(lines);
   const boxes: TextBox[] = [];
   for (const r of lines) {
-    const text = fixConfusables(
-      textWithSpaces(
-        r.characters,
-        typicalPitch(r.characters) || pagePitch || undefined,
-        r.ink,
-        inCells,
+    const text = withoutSeparators(
+      fixConfusables(
+        textWithSpaces(
+          r.characters,
+          typicalPitch(r.characters) || pagePitch || undefined,
+          r.ink,
+          inCells,
+        ),
       ),
     );
     if (text === '') continue;
