@@ -57,7 +57,7 @@ function startReaderThread(data: NativeReaderData): Worker {
 }
 
 export async function createNativeEngine(
-  models: OcrModels,
+  models: Required<OcrModels>,
   layout: NativeLayout,
 ): Promise<NativeEngine> {
   const ortNative = await import('onnxruntime-node');

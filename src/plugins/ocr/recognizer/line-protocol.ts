@@ -16,12 +16,12 @@ export type LineReaderRequest =
     }
   | {
       type: 'load';
-      /** The recognition model, rebuilt; none for the detector's worker. */
+      /** The recognition model, packed as shipped or rebuilt; none for the detector's worker. */
       model?: ArrayBuffer;
       /** Input shapes of the recognition model's warm-up runs, made once it is loaded. */
       warmUp: readonly number[][];
       /**
-       * The detection model, for the detector's worker and for readers that also take strips of
+       * The detection model (packed or rebuilt), for the detector's worker and for readers that also take strips of
        * a second detection pass.
        */
       detection?: ArrayBuffer;

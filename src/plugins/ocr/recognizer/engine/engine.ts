@@ -29,8 +29,10 @@ export const MODEL_FILES = {
 } as const;
 
 export interface OcrModels {
-  detection: ArrayBuffer;
-  recognition: ArrayBuffer;
+  /** None where the engine is given a detector in another runtime. */
+  detection?: ArrayBuffer;
+  /** None where line readers in other runtimes read every picture. */
+  recognition?: ArrayBuffer;
   /** The text-line direction classifier (upright or upside down). */
   direction: ArrayBuffer;
   /** The dictionary file's text, one character a line. */
@@ -140,10 +142,10 @@ export async function createEngine(
   const given = options.lineReaders ?? [];
   const readersFor = typeof given === 'function' ? given : () => given;
   const [detectionSession, recognition, direction] = await Promise.all([
-    options.detector ? undefined : ort.InferenceSession.create(models.detection),
+    options.detector ? undefined : ort.InferenceSession.create(needed(models.detection)),
     (typeof given !== 'function' && given.length > 0) || options.ownRecognition === false
       ? undefined
-      : ort.InferenceSession.create(models.recognition),
+      : ort.InferenceSession.create(needed(models.recognition)),
     ort.InferenceSession.create(models.direction),
   ]);
   const ownLines: readonly LineReader[] = recognition
@@ -234,6 +236,11 @@ export const LINE_WARM_UP_SHAPES: readonly number[][] = WARM_UP_RUNS.map(({ line
   REC_HEIGHT,
   width,
 ]);
+
+function needed(model: ArrayBuffer | undefined): ArrayBuffer {
+  if (!model) throw new Error('A model the engine runs itself was not given.');
+  return model;
+}
 
 /** The picture as RGB, whatever it came as; its bytes are read in place. */
 function rgbPicture(pixels: Pixels): RgbPicture {

@@ -3,10 +3,11 @@
 // and the detector's runs are the largest, so the recognition worker ends it before its line
 // readers start and starts it afresh, from the kept model, once the picture has been read.
 import type { DetectBoxes } from '../engine/detect';
+import { releasableCopy } from './model-bytes';
 import { bridgeDetector, readerBridge, type ReaderSetUp } from './line-readers';
 
 export interface DetectorOptions extends Omit<ReaderSetUp, 'models'> {
-  /** The detection model, rebuilt; kept, to start the detector again. */
+  /** The detection model, packed or rebuilt; kept, to start the detector again. */
   model: Promise<ArrayBuffer>;
   /** Input shapes of its warm-up runs, made whenever it starts. */
   warmUp: readonly number[][];
@@ -27,7 +28,7 @@ export function startDetector(options: DetectorOptions): DetectorHandle {
     ...options,
     async models() {
       const bytes = await options.model;
-      return { warmUp: [], detection: bytes.slice(0), detectionWarmUp: options.warmUp };
+      return { warmUp: [], detection: releasableCopy(bytes), detectionWarmUp: options.warmUp };
     },
   });
   return {

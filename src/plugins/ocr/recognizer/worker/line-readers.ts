@@ -5,18 +5,19 @@
 import type { DetectBoxes } from '../engine/detect';
 import { LINE_WARM_UP_SHAPES, type LineReader } from '../engine/engine';
 import type { LineReaderReply, LineReaderRequest } from '../line-protocol';
+import { releasableCopy } from './model-bytes';
 import { WorkerBridge, type Settlement, type WorkerPort } from '../../shared/worker-bridge';
 
 type LineWorker = WorkerPort<LineReaderRequest, LineReaderReply>;
 
 export interface LineReaderOptions extends Omit<ReaderSetUp, 'models'> {
   /**
-   * The recognition model, rebuilt; the readers start their runtimes before it is there. Kept,
-   * to start a reader again after a crash.
+   * The recognition model, packed as shipped (each reader rebuilds its own copy) or rebuilt;
+   * the readers start their runtimes before it is there. Kept, to start a reader again.
    */
   model: Promise<ArrayBuffer>;
   /**
-   * The detection model, rebuilt, for the first `detectors` readers (all, when not given): they
+   * The detection model, packed or rebuilt, for the first `detectors` readers (all, when not given): they
    * also take strips of a second detection pass.
    */
   detection?: Promise<ArrayBuffer>;
@@ -141,10 +142,10 @@ export function startLineReaders(count: number, options: LineReaderOptions): Lin
       async models() {
         const [bytes, detectionBytes] = await Promise.all([options.model, detection]);
         return {
-          model: bytes.slice(0),
+          model: releasableCopy(bytes),
           warmUp: LINE_WARM_UP_SHAPES,
           ...(detectionBytes && {
-            detection: detectionBytes.slice(0),
+            detection: releasableCopy(detectionBytes),
             detectionWarmUp: DETECTION_WARM_UP,
           }),
         };

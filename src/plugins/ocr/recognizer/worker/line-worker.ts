@@ -11,6 +11,7 @@ import { boxDetector, type DetectBoxes } from '../engine/detect';
 import type { LineReaderReply, LineReaderRequest } from '../line-protocol';
 import { startingModel } from './starting-model';
 import { instantiateCompiled } from './compiled-runtime';
+import { dropBytes, loadableModel } from './model-bytes';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<LineReaderRequest>) => void) | null;
@@ -54,6 +55,17 @@ const enqueueWarmUp = (warm: () => Promise<unknown>) =>
     await warm().catch(() => undefined);
   });
 
+/** A session of the model in `bytes` (rebuilt here if packed), whose copies are then let go. */
+async function loadModel(bytes: ArrayBuffer): Promise<ort.InferenceSession> {
+  const model = loadableModel(bytes);
+  try {
+    return await ort.InferenceSession.create(new Uint8Array(model));
+  } finally {
+    dropBytes(model);
+    dropBytes(bytes);
+  }
+}
+
 /** Starts the runtime with a model of one node: it fetches and compiles its wasm meanwhile. */
 function start(request: Extract<LineReaderRequest, { type: 'start' }>) {
   ort.env.wasm.numThreads = request.threads;
@@ -72,7 +84,7 @@ function start(request: Extract<LineReaderRequest, { type: 'start' }>) {
 function load(request: Extract<LineReaderRequest, { type: 'load' }>) {
   const { model: lines, detection: model, detectionWarmUp } = request;
   if (lines) {
-    const loading = runtime.then(() => ort.InferenceSession.create(new Uint8Array(lines)));
+    const loading = runtime.then(() => loadModel(lines));
     session = loading;
     enqueue(() =>
       loading.then(
@@ -88,9 +100,7 @@ function load(request: Extract<LineReaderRequest, { type: 'load' }>) {
   // pictures of small print. A reader's detector that fails to load fails only the strips sent
   // to it; the detector's own worker, with no lines' model, fails whole.
   const detection = new Promise<ort.InferenceSession>((resolve, reject) =>
-    enqueue(() =>
-      runtime.then(() => ort.InferenceSession.create(new Uint8Array(model))).then(resolve, reject),
-    ),
+    enqueue(() => runtime.then(() => loadModel(model)).then(resolve, reject)),
   );
   if (!lines) {
     detection.catch((error: unknown) =>

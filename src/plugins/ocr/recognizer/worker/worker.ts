@@ -12,6 +12,7 @@ import {
 import { startLineReaders, startRuntimesAhead, type LineReaderHandle } from './line-readers';
 import { startDetector, type DetectorHandle } from './detector';
 import { startingModel } from './starting-model';
+import { dropBytes } from './model-bytes';
 import { PACKED_MODEL_FILES, unpackModel } from '../engine/model-pack';
 import { createJobs } from './jobs';
 import { READER_IDLE_MS, READER_LINES, readerLayout, readersForLines } from './reader-layout';
@@ -64,8 +65,9 @@ function loadEngine(assetsUrl: string, requested?: RequestedLayout): Promise<Ocr
     ort.env.wasm.wasmPaths = assetsUrl;
     // The runtime starts at once, beside the models' download: its wasm is compiled as it
     // streams in (the browser may keep the compiled code for the next visit, and no copy of the
-    // 14 MB binary stays in this worker), once, for this worker and its line readers. Each model
-    // is rebuilt as soon as it arrives, and its packed bytes are dropped.
+    // 14 MB binary stays in this worker), once, for this worker and its line readers. The models
+    // that other runtimes load are kept packed (each rebuilds its own copy); those loaded here
+    // are rebuilt, and the rebuilt bytes dropped once their sessions hold them.
     const compiled = keepCompiledRuntime();
     const runtime = ort.InferenceSession.create(startingModel()).then(
       (s) => s.release(),
@@ -75,14 +77,12 @@ function loadEngine(assetsUrl: string, requested?: RequestedLayout): Promise<Ocr
         );
       },
     );
-    const model = (name: string) =>
-      fetchAsset(assetsUrl, name)
-        .then((r) => r.arrayBuffer())
-        .then(unpackModel);
-    const recognitionModel = model(PACKED_MODEL_FILES.recognition);
-    const detectionModel = model(PACKED_MODEL_FILES.detection);
+    const packed = (name: string) => fetchAsset(assetsUrl, name).then((r) => r.arrayBuffer());
+    const recognitionModel = packed(PACKED_MODEL_FILES.recognition);
+    const detectionModel = packed(PACKED_MODEL_FILES.detection);
+    const ownRecognition = !layout.detectorWorker;
     // The line readers start only for a picture with many lines, once this worker's sessions
-    // are up, and get the rebuilt models (kept for that).
+    // are up, and get the packed models (kept for that).
     let sessionsSettled = () => {};
     const sessions = new Promise<void>((resolve) => (sessionsSettled = resolve));
     const lineReaders =
@@ -124,12 +124,19 @@ function loadEngine(assetsUrl: string, requested?: RequestedLayout): Promise<Ocr
       readers = used.length;
       return used.map((r) => r.read);
     };
+    const rebuilt: ArrayBuffer[] = [];
+    const rebuild = (bytes: Promise<ArrayBuffer>) =>
+      bytes.then((b) => {
+        const model = unpackModel(b);
+        rebuilt.push(model);
+        return model;
+      });
     try {
       const [, detection, recognition, direction, dictionary] = await Promise.all([
         runtime,
-        detectionModel,
-        recognitionModel,
-        model(PACKED_MODEL_FILES.direction),
+        detector ? undefined : rebuild(detectionModel),
+        ownRecognition ? rebuild(recognitionModel) : undefined,
+        rebuild(packed(PACKED_MODEL_FILES.direction)),
         fetchAsset(assetsUrl, MODEL_FILES.dictionary).then((r) => r.text()),
       ]);
       // paddleocr types the runtime structurally; the module matches at run time.
@@ -138,13 +145,14 @@ function loadEngine(assetsUrl: string, requested?: RequestedLayout): Promise<Ocr
         { detection, recognition, direction, dictionary },
         {
           detector: detector?.detect,
-          ownRecognition: !detector,
+          ownRecognition,
           lineReaders: lineReadersFor,
           stripDetectors: lineReaders.flatMap((r) => (r.detect ? [r.detect] : [])),
         },
       );
       return detector ? withDetectorBack(engine, detector, lineReaders) : engine;
     } finally {
+      rebuilt.forEach(dropBytes);
       sessionsSettled();
     }
   })();
