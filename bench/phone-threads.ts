@@ -3,8 +3,8 @@
 // page's threads, on the same build in one browser, pictures taken in turn so that all see the
 // same load. Then each layout's memory during a first scan on a fresh page, in a Chromium whose
 // page renderer is its only one (`launchOneRenderer`), as a phone's web view has.
-// Run: npx tsx bench/phone-threads.ts [runs] [pools: readers, or readers/strip readers, e.g.
-// 4,4/0,8] [--one-thread]
+// Run: npx tsx bench/phone-threads.ts [runs] [pools: readers, readers/strip readers, or
+// readers/strip readers/readers of small pictures, e.g. 4,4/0,8,4//4] [--one-thread]
 // (--one-thread adds the page without readers, a single runtime on one thread, which is slow.)
 import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
@@ -48,10 +48,16 @@ try {
 
   const layouts: Layout[] = [
     { name: 'isolated', base: 'isolated', query: '' },
-    ...POOLS.map(([n, strips]) => ({
-      name: strips === undefined ? `${n} readers` : `${n} readers (${strips} strips)`,
+    ...POOLS.map(([n, strips, small]) => ({
+      name:
+        `${n} readers` +
+        (Number.isNaN(strips) || strips === undefined ? '' : ` (${strips} strips)`) +
+        (small === undefined ? '' : ` (${small} small)`),
       base: 'plain' as const,
-      query: `?readers=${n}${strips === undefined ? '' : `&strips=${strips}`}`,
+      query:
+        `?readers=${n}` +
+        (Number.isNaN(strips) || strips === undefined ? '' : `&strips=${strips}`) +
+        (small === undefined ? '' : `&smallReaders=${small}`),
     })),
     ...(ONE_THREAD ? [{ name: 'one thread', base: 'plain' as const, query: '?readers=0' }] : []),
   ];

@@ -95,8 +95,9 @@ describe('served without isolation headers', () => {
 
       const many = await harness.render(listHtml(LIST_LINES), { width: 900, height: 1500 });
       const list = await recognizeOnFixture<Reply>(page, many);
-      // Single-threaded readers need no shared memory: a pool of them reads the lines.
-      expect(list.lineReaders).toBe(document.lineReaders);
+      // Single-threaded readers need no shared memory: a pool of them reads a page's lines, and
+      // fewer of them a short document's.
+      expect(list.lineReaders).toBeGreaterThan(document.lineReaders);
       expect(list.lines.join('\n')).toContain('第7项消防通道畅通');
       expect(list.lines.join('\n')).toContain('第44项灭火器在有效期内');
       await page.close();

@@ -22,6 +22,7 @@ for (const name of ['scanOCRIng', 'scanOCRSuccess', 'scanOCRFail'] as const) {
 }
 // "?readers=N&strips=M&readerThreads=T" starts N line readers, M of them with the detector, of
 // T threads each where the page is isolated, whatever the device's layout (benchmarks);
+// "&smallReaders=N" reads pictures of few lines with N of them where the page is not isolated;
 // "&detectorWorker=0|1" keeps the detector in the worker's own runtime or in one of its own.
 const query = new URLSearchParams(location.search);
 const asked = (name: string) => (query.has(name) ? Number(query.get(name)) : undefined);
@@ -29,6 +30,7 @@ const bridge = new RecognizerBridge(new URL('/ocr/', location.href).href, undefi
   readers: asked('readers'),
   stripReaders: asked('strips'),
   readerThreads: asked('readerThreads'),
+  smallPictureReaders: asked('smallReaders'),
   detectorWorker: query.has('detectorWorker') ? query.get('detectorWorker') === '1' : undefined,
 });
 

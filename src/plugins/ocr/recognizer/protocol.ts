@@ -22,6 +22,8 @@ export interface RequestedLayout {
   stripReaders?: number;
   /** Threads of each reader, on a cross-origin isolated page. */
   readerThreads?: number;
+  /** Readers for a picture of few lines where the worker has one thread. */
+  smallPictureReaders?: number;
   /** Whether the detector runs in a worker of its own, ended while the line readers read. */
   detectorWorker?: boolean;
 }

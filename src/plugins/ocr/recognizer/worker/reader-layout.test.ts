@@ -64,6 +64,8 @@ describe('the readers a picture is read with', () => {
   const phoneOwnDetector = readerLayout(
     device({ deviceMemory: 4, requested: { detectorWorker: false } }),
   );
+  const phoneWithSmall = (smallPictureReaders: number) =>
+    readerLayout(device({ deviceMemory: 4, requested: { smallPictureReaders } }));
   it.each([
     // [layout, lines, readers]
     [isolated, 15, 0],
@@ -74,9 +76,15 @@ describe('the readers a picture is read with', () => {
     [phone, 3, 1],
     [phone, 4, 1],
     [phoneOwnDetector, 4, 0],
-    [phoneOwnDetector, 5, 4],
-    [phone, 5, 4],
+    // A card's or a short document's lines keep two readers busy; a page takes the pool.
+    [phoneOwnDetector, 5, 2],
+    [phone, 5, 2],
+    [phone, 39, 2],
+    [phone, 40, 4],
     [phone, 300, 4],
+    [phoneWithSmall(4), 20, 4],
+    [phoneWithSmall(8), 20, 4],
+    [readerLayout(device({ deviceMemory: 1 })), 20, 1],
   ] as const)('%o, %i lines', (layout, lines, readers) => {
     expect(readersForLines(lines, layout)).toBe(readers);
   });

@@ -13,6 +13,11 @@ export interface ReaderLayout {
   /** Readers that also hold the detector, for strips of a second detection pass. */
   stripReaders: number;
   /**
+   * Readers for a picture of fewer than `READER_LINES` lines where the worker has one thread
+   * (at most `readers`).
+   */
+  smallPictureReaders: number;
+  /**
    * Whether the detector runs in a worker of its own, ended before a picture's readers start
    * (its runtime's memory, grown by the picture, then goes), or in the worker's own runtime.
    */
@@ -77,12 +82,19 @@ const STRIP_READERS = 0;
 export const READER_LINES = 40;
 
 /**
- * On a page that is not isolated the worker's own session has one thread: there the pool reads
- * any picture of more lines than this. Fewer readers for a document's or a card's 7–20 lines
- * (one per four lines) saved memory but took 1.7–2.3× the isolated time against 1.2–1.8× with
- * the pool (`bench/phone-threads.ts`, one run each at load 6).
+ * On a page that is not isolated the worker's own session has one thread: there readers read
+ * any picture of more lines than this (`SMALL_PICTURE_READERS` of them below `READER_LINES`).
  */
 const ONE_THREAD_OWN_LINES = 4;
+
+/**
+ * Where the worker has one thread, the readers of a picture of more than `ONE_THREAD_OWN_LINES`
+ * and fewer than `READER_LINES` lines (a card, a receipt, a short document): each reader holds
+ * 50–70 MB during the scan, and two read these pictures nearly as soon as four (an ID card's
+ * first scan: 565 MB with two against 671 MB with four; the four small pictures 0.80× against
+ * 0.76× the isolated page's time, `bench/phone-threads.ts`); one reader alone took 1.5× as long.
+ */
+const SMALL_PICTURE_READERS = 2;
 
 /**
  * The readers to read a picture of `lines` lines with (0: the worker's own session). Where the
@@ -91,11 +103,14 @@ const ONE_THREAD_OWN_LINES = 4;
  */
 export function readersForLines(
   lines: number,
-  layout: Pick<ReaderLayout, 'threads' | 'readers'> & { detectorWorker?: boolean },
+  layout: Pick<ReaderLayout, 'threads' | 'readers'> &
+    Partial<Pick<ReaderLayout, 'detectorWorker' | 'smallPictureReaders'>>,
 ): number {
   const own = layout.detectorWorker && layout.readers > 0 ? 1 : 0;
   if (layout.threads > 1) return lines >= READER_LINES ? layout.readers : own;
-  return lines > ONE_THREAD_OWN_LINES ? layout.readers : own;
+  if (lines >= READER_LINES) return layout.readers;
+  if (lines <= ONE_THREAD_OWN_LINES) return own;
+  return Math.max(own, Math.min(layout.readers, layout.smallPictureReaders ?? layout.readers));
 }
 
 /** Readers that ran no batch for this long are ended, and their memory given back. */
@@ -122,14 +137,16 @@ export function readerLayout(device: DeviceFacts): ReaderLayout {
 }
 
 function withStrips(
-  layout: Omit<ReaderLayout, 'stripReaders' | 'detectorWorker'>,
+  layout: Omit<ReaderLayout, 'stripReaders' | 'detectorWorker' | 'smallPictureReaders'>,
   device: DeviceFacts,
 ): ReaderLayout {
   const readers = Math.max(0, Math.floor(layout.readers));
   const strips = device.requested?.stripReaders ?? STRIP_READERS;
+  const small = device.requested?.smallPictureReaders ?? SMALL_PICTURE_READERS;
   return {
     ...layout,
     readers,
+    smallPictureReaders: Math.min(readers, Math.max(1, Math.floor(small))),
     stripReaders: Math.min(readers, Math.max(0, Math.floor(strips))),
     detectorWorker:
       readers > 0 && (device.requested?.detectorWorker ?? !device.crossOriginIsolated),
