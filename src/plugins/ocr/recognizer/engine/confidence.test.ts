@@ -18,6 +18,8 @@ describe('keepLine', () => {
     ['texture read as punctuation', line('.,-:', [0.4, 0.45, 0.4, 0.42]), false],
     ['an unsure line far off the text height', line('一二三四', [0.9, 0.8, 0.1, 0.1], 90), false],
     ['nothing sure at all', line('巛卌', [0.25, 0.2]), false],
+    ['a pen note, no character sure', line('Men', [0.53, 0.67, 0.53]), false],
+    ['a lone figure read as surely as one frame is', line('0', [0.54]), true],
   ])('%s', (_title, evidence, kept) => {
     expect(keepLine(evidence)).toBe(kept);
   });

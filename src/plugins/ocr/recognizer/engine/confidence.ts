@@ -13,6 +13,11 @@ export interface LineEvidence {
 /** Below this nothing is text; above the upper bound everything is. */
 const NOISE = 0.3;
 const SURE = 0.5;
+/**
+ * Everything of several characters read above this is text: a pen note or a formula read at
+ * 0.5–0.6 with no character sure is guessed; a single figure is read at one frame's score.
+ */
+const SURE_LINE = 0.6;
 
 /**
  * Whether a recognised line is text rather than noise. Sure lines stay. An unsure one stays when
@@ -21,9 +26,9 @@ const SURE = 0.5;
  * one or two scattered symbols or a box far off the text size.
  */
 export function keepLine(line: LineEvidence): boolean {
-  if (line.confidence >= SURE) return true;
-  if (line.confidence < NOISE) return false;
   const chars = [...line.text.replace(/\s+/g, '')];
+  if (line.confidence >= (chars.length > 1 ? SURE_LINE : SURE)) return true;
+  if (line.confidence < NOISE) return false;
   if (chars.length < 2) return false;
   const wordLike = chars.filter((c) => /[\p{L}\p{N}]/u.test(c)).length / chars.length;
   const sure = line.characters.filter((c) => c.score >= 0.8).length / line.characters.length;
