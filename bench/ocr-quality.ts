@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import {
   loadModels,
+  loadOriginalModels,
   loadShippedModels,
   plainPipeline,
   renderPhoto,
@@ -148,7 +149,7 @@ async function main() {
   // originals, OURS=native on onnxruntime-node.
   const ours = await createEngine(
     process.env.OURS === 'native' ? ort : await wasmRuntime(8),
-    process.env.OCR_MODELS === 'original' ? models : loadShippedModels(),
+    process.env.OCR_MODELS === 'original' ? loadOriginalModels() : loadShippedModels(),
   );
   const native = await plainPipeline(ort, models);
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });

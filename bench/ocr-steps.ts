@@ -9,7 +9,14 @@ import { chromium } from 'playwright-core';
 import type { OrtModule } from 'paddleocr';
 import { createEngine, type Pixels } from '../src/plugins/ocr/recognizer/engine/engine';
 import { fullSizePhotos } from '../e2e/ocr-fixture/photos';
-import { loadModels, loadShippedModels, peakRss, renderPhoto, wasmRuntime } from './ocr-support';
+import {
+  loadModels,
+  loadOriginalModels,
+  loadShippedModels,
+  peakRss,
+  renderPhoto,
+  wasmRuntime,
+} from './ocr-support';
 
 const RUNS = Number(process.argv[2] ?? 3);
 const THREADS = Number(process.argv[3] ?? 8);
@@ -68,5 +75,5 @@ if (which !== 'web') {
         native.InferenceSession.create(new Uint8Array(model), { intraOpNumThreads: THREADS }),
     },
   } as unknown as OrtModule;
-  await measure('onnxruntime-node', ortNode, loadModels());
+  await measure('onnxruntime-node', ortNode, loadOriginalModels());
 }

@@ -12,6 +12,7 @@ import {
   MODEL_FILES,
 } from '../src/plugins/ocr/recognizer/engine/engine';
 import { packShippedModel, SHIPPED_MODELS } from '../src/plugins/ocr/build/pack-model';
+import { endInBestClasses } from '../src/plugins/ocr/build/best-classes';
 import { PACKED_MODEL_FILES, unpackModel } from '../src/plugins/ocr/recognizer/engine/model-pack';
 import type { Photo } from '../e2e/ocr-fixture/photos';
 
@@ -30,6 +31,16 @@ export function loadModels() {
     direction: buffer(MODEL_FILES.direction),
     dictionary: readFileSync(join(MODELS_DIR, MODEL_FILES.dictionary), 'utf8'),
   };
+}
+
+/**
+ * The original models as the engine reads them: the recognition model ends in each frame's best
+ * class and its probability (the build's own step), nothing else changed.
+ */
+export function loadOriginalModels(): ReturnType<typeof loadModels> {
+  const models = loadModels();
+  const ended = endInBestClasses(new Uint8Array(models.recognition));
+  return { ...models, recognition: ended.buffer as ArrayBuffer };
 }
 
 /** The plain PP-OCRv4 pipeline: the library's own defaults on the original models. */
@@ -120,7 +131,7 @@ export async function recogniserInputs(
 ): Promise<LineBatch[]> {
   if (cache && existsSync(cache)) return deserialize(readFileSync(cache)) as LineBatch[];
   const native = await import('onnxruntime-node');
-  const models = loadModels();
+  const models = loadOriginalModels();
   const batches: LineBatch[] = [];
   const capturing = {
     Tensor: native.Tensor,

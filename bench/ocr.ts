@@ -11,7 +11,7 @@ process.env.ONNXRUNTIME_NODE_INSTALL_CUDA = 'skip';
 
 import { availableParallelism, loadavg } from 'node:os';
 import type { OcrEngine, Pixels } from '../src/plugins/ocr/recognizer/engine/engine';
-import { loadModels, loadShippedModels } from './ocr-support';
+import { loadOriginalModels, loadShippedModels } from './ocr-support';
 import {
   concurrency,
   createNativeEngine,
@@ -90,7 +90,8 @@ async function main() {
 
       // Native: the same engine code and the same pixels on onnxruntime-node, with the models
       // as shipped (NATIVE_MODELS=original: as they come), laid out as the worker is.
-      const models = process.env.NATIVE_MODELS === 'original' ? loadModels() : loadShippedModels();
+      const models =
+        process.env.NATIVE_MODELS === 'original' ? loadOriginalModels() : loadShippedModels();
       // The worker starts its readers only for pictures of many lines: the dense page tells.
       const denseRecognition = await recognize(pngs[PAGE]);
       const readers = Math.max(

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { affineFolds, foldAffine } from './affine-fold';
 import { packShippedModel, shippedSource, SHIPPED_MODELS } from './pack-model';
 import { fuseHardSwish } from './hard-swish';
+import { endInBestClasses } from './best-classes';
 import { unpackModel } from '../recognizer/engine/model-pack';
 import {
   bytesField,
@@ -157,10 +158,10 @@ describe('foldAffine', () => {
     expect(largestDifference(a, b)).toBeLessThan(1e-4);
   });
 
-  it('is what the recogniser ships: its hard-swishes fused, then its pairs folded', () => {
+  it('is what the recogniser ships: its hard-swishes fused, its pairs folded, its best classes', () => {
     const recognition = SHIPPED_MODELS.find((m) => m.source.endsWith('rec_infer.onnx'))!;
     const source = new Uint8Array(readFileSync(join(assets, recognition.source)));
-    const expected = foldAffine(fuseHardSwish(source));
+    const expected = endInBestClasses(foldAffine(fuseHardSwish(source)));
     expect(Buffer.from(shippedSource(recognition, source)).equals(Buffer.from(expected))).toBe(
       true,
     );

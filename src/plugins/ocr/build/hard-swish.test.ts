@@ -151,7 +151,7 @@ describe('fuseHardSwish', () => {
 
   it('is what the packed model holds when a shipped model asks for it', () => {
     const recognition = SHIPPED_MODELS.find((m) => m.source.endsWith('rec_infer.onnx'))!;
-    const asked = { ...recognition, hardSwish: true, foldAffine: false };
+    const asked = { ...recognition, hardSwish: true, foldAffine: false, bestClasses: false };
     const source = load('ch_PP-OCRv4_rec_infer.onnx');
     const same = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
     expect(same(shippedSource(asked, source), fuseHardSwish(source))).toBe(true);

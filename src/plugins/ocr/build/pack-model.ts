@@ -13,6 +13,7 @@ import {
 } from '../recognizer/engine/model-pack.ts';
 import { fuseHardSwish } from './hard-swish.ts';
 import { foldAffine } from './affine-fold.ts';
+import { endInBestClasses } from './best-classes.ts';
 import {
   MODEL_GRAPH,
   GRAPH_NODE,
@@ -256,15 +257,18 @@ export interface ShippedModel {
   hardSwish?: boolean;
   /** Its scalar scale-and-shift pairs folded into their convolutions (`foldAffine`). */
   foldAffine?: boolean;
+  /** Ends in each frame's best class and its probability (`endInBestClasses`). */
+  bestClasses?: boolean;
 }
 
 /**
- * The model that is packed for `model`: its source, with its hard-swishes fused and its
- * scale-and-shift pairs folded where it says so.
+ * The model that is packed for `model`: its source, with its hard-swishes fused, its
+ * scale-and-shift pairs folded and its best classes appended where it says so.
  */
 export function shippedSource(model: ShippedModel, source: Uint8Array): Uint8Array {
   const fused = model.hardSwish ? fuseHardSwish(source) : source;
-  return model.foldAffine ? foldAffine(fused) : fused;
+  const folded = model.foldAffine ? foldAffine(fused) : fused;
+  return model.bestClasses ? endInBestClasses(folded) : folded;
 }
 
 /** The packed file the app ships for `model`, made from its source's bytes. */
@@ -300,6 +304,8 @@ export const SHIPPED_MODELS: readonly ShippedModel[] = [
     // Scale-and-shift pairs folded: 1.10× on 2 threads, 1.08× on 8 in the wasm build (8 lines of
     // 400). On the detector it measured 0.96–1.02×: left as it is.
     foldAffine: true,
+    // The engine decodes each frame's best class and its probability.
+    bestClasses: true,
   },
   {
     name: PACKED_MODEL_FILES.direction,

@@ -21,24 +21,45 @@ function spaced(text: string, pitch = 3, space = 2): DecodedCharacter[] {
 }
 
 describe('decodeCtc', () => {
-  it('collapses repeats, splits on blanks and keeps frame spans', () => {
-    const dictionary = ['a', 'b'];
-    // frames: a a blank a b b
-    const classes = 3;
-    const best = [1, 1, 0, 1, 2, 2];
-    const scores = new Float32Array(best.length * classes);
-    best.forEach((c, t) => (scores[t * classes + c] = 0.9));
-    expect(decodeCtc(scores, best.length, classes, dictionary)).toEqual([
-      { char: 'a', start: 0, end: 1, score: expect.closeTo(0.9) },
-      { char: 'a', start: 3, end: 3, score: expect.closeTo(0.9) },
-      { char: 'b', start: 4, end: 5, score: expect.closeTo(0.9) },
-    ]);
+  /** Frames as (best class, its probability) pairs, as the recognition model ends. */
+  const frames = (...pairs: [number, number][]) => Float32Array.from(pairs.flat());
+  const dictionary = ['a', 'b'];
+
+  it.each([
+    [
+      'collapses repeats, splits on blanks and keeps frame spans',
+      frames([1, 0.9], [1, 0.9], [0, 0.9], [1, 0.9], [2, 0.9], [2, 0.9]),
+      [
+        ['a', 0, 1],
+        ['a', 3, 3],
+        ['b', 4, 5],
+      ],
+    ],
+    [
+      'reads two characters in a row without a blank between them',
+      frames([0, 0.99], [2, 0.4], [1, 0.45], [0, 0.99]),
+      [
+        ['b', 1, 1],
+        ['a', 2, 2],
+      ],
+    ],
+    ['reads nothing from blanks alone', frames([0, 0.99], [0, 0.3]), []],
+    [
+      'leaves out a class past the dictionary, and what it parts stays two',
+      frames([1, 0.9], [7, 0.9], [1, 0.9]),
+      [
+        ['a', 0, 0],
+        ['a', 2, 2],
+      ],
+    ],
+  ] as const)('%s', (_, best, expected) => {
+    expect(decodeCtc(best, dictionary).map((c) => [c.char, c.start, c.end])).toEqual(expected);
   });
 
-  it('takes the most likely class where none is over a half', () => {
-    // blank 0.3, a 0.25, b 0.45; then blank 0.35, a 0.4, b 0.25
-    const scores = new Float32Array([0.3, 0.25, 0.45, 0.35, 0.4, 0.25]);
-    expect(decodeCtc(scores, 2, 3, ['a', 'b']).map((c) => c.char)).toEqual(['b', 'a']);
+  it("scores a character with the surest of its run's frames", () => {
+    const [a, b] = decodeCtc(frames([1, 0.6], [1, 0.95], [1, 0.7], [0, 1], [2, 0.4]), dictionary);
+    expect(a.score).toBeCloseTo(0.95, 6);
+    expect(b.score).toBeCloseTo(0.4, 6);
   });
 });
 

@@ -10,40 +10,28 @@ export interface DecodedCharacter {
 }
 
 /**
- * Greedy CTC decoding of one line's [frames × classes] probabilities (a softmax per frame):
- * repeated classes collapse, the blank (class 0) separates. Keeps where each character sat.
+ * Greedy CTC decoding of one line's frames, each given as its most likely class and that class's
+ * probability ([frames × 2], as the recognition model ends): repeated classes collapse, the blank
+ * (class 0) separates. Keeps where each character sat.
  */
 export function decodeCtc(
-  scores: Float32Array,
-  frames: number,
-  classes: number,
+  bestClasses: Float32Array,
   dictionary: readonly string[],
 ): DecodedCharacter[] {
   const out: DecodedCharacter[] = [];
   let last = -1;
-  for (let t = 0; t < frames; t++) {
-    const offset = t * classes;
-    let best = 0;
-    let bestScore = -Infinity;
-    for (let c = 0; c < classes; c++) {
-      const s = scores[offset + c];
-      if (s > bestScore) {
-        bestScore = s;
-        best = c;
-        // The scores are a softmax: one over a half is the largest. Most frames are blanks
-        // (class 0) read that surely, so most frames stop at the first class.
-        if (s > 0.5) break;
-      }
-    }
+  for (let t = 0; t < bestClasses.length / 2; t++) {
+    const best = bestClasses[2 * t];
+    const score = bestClasses[2 * t + 1];
     if (best === last && best !== 0) {
       const current = out[out.length - 1];
       current.end = t;
-      current.score = Math.max(current.score, bestScore);
+      current.score = Math.max(current.score, score);
       continue;
     }
     last = best;
     if (best === 0) continue;
-    out.push({ char: dictionary[best - 1] ?? '', start: t, end: t, score: bestScore });
+    out.push({ char: dictionary[best - 1] ?? '', start: t, end: t, score });
   }
   return out.filter((c) => c.char !== '');
 }

@@ -31,7 +31,10 @@ const LINE_FLIP_SCORE = 0.9;
 /** A line read this surely needs no second reading the other way up. */
 const SURE_READING = 0.85;
 
-/** The recognition model's output for one batch of lines. */
+/**
+ * The recognition model's output for one batch of lines: each frame's most likely class and its
+ * probability, [lines, frames, 2].
+ */
 export interface LineScores {
   data: Float32Array;
   dims: readonly number[];
@@ -84,16 +87,16 @@ export async function readLines(
     const output = await timed('read: model', () =>
       reader(input, [batch.length, 3, REC_HEIGHT, width]),
     );
-    const [, frames, classes] = output.dims;
-    const scores = output.data;
+    const [, frames, pair] = output.dims;
+    if (pair !== 2)
+      throw new Error('The recognition model does not end in each frame’s best class');
+    const best = output.data;
     await timed('read: decode', () =>
       batch.forEach((line, k) => {
         // Only the frames over the line's own columns: the padding reads as nothing.
         const ownFrames = Math.min(frames, Math.ceil((contents[line] / width) * frames) + 1);
         const characters = decodeCtc(
-          scores.subarray(k * frames * classes, (k * frames + ownFrames) * classes),
-          ownFrames,
-          classes,
+          best.subarray(2 * k * frames, 2 * (k * frames + ownFrames)),
           dictionary,
         );
         out[line] = {

@@ -1,0 +1,178 @@
+// Build step: the recogniser ends in a softmax over its 6,625 classes for every frame, of which
+// the decoding reads only each frame's best class and that class's probability. The model is made
+// to end in those two, [lines, frames, 2] as (class, probability), so that no runtime hands the
+// whole [lines, frames, classes] scores to JavaScript (about 10 MB for a batch of 3,200 columns,
+// copied out of the runtime's memory and left to the collector after each batch).
+import { fields } from '../recognizer/engine/model-pack.ts';
+import {
+  bytesField,
+  concat,
+  graphIndex,
+  nodeField,
+  numberField,
+  replaceGraph,
+  rewriteNodes,
+  stringField,
+} from './onnx-graph.ts';
+import {
+  ATTRIBUTE_I,
+  ATTRIBUTE_INTS,
+  ATTRIBUTE_NAME,
+  ATTRIBUTE_TYPE,
+  GRAPH_OUTPUT,
+  MODEL_GRAPH,
+  ONNX_FLOAT,
+} from '../recognizer/engine/onnx-fields.ts';
+
+/** The output the step gives the model: each frame's best class and its probability. */
+export const BEST_CLASSES_OUTPUT = 'best_classes';
+
+const ATTRIBUTE_TYPE_INT = 2;
+const ATTRIBUTE_TYPE_INTS = 7;
+// ValueInfoProto, TypeProto, TypeProto.Tensor, TensorShapeProto, Dimension.
+const VALUE_NAME = 1;
+const VALUE_TYPE = 2;
+const TYPE_TENSOR = 1;
+const TENSOR_ELEMENT_TYPE = 1;
+const TENSOR_SHAPE = 2;
+const SHAPE_DIM = 1;
+const DIM_VALUE = 1;
+// OperatorSetIdProto's version, under the model's opset_import.
+const MODEL_OPSET_IMPORT = 8;
+const OPSET_DOMAIN = 1;
+const OPSET_VERSION = 2;
+/** From this opset on, ReduceMax takes its axes as an input rather than an attribute. */
+const REDUCE_AXES_AS_INPUT = 18;
+
+const decoder = new TextDecoder();
+
+const intAttribute = (name: string, value: number) =>
+  concat([
+    stringField(ATTRIBUTE_NAME, name),
+    numberField(ATTRIBUTE_I, value),
+    numberField(ATTRIBUTE_TYPE, ATTRIBUTE_TYPE_INT),
+  ]);
+const intsAttribute = (name: string, values: number[]) =>
+  concat([
+    stringField(ATTRIBUTE_NAME, name),
+    ...values.map((v) => numberField(ATTRIBUTE_INTS, v)),
+    numberField(ATTRIBUTE_TYPE, ATTRIBUTE_TYPE_INTS),
+  ]);
+
+/** The model's opset of the default domain. */
+function defaultOpset(model: Uint8Array): number {
+  for (const m of fields(model, 0, model.length)) {
+    if (m.field !== MODEL_OPSET_IMPORT || m.wireType !== 2) continue;
+    let domain = '';
+    let version = 0;
+    for (const f of fields(model, m.start, m.end)) {
+      if (f.field === OPSET_DOMAIN) domain = decoder.decode(model.subarray(f.start, f.end));
+      else if (f.field === OPSET_VERSION) version = f.value;
+    }
+    if (domain === '' || domain === 'ai.onnx') return version;
+  }
+  return 0;
+}
+
+/** Each graph output's name, its field's offset (as the graph's nodes are keyed) and its dims. */
+function outputFields(model: Uint8Array) {
+  const out: { name: string; at: number; dims: Uint8Array[] }[] = [];
+  for (const m of fields(model, 0, model.length)) {
+    if (m.field !== MODEL_GRAPH || m.wireType !== 2) continue;
+    for (const g of fields(model, m.start, m.end)) {
+      if (g.field !== GRAPH_OUTPUT || g.wireType !== 2) continue;
+      let name = '';
+      const dims: Uint8Array[] = [];
+      const inside = (start: number, end: number, field: number) =>
+        [...fields(model, start, end)].filter((f) => f.field === field && f.wireType === 2);
+      for (const v of fields(model, g.start, g.end)) {
+        if (v.field === VALUE_NAME) name = decoder.decode(model.subarray(v.start, v.end));
+        if (v.field !== VALUE_TYPE) continue;
+        for (const tensor of inside(v.start, v.end, TYPE_TENSOR)) {
+          for (const shape of inside(tensor.start, tensor.end, TENSOR_SHAPE)) {
+            for (const dim of inside(shape.start, shape.end, SHAPE_DIM)) {
+              dims.push(model.subarray(dim.tagStart, dim.end));
+            }
+          }
+        }
+      }
+      out.push({ name, at: model.byteOffset + g.tagStart, dims });
+    }
+  }
+  return out;
+}
+
+/**
+ * The model with its one output, a softmax over the last axis, followed by that axis's best
+ * class (the first on a tie) and its probability, as one float output `BEST_CLASSES_OUTPUT` of
+ * the same shape with 2 in place of the classes. Throws for a model that does not end so.
+ */
+export function endInBestClasses(model: Uint8Array): Uint8Array {
+  const { producer } = graphIndex(model);
+  const outputs = outputFields(model);
+  const [output] = outputs;
+  const softmax = output && producer.get(output.name);
+  const rank = output?.dims.length ?? 0;
+  const opset = defaultOpset(model);
+  // Before opset 13 a softmax's axis is 1 unless it says otherwise.
+  const axis = Number(softmax?.ints.get('axis')?.[0] ?? (opset < 13 ? 1 : -1));
+  if (
+    outputs.length !== 1 ||
+    softmax?.op !== 'Softmax' ||
+    rank < 2 ||
+    (axis + rank) % rank !== rank - 1
+  ) {
+    throw new Error('The model does not end in one softmax over its last axis');
+  }
+  if (opset >= REDUCE_AXES_AS_INPUT) {
+    throw new Error('The model is of an opset whose ReduceMax takes its axes as an input');
+  }
+  const last = rank - 1;
+  const probabilities = output.name;
+  const best = `${probabilities}.best_class`;
+  const bestAsFloat = `${best}.float`;
+  const probability = `${probabilities}.best_probability`;
+  const head = [
+    nodeField(
+      'ArgMax',
+      [probabilities],
+      [best],
+      [intAttribute('axis', last), intAttribute('keepdims', 1)],
+    ),
+    nodeField('Cast', [best], [bestAsFloat], [intAttribute('to', ONNX_FLOAT)]),
+    nodeField(
+      'ReduceMax',
+      [probabilities],
+      [probability],
+      [intsAttribute('axes', [last]), intAttribute('keepdims', 1)],
+    ),
+    nodeField(
+      'Concat',
+      [bestAsFloat, probability],
+      [BEST_CLASSES_OUTPUT],
+      [intAttribute('axis', last)],
+    ),
+  ];
+  const pair = bytesField(SHAPE_DIM, numberField(DIM_VALUE, 2));
+  const valueInfo = bytesField(
+    GRAPH_OUTPUT,
+    concat([
+      stringField(VALUE_NAME, BEST_CLASSES_OUTPUT),
+      bytesField(
+        VALUE_TYPE,
+        bytesField(
+          TYPE_TENSOR,
+          concat([
+            numberField(TENSOR_ELEMENT_TYPE, ONNX_FLOAT),
+            bytesField(TENSOR_SHAPE, concat([...output.dims.slice(0, -1), pair])),
+          ]),
+        ),
+      ),
+    ]),
+  );
+  const replacements = new Map([
+    [softmax.bytes.byteOffset, [softmax.bytes, ...head]],
+    [output.at, [valueInfo]],
+  ]);
+  return replaceGraph(model, (graph) => rewriteNodes(graph, new Set(), replacements));
+}
