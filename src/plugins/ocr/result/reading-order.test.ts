@@ -113,6 +113,22 @@ describe('toReadingLines', () => {
     expect(toReadingLines(boxes)).toEqual(items.map((item, i) => `${item} RM ${i}.90`));
   });
 
+  it('keeps a row whose boxes overlap by a detector margin on one line', () => {
+    // A code, a quantity whose box reaches half a text height and more into its price's, and
+    // the amount: the printed figures stand a blank apart.
+    const row = (y: number) => [
+      box('9557368063013', 95, y, 200, 37),
+      box('1 X', 377, y + 4, 71, 33),
+      box('5.20', 429, y, 111, 40),
+      box('5.20 S', 602, y + 7, 106, 38),
+    ];
+    const boxes = [box('HE EOG UNICORN TWIN SUPER GLUE', 94, 417, 580, 42), ...row(462)];
+    expect(toReadingLines(boxes)).toEqual([
+      'HE EOG UNICORN TWIN SUPER GLUE',
+      '9557368063013 1 X 5.20 5.20 S',
+    ]);
+  });
+
   it('keeps a price column with long entries on the rows of its descriptions', () => {
     // Descriptions wrap onto a second line now and then; every amount sits on an item's row.
     const rows: [string, string | null][] = [

@@ -146,9 +146,10 @@ function chain(pieces: readonly Piece[], maxGap: number): Run[] {
       if (Math.max(run.height, piece.height) > 2.2 * h) continue;
       const gap = piece.lx - run.rx;
       // Runs stop where boxes overlap (a box reaching into the next column's); within a row a
-      // detector's generous margins may overlap a little.
+      // detector's generous margins may overlap a little: two boxes' margins, more than half
+      // a text height, where figures are set a blank apart ("1 X 5.20").
       const last = run.pieces[run.pieces.length - 1];
-      const overlap = Math.max(0.5 * h, 0.2 * Math.min(piece.rx - piece.lx, last.rx - last.lx));
+      const overlap = Math.max(0.6 * h, 0.2 * Math.min(piece.rx - piece.lx, last.rx - last.lx));
       if (gap < (Number.isFinite(maxGap) ? 0 : -overlap) || gap > maxGap * h) continue;
       const dy = Math.abs(piece.ly - lineYAt(run, piece.lx));
       if (dy <= 0.5 * h && dy < bestDistance) {
