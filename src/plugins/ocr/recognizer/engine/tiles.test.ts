@@ -82,6 +82,15 @@ describe('strips', () => {
       expect(merged.map(key).sort()).toEqual(inside.map(key).sort());
     },
   );
+
+  it('keeps a line both strips found a pixel apart, centred either side of their boundary, once', () => {
+    const strips = planStrips(1000, 300, 96);
+    const boundary = strips[1].ownFrom;
+    const found: Quad[][] = strips.map(() => []);
+    found[0].push(rect(577, boundary - 13.5, 68, 26));
+    found[1].push(rect(578, boundary - 12, 67, 24.5), rect(700, boundary - 12, 40, 24));
+    expect(mergeStrips(found, strips, 'y')).toEqual([found[0][0], found[1][1]]);
+  });
 });
 
 describe('strip pixels', () => {

@@ -89,6 +89,9 @@ export function planStrips(length: number, most: number, overlap: number): Strip
   return strips;
 }
 
+/** Boxes whose bounds overlap by this share of their union are one. */
+const SAME_BOX = 0.5;
+
 /** Where a box's middle lies along the strips' axis. */
 const centre = (q: Quad, axis: 'x' | 'y') => {
   const values = q.map((p) => p[axis]);
@@ -97,15 +100,36 @@ const centre = (q: Quad, axis: 'x' | 'y') => {
 
 /**
  * The boxes of all strips (in picture coordinates), each box once: from the strip it is centred
- * in. A box the strip's edge cut has its centre nearer that edge, in the neighbour's share.
+ * in. A box the strip's edge cut has its centre nearer that edge, in the neighbour's share. A
+ * line centred on the share's boundary is found by both strips a pixel or two apart, its
+ * centres either side of it: the second one is the same line.
  */
 export function mergeStrips(found: readonly Quad[][], strips: readonly Strip[], axis: 'x' | 'y') {
-  return found.flatMap((quads, i) =>
+  const kept: Quad[][] = found.map((quads, i) =>
     quads.filter((q) => {
       const c = centre(q, axis);
       return c >= strips[i].ownFrom && c < strips[i].ownTo;
     }),
   );
+  return kept.flatMap((quads, i) =>
+    i === 0 ? quads : quads.filter((q) => !kept[i - 1].some((other) => sameBox(q, other))),
+  );
+}
+
+/** Boxes that cover each other for the most part (their bounds overlap by half their union). */
+function sameBox(a: Quad, b: Quad): boolean {
+  const bounds = (q: Quad) => {
+    const xs = q.map((p) => p.x);
+    const ys = q.map((p) => p.y);
+    return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
+  };
+  const [ax0, ay0, ax1, ay1] = bounds(a);
+  const [bx0, by0, bx1, by1] = bounds(b);
+  const w = Math.min(ax1, bx1) - Math.max(ax0, bx0);
+  const h = Math.min(ay1, by1) - Math.max(ay0, by0);
+  if (w <= 0 || h <= 0) return false;
+  const union = (ax1 - ax0) * (ay1 - ay0) + (bx1 - bx0) * (by1 - by0) - w * h;
+  return w * h >= SAME_BOX * union;
 }
 
 /**
