@@ -9,7 +9,7 @@ import {
   MODEL_FILES,
   type OcrEngine,
 } from '../engine/engine';
-import { startLineReaders, startRuntimesAhead, type LineReaderHandle } from './line-readers';
+import { startLineReaders, startRuntimesAhead } from './line-readers';
 import { startDetector, type DetectorHandle } from './detector';
 import { startingModel } from './starting-model';
 import { dropBytes } from './model-bytes';
@@ -115,11 +115,15 @@ function loadEngine(assetsUrl: string, requested?: RequestedLayout): Promise<Ocr
         compiled: compiled.catch(() => undefined),
       });
     }
+    // Whether the last picture's readers end with it (a page's), or stay for the next picture.
+    let readersEnd = false;
     const lineReadersFor = (lines: number) => {
       const used = lineReaders.slice(0, readersForLines(lines, layout));
-      // A page of many lines: its detection is done, and its memory goes before the readers
-      // take theirs. A card's few lines leave both in place, for the next picture.
-      if (used.length > 0 && lines >= READER_LINES) detector?.end();
+      // The picture's detection is done, and the detector's memory (grown by it) goes before
+      // the readers take theirs; the detector starts again once the picture is read. A page's
+      // readers end then too; a card's few lines keep theirs for the next picture.
+      if (used.length > 0) detector?.end();
+      readersEnd = used.length > 0 && lines >= READER_LINES;
       for (const reader of used) reader.start();
       readers = used.length;
       return used.map((r) => r.read);
@@ -150,7 +154,10 @@ function loadEngine(assetsUrl: string, requested?: RequestedLayout): Promise<Ocr
           stripDetectors: lineReaders.flatMap((r) => (r.detect ? [r.detect] : [])),
         },
       );
-      return detector ? withDetectorBack(engine, detector, lineReaders) : engine;
+      const endReaders = () => {
+        if (readersEnd) for (const reader of lineReaders) reader.end();
+      };
+      return detector ? withDetectorBack(engine, detector, endReaders) : engine;
     } finally {
       rebuilt.forEach(dropBytes);
       sessionsSettled();
@@ -165,13 +172,14 @@ function loadEngine(assetsUrl: string, requested?: RequestedLayout): Promise<Ocr
 
 /**
  * `engine`, whose detector, once ended for a picture's line readers, is started again when the
- * picture is done, for the next one; the readers end then, so the two never hold their memory at
- * once (each is started again for the next picture that needs it).
+ * picture is done, for the next one; `endReaders` is told then, to end a page's readers, so that
+ * the two never hold a page's memory at once (each is started again for the next picture that
+ * needs it).
  */
 function withDetectorBack(
   engine: OcrEngine,
   detector: DetectorHandle,
-  lineReaders: readonly LineReaderHandle[],
+  endReaders: () => void,
 ): OcrEngine {
   return {
     ...engine,
@@ -180,7 +188,7 @@ function withDetectorBack(
         return await engine.recognize(...args);
       } finally {
         if (!detector.running) {
-          for (const reader of lineReaders) reader.end();
+          endReaders();
           detector.start();
         }
       }
