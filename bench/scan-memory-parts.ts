@@ -40,6 +40,14 @@ function partsOf(pid: number, at: number): Parts {
   } catch {
     return parts; // the renderer ended
   }
+  // The total from the kernel's own count: a mapping that moves while smaps is read can be
+  // seen twice there.
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    parts.rss = Number(status.match(/VmRSS:\s+(\d+)/)?.[1] ?? 0) * 1024;
+  } catch {
+    return parts;
+  }
   for (const line of text.split('\n')) {
     const head = line.match(/^([0-9a-f]+)-([0-9a-f]+) \S+ \S+ \S+ \S+\s*(.*)$/);
     if (head) {
@@ -50,7 +58,6 @@ function partsOf(pid: number, at: number): Parts {
     const rss = line.match(/^Rss:\s+(\d+) kB/);
     if (!rss) continue;
     const bytes = Number(rss[1]) * 1024;
-    parts.rss += bytes;
     if (path && !path.startsWith('[')) parts.file += bytes;
     else if (size >= LARGE && bytes > 0) parts.large.push(bytes);
     else parts.anonymous += bytes;
@@ -83,10 +90,10 @@ try {
       const started = Date.now();
       const samples: Parts[] = [];
       const timer = setInterval(() => samples.push(partsOf(pid, Date.now() - started)), 100);
-      const peak = (from: number, to: number) =>
+      const peak = (from: number, to: number, last: Parts) =>
         samples
           .filter((s) => s.at >= from && s.at <= to)
-          .reduce((a, b) => (b.rss > a.rss ? b : a), partsOf(pid, to));
+          .reduce((a, b) => (b.rss > a.rss ? b : a), last);
       try {
         const idle = partsOf(pid, 0);
         await page.evaluate(() =>
@@ -97,18 +104,20 @@ try {
         const atScan = partsOf(pid, scanAt);
         const firstMs = await timedScan(page);
         const firstEnd = Date.now() - started;
+        const afterFirst = partsOf(pid, firstEnd);
         const nextMs = await timedScan(page);
         const nextEnd = Date.now() - started;
+        const afterNext = partsOf(pid, nextEnd);
         await page.waitForTimeout(1500);
         console.log(`${spec || 'isolated'}, ${RECOGNITION_PICTURES[which]!.name}`);
         console.log(`  idle             ${describe(idle)}`);
-        console.log(`  tap's peak       ${describe(peak(0, scanAt))}`);
+        console.log(`  tap's peak       ${describe(peak(0, scanAt, atScan))}`);
         console.log(`  scan's start     ${describe(atScan)}`);
         console.log(
-          `  first scan peak  ${describe(peak(scanAt, firstEnd))} (${firstMs.toFixed(0)} ms)`,
+          `  first scan peak  ${describe(peak(scanAt, firstEnd, afterFirst))} (${firstMs.toFixed(0)} ms)`,
         );
         console.log(
-          `  next scan peak   ${describe(peak(firstEnd, nextEnd))} (${nextMs.toFixed(0)} ms)`,
+          `  next scan peak   ${describe(peak(firstEnd, nextEnd, afterNext))} (${nextMs.toFixed(0)} ms)`,
         );
         console.log(`  1.5 s later      ${describe(partsOf(pid, Date.now() - started))}`);
       } finally {
