@@ -1,6 +1,5 @@
 import { extractBankCard } from './bank-card';
 import { extractIdCard, extractIdCardFromBoxes } from './id-card';
-import { withDecimalPoints } from './decimal-points';
 import { toReadingLines, type TextBox } from './reading-order';
 
 /** What a recognition gives the app for one scan type; every member is a string. */
@@ -33,5 +32,5 @@ export function isEmptyResult(result: ScanResult): boolean {
 export function shapePage(scanType: string, boxes: readonly TextBox[]): ScanResult {
   if (scanType === 'IDCard') return { ...extractIdCardFromBoxes(boxes) };
   if (scanType === 'BankCard' && boxes.length > 0) return { ...extractBankCard(boxes) };
-  return shapeResult(scanType, toReadingLines(withDecimalPoints(boxes)));
+  return shapeResult(scanType, toReadingLines(boxes));
 }

@@ -1,4 +1,5 @@
 // The result: each kept line's text with its spaces, as a box in the upright picture.
+import { withDecimalPoints } from '../../result/decimal-points';
 import type { TextBox } from '../../result/reading-order';
 import { distance, median, type Quad } from '../../shared/geometry';
 import { keepLine } from './confidence';
@@ -13,7 +14,7 @@ const quadHeight = (q: Quad) => (distance(q[0], q[3]) + distance(q[1], q[2])) / 
 
 /**
  * The boxes of the lines worth keeping, in the coordinates of the `width`×`height` picture
- * turned upright by `quarterTurns`.
+ * turned upright by `quarterTurns`, with the decimal points of amounts put back.
  */
 export function pageBoxes(
   lines: readonly ReadLine[],
@@ -56,5 +57,5 @@ export function pageBoxes(
       confidence: r.confidence,
     });
   }
-  return boxes;
+  return withDecimalPoints(boxes);
 }
