@@ -76,7 +76,7 @@ export async function readLines(
   const readBatch = async (batch: number[], reader: LineReader) => {
     const width = Math.ceil(contents[batch[batch.length - 1]] / FRAME) * FRAME;
     const size = 3 * REC_HEIGHT * width;
-    const input = new Float32Array(batch.length * size);
+    const input = releasableFloats(batch.length * size);
     const blanks = await timed('read: crop', () =>
       batch.map((line, k) => {
         cropLine(picture, quads[line], REC_HEIGHT, width, contents[line], input, k * size);
@@ -109,6 +109,27 @@ export async function readLines(
   };
   await readSideBySide(batches, readers, readBatch);
   return out;
+}
+
+type ResizableConstructor = new (length: number, options: { maxByteLength: number }) => ArrayBuffer;
+
+/**
+ * Floats in a buffer that a line reader frees as soon as it has run them, by shrinking it
+ * (Chromium frees a buffer that came by message on the spot only so): a reader's worker allocates
+ * too little for its collector to come soon, and each batch's input (up to 2.5 MB) would stay
+ * resident until then.
+ */
+function releasableFloats(length: number): Float32Array<ArrayBuffer> {
+  const bytes = 4 * length;
+  try {
+    const buffer = new (ArrayBuffer as unknown as ResizableConstructor)(bytes, {
+      maxByteLength: bytes,
+    });
+    // A view of fixed length: the crop writes into it faster than into one that tracks the buffer.
+    return new Float32Array(buffer, 0, length);
+  } catch {
+    return new Float32Array(length);
+  }
 }
 
 /**

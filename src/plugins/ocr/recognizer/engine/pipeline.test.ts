@@ -110,6 +110,10 @@ describe('line readers asked for by the number of lines', () => {
     const reader: LineReader = async (data, dims) => {
       runs++;
       const scores = await runSession(ort, session, data, dims);
+      // As a line reader does: each input freed once run, by shrinking its buffer.
+      const buffer = data.buffer as ArrayBuffer;
+      expect(buffer.resizable).toBe(true);
+      buffer.resize(0);
       return { data: scores.data as Float32Array, dims: scores.dims };
     };
     let least = LINES.length + 1;

@@ -146,6 +146,8 @@ scope.onmessage = (event) => {
       answer(async () => {
         if (!session) throw new Error('The line reader has no model.');
         const scores = await run(await session, request.data, request.dims);
+        // The runtime has its own copy: the batch's input goes now, not at the next collection.
+        dropBytes(request.data.buffer);
         return {
           reply: { type: 'ran', id: request.id, ...scores },
           transfer: [scores.data.buffer],
