@@ -12,9 +12,11 @@ import {
   concat,
   constantNode,
   graphNodes,
+  intsAttribute,
   nodeField,
   numberField,
   stringField,
+  valueInfoField,
 } from './onnx-graph';
 import { ONNX_FLOAT } from '../recognizer/engine/onnx-fields';
 
@@ -22,31 +24,6 @@ const assets = join(import.meta.dirname, '../../../../node_modules');
 
 const floats = (name: string, dims: number[], values: number[]) =>
   constantNode(name, dims, ONNX_FLOAT, new Uint8Array(Float32Array.from(values).buffer));
-const ints = (name: string, values: number[]) =>
-  concat([
-    stringField(1, name),
-    ...values.map((v) => numberField(8, v)),
-    numberField(20, 7), // INTS
-  ]);
-
-// A float tensor of `dims` as a graph input or output.
-const valueInfo = (field: number, name: string, dims: number[]) =>
-  bytesField(
-    field,
-    concat([
-      stringField(1, name),
-      bytesField(
-        2,
-        bytesField(
-          1,
-          concat([
-            numberField(1, ONNX_FLOAT),
-            bytesField(2, concat(dims.map((d) => bytesField(1, numberField(1, d))))),
-          ]),
-        ),
-      ),
-    ]),
-  );
 
 const IN = [1, 2, 4, 4];
 const OUT = [1, 3, 4, 4];
@@ -75,7 +52,10 @@ function model({ side, kernel = 1, scaledOut, noBias }: Shape): Uint8Array {
       'Conv',
       [input, 'w', ...(noBias ? [] : ['c'])],
       [output],
-      [ints('kernel_shape', [kernel, kernel]), ints('pads', [pad, pad, pad, pad])],
+      [
+        intsAttribute('kernel_shape', [kernel, kernel]),
+        intsAttribute('pads', [pad, pad, pad, pad]),
+      ],
     );
   const nodes =
     side === 'after'
@@ -88,9 +68,9 @@ function model({ side, kernel = 1, scaledOut, noBias }: Shape): Uint8Array {
     floats('b', [1], [0.25]),
     ...nodes,
     stringField(2, 'g'),
-    valueInfo(11, 'x', IN),
-    valueInfo(12, 'y', OUT),
-    ...(scaledOut ? [valueInfo(12, 'm', side === 'after' ? OUT : IN)] : []),
+    valueInfoField(11, 'x', ONNX_FLOAT, IN),
+    valueInfoField(12, 'y', ONNX_FLOAT, OUT),
+    ...(scaledOut ? [valueInfoField(12, 'm', ONNX_FLOAT, side === 'after' ? OUT : IN)] : []),
   ]);
   return concat([
     numberField(1, 7),

@@ -4,50 +4,30 @@ import * as ortNode from 'onnxruntime-node';
 import { describe, expect, it } from 'vitest';
 import { BEST_CLASSES_OUTPUT, endInBestClasses } from './best-classes';
 import { packShippedModel, SHIPPED_MODELS } from './pack-model';
-import { bytesField, concat, graphNodes, nodeField, numberField, stringField } from './onnx-graph';
+import {
+  bytesField,
+  concat,
+  graphNodes,
+  intAttribute,
+  nodeField,
+  numberField,
+  stringField,
+  valueInfoField,
+} from './onnx-graph';
 import { decodeCtc } from '../recognizer/engine/ctc';
 import { unpackModel } from '../recognizer/engine/model-pack';
 import { ONNX_FLOAT } from '../recognizer/engine/onnx-fields';
 
 const modules = join(import.meta.dirname, '../../../../node_modules');
 
-// A float tensor of the given dims (a number, or a name for a dimension of any size).
-const valueInfo = (field: number, name: string, dims: (number | string)[]) =>
-  bytesField(
-    field,
-    concat([
-      stringField(1, name),
-      bytesField(
-        2,
-        bytesField(
-          1,
-          concat([
-            numberField(1, ONNX_FLOAT),
-            bytesField(
-              2,
-              concat(
-                dims.map((d) =>
-                  bytesField(1, typeof d === 'number' ? numberField(1, d) : stringField(2, d)),
-                ),
-              ),
-            ),
-          ]),
-        ),
-      ),
-    ]),
-  );
-
 const CLASSES = 4;
-const intAttribute = (name: string, value: number) =>
-  concat([stringField(1, name), numberField(3, value), numberField(20, 2)]);
-
 /** logits [lines, frames, classes] → Softmax over the classes (or `last`), opset 9. */
 function softmaxModel(last = nodeField('Softmax', ['logits'], ['p'], [intAttribute('axis', 2)])) {
   const graph = concat([
     last,
     stringField(2, 'g'),
-    valueInfo(11, 'logits', ['lines', 'frames', CLASSES]),
-    valueInfo(12, 'p', ['lines', 'frames', CLASSES]),
+    valueInfoField(11, 'logits', ONNX_FLOAT, ['lines', 'frames', CLASSES]),
+    valueInfoField(12, 'p', ONNX_FLOAT, ['lines', 'frames', CLASSES]),
   ]);
   return concat([
     numberField(1, 7),

@@ -5,59 +5,35 @@
 // copied out of the runtime's memory and left to the collector after each batch).
 import { fields } from '../recognizer/engine/model-pack.ts';
 import {
-  bytesField,
-  concat,
   graphIndex,
+  intAttribute,
+  intsAttribute,
   nodeField,
-  numberField,
   replaceGraph,
   rewriteNodes,
-  stringField,
+  valueInfoField,
 } from './onnx-graph.ts';
 import {
-  ATTRIBUTE_I,
-  ATTRIBUTE_INTS,
-  ATTRIBUTE_NAME,
-  ATTRIBUTE_TYPE,
   GRAPH_OUTPUT,
   MODEL_GRAPH,
+  MODEL_OPSET_IMPORT,
   ONNX_FLOAT,
+  OPSET_DOMAIN,
+  OPSET_VERSION,
+  SHAPE_DIM,
+  TENSOR_SHAPE,
+  TYPE_TENSOR,
+  VALUE_NAME,
+  VALUE_TYPE,
 } from '../recognizer/engine/onnx-fields.ts';
 
 /** The output the step gives the model: each frame's best class and its probability. */
 export const BEST_CLASSES_OUTPUT = 'best_classes';
 
-const ATTRIBUTE_TYPE_INT = 2;
-const ATTRIBUTE_TYPE_INTS = 7;
-// ValueInfoProto, TypeProto, TypeProto.Tensor, TensorShapeProto, Dimension.
-const VALUE_NAME = 1;
-const VALUE_TYPE = 2;
-const TYPE_TENSOR = 1;
-const TENSOR_ELEMENT_TYPE = 1;
-const TENSOR_SHAPE = 2;
-const SHAPE_DIM = 1;
-const DIM_VALUE = 1;
-// OperatorSetIdProto's version, under the model's opset_import.
-const MODEL_OPSET_IMPORT = 8;
-const OPSET_DOMAIN = 1;
-const OPSET_VERSION = 2;
 /** From this opset on, ReduceMax takes its axes as an input rather than an attribute. */
 const REDUCE_AXES_AS_INPUT = 18;
 
 const decoder = new TextDecoder();
-
-const intAttribute = (name: string, value: number) =>
-  concat([
-    stringField(ATTRIBUTE_NAME, name),
-    numberField(ATTRIBUTE_I, value),
-    numberField(ATTRIBUTE_TYPE, ATTRIBUTE_TYPE_INT),
-  ]);
-const intsAttribute = (name: string, values: number[]) =>
-  concat([
-    stringField(ATTRIBUTE_NAME, name),
-    ...values.map((v) => numberField(ATTRIBUTE_INTS, v)),
-    numberField(ATTRIBUTE_TYPE, ATTRIBUTE_TYPE_INTS),
-  ]);
 
 /** The model's opset of the default domain. */
 function defaultOpset(model: Uint8Array): number {
@@ -153,23 +129,8 @@ export function endInBestClasses(model: Uint8Array): Uint8Array {
       [intAttribute('axis', last)],
     ),
   ];
-  const pair = bytesField(SHAPE_DIM, numberField(DIM_VALUE, 2));
-  const valueInfo = bytesField(
-    GRAPH_OUTPUT,
-    concat([
-      stringField(VALUE_NAME, BEST_CLASSES_OUTPUT),
-      bytesField(
-        VALUE_TYPE,
-        bytesField(
-          TYPE_TENSOR,
-          concat([
-            numberField(TENSOR_ELEMENT_TYPE, ONNX_FLOAT),
-            bytesField(TENSOR_SHAPE, concat([...output.dims.slice(0, -1), pair])),
-          ]),
-        ),
-      ),
-    ]),
-  );
+  const dims = [...output.dims.slice(0, -1), 2];
+  const valueInfo = valueInfoField(GRAPH_OUTPUT, BEST_CLASSES_OUTPUT, ONNX_FLOAT, dims);
   const replacements = new Map([
     [softmax.bytes.byteOffset, [softmax.bytes, ...head]],
     [output.at, [valueInfo]],

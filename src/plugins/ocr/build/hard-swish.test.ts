@@ -13,6 +13,7 @@ import {
   nodeField,
   numberField,
   stringField,
+  valueInfoField,
 } from './onnx-graph';
 import { ONNX_FLOAT } from '../recognizer/engine/onnx-fields';
 
@@ -21,22 +22,6 @@ const load = (name: string) => new Uint8Array(readFileSync(join(assets, name)));
 
 const scalar = (name: string, value: number) =>
   constantNode(name, [], ONNX_FLOAT, new Uint8Array(Float32Array.of(value).buffer));
-
-// A float tensor of shape [n] as a graph input or output.
-const valueInfo = (field: number, name: string, n: number) =>
-  bytesField(
-    field,
-    concat([
-      stringField(1, name),
-      bytesField(
-        2,
-        bytesField(
-          1,
-          concat([numberField(1, ONNX_FLOAT), bytesField(2, bytesField(1, numberField(1, n)))]),
-        ),
-      ),
-    ]),
-  );
 
 interface Variant {
   three?: number;
@@ -67,9 +52,9 @@ function hardSwishModel(n: number, v: Variant = {}): Uint8Array {
     nodeField('Mul', ['x', 'c'], ['m']),
     nodeField('Div', ['m', 'six'], ['y']),
     stringField(2, 'g'),
-    valueInfo(11, 'x', n),
-    valueInfo(12, 'y', n),
-    ...(v.clipOutput ? [valueInfo(12, 'c', n)] : []),
+    valueInfoField(11, 'x', ONNX_FLOAT, [n]),
+    valueInfoField(12, 'y', ONNX_FLOAT, [n]),
+    ...(v.clipOutput ? [valueInfoField(12, 'c', ONNX_FLOAT, [n])] : []),
   ]);
   const opset = v.boundsAsInputs ? 11 : 9;
   return concat([

@@ -19,6 +19,16 @@ import {
   ATTRIBUTE_INTS,
   ATTRIBUTE_TYPE,
   ATTRIBUTE_TYPE_TENSOR,
+  ATTRIBUTE_TYPE_INT,
+  ATTRIBUTE_TYPE_INTS,
+  VALUE_NAME,
+  VALUE_TYPE,
+  TYPE_TENSOR,
+  TENSOR_ELEMENT_TYPE,
+  TENSOR_SHAPE,
+  SHAPE_DIM,
+  DIM_VALUE,
+  DIM_PARAM,
   TENSOR_DIMS,
   TENSOR_DATA_TYPE,
   TENSOR_RAW_DATA,
@@ -142,6 +152,50 @@ function tensorProto(dims: number[], type: number, raw: Uint8Array): Uint8Array 
   ]);
 }
 
+/**
+ * A graph input or output (`field`): a tensor of `elementType` named `name`, its dimensions each
+ * a size, a name for a size of any value, or a Dimension field as a model has it.
+ */
+export function valueInfoField(
+  field: number,
+  name: string,
+  elementType: number,
+  dims: readonly (number | string | Uint8Array)[],
+): Uint8Array {
+  const dimension = (d: number | string | Uint8Array) =>
+    d instanceof Uint8Array
+      ? d
+      : bytesField(
+          SHAPE_DIM,
+          typeof d === 'number' ? numberField(DIM_VALUE, d) : stringField(DIM_PARAM, d),
+        );
+  const tensor = concat([
+    numberField(TENSOR_ELEMENT_TYPE, elementType),
+    bytesField(TENSOR_SHAPE, concat(dims.map(dimension))),
+  ]);
+  return bytesField(
+    field,
+    concat([
+      stringField(VALUE_NAME, name),
+      bytesField(VALUE_TYPE, bytesField(TYPE_TENSOR, tensor)),
+    ]),
+  );
+}
+
+export const intAttribute = (name: string, value: number) =>
+  concat([
+    stringField(ATTRIBUTE_NAME, name),
+    numberField(ATTRIBUTE_I, value),
+    numberField(ATTRIBUTE_TYPE, ATTRIBUTE_TYPE_INT),
+  ]);
+
+export const intsAttribute = (name: string, values: readonly number[]) =>
+  concat([
+    stringField(ATTRIBUTE_NAME, name),
+    ...values.map((v) => numberField(ATTRIBUTE_INTS, v)),
+    numberField(ATTRIBUTE_TYPE, ATTRIBUTE_TYPE_INTS),
+  ]);
+
 export function nodeField(
   op: string,
   inputs: string[],
@@ -221,7 +275,7 @@ export function graphOutputs(model: Uint8Array): Set<string> {
     for (const g of fields(model, m.start, m.end)) {
       if (g.field !== GRAPH_OUTPUT || g.wireType !== 2) continue;
       for (const v of fields(model, g.start, g.end)) {
-        if (v.field === 1) names.add(decoder.decode(model.subarray(v.start, v.end)));
+        if (v.field === VALUE_NAME) names.add(decoder.decode(model.subarray(v.start, v.end)));
       }
     }
   }
