@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createJobs, type JobEngine } from './jobs';
+import type { Pixels } from '../engine/engine';
 import type { WorkerReply, WorkerRequest } from '../protocol';
 
 function deferred() {
@@ -169,5 +170,23 @@ describe('the worker’s jobs', () => {
     expect(replies[1]).toMatchObject({
       steps: { 'read: model': { ms: 12, runs: 2 }, detect: { ms: 3, runs: 1 } },
     });
+  });
+
+  it('gives the engine the picture as RGB in the buffer it came in', async () => {
+    const { engine } = fakeEngine();
+    const seen: Pixels[] = [];
+    engine.recognize = async (pixels) => {
+      seen.push(pixels);
+      return { boxes: [], quarterTurns: 0 };
+    };
+    const { send } = jobsWith(engine);
+    const rgba = new Uint8ClampedArray([1, 2, 3, 255, 4, 5, 6, 255, 7, 8, 9, 128, 10, 11, 12, 0]);
+    const rgb = new Uint8Array([21, 22, 23, 24, 25, 26]);
+    send({ id: 1, pixels: { width: 2, height: 2, data: rgba } });
+    send({ id: 2, pixels: { width: 2, height: 1, data: rgb } });
+    await settle();
+    expect([...seen[0].data]).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+    expect(seen[0].data.buffer).toBe(rgba.buffer);
+    expect(seen[1].data).toBe(rgb);
   });
 });

@@ -1,7 +1,7 @@
 // The recognition worker's order of work, apart from the worker's globals so that it can be
 // tested in Node: one request at a time, and after a bare load (the scan tap's) the engine's
 // warm-up, which gives way as soon as a picture arrives.
-import type { OcrEngine } from '../engine/engine';
+import type { OcrEngine, Pixels } from '../engine/engine';
 import { secondLookFor } from '../../result/id-card-rereads';
 import type { RequestedLayout, StepTime, WorkerReply, WorkerRequest } from '../protocol';
 
@@ -60,7 +60,11 @@ export function createJobs(options: JobOptions): (request: WorkerRequest) => voi
           }
         : undefined;
       const page = request.pixels
-        ? await engine.recognize(request.pixels, secondLookFor(request.scanType), onStep)
+        ? await engine.recognize(
+            rgbInPlace(request.pixels),
+            secondLookFor(request.scanType),
+            onStep,
+          )
         : { boxes: [], quarterTurns: 0 as const };
       reply = { id: request.id, ok: true, ...page, threads: options.threads() };
       if (steps) reply.steps = steps;
@@ -79,4 +83,22 @@ export function createJobs(options: JobOptions): (request: WorkerRequest) => voi
     if (request.pixels) waiting++;
     queue = queue.then(() => handle(request));
   };
+}
+
+/**
+ * The picture's RGB packed into the buffer its RGBA came in, which the worker owns (handed over
+ * or copied by the message): the engine reads RGB, and a copy of its own beside the RGBA would
+ * hold the picture twice through the whole recognition (30 MB for a dense page, not 17).
+ */
+export function rgbInPlace(pixels: Pixels): Pixels {
+  const { width, height, data } = pixels;
+  const count = width * height;
+  if (data.length !== 4 * count) return pixels;
+  // Each pixel moves to an index no later than its own, so none is overwritten before it is read.
+  for (let from = 0, to = 0; from < data.length; from += 4, to += 3) {
+    data[to] = data[from];
+    data[to + 1] = data[from + 1];
+    data[to + 2] = data[from + 2];
+  }
+  return { width, height, data: data.subarray(0, 3 * count) };
 }
