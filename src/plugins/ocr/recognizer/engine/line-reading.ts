@@ -5,6 +5,7 @@ import type { Quad } from '../../shared/geometry';
 import { decodeCtc, type DecodedCharacter, type LineInk } from './ctc';
 import { blankColumns, cropLine, quadAspect, type RgbPicture } from './line-crop';
 import { readSideBySide } from './line-queue';
+import { releasableBuffer } from './releasable-buffer';
 import { turnQuad } from './orientation';
 import type { Timed } from './run-session';
 
@@ -111,8 +112,6 @@ export async function readLines(
   return out;
 }
 
-type ResizableConstructor = new (length: number, options: { maxByteLength: number }) => ArrayBuffer;
-
 /**
  * Floats in a buffer that a line reader frees as soon as it has run them, by shrinking it
  * (Chromium frees a buffer that came by message on the spot only so): a reader's worker allocates
@@ -120,16 +119,8 @@ type ResizableConstructor = new (length: number, options: { maxByteLength: numbe
  * resident until then.
  */
 function releasableFloats(length: number): Float32Array<ArrayBuffer> {
-  const bytes = 4 * length;
-  try {
-    const buffer = new (ArrayBuffer as unknown as ResizableConstructor)(bytes, {
-      maxByteLength: bytes,
-    });
-    // A view of fixed length: the crop writes into it faster than into one that tracks the buffer.
-    return new Float32Array(buffer, 0, length);
-  } catch {
-    return new Float32Array(length);
-  }
+  // A view of fixed length: the crop writes into it faster than into one that tracks the buffer.
+  return new Float32Array(releasableBuffer(4 * length), 0, length);
 }
 
 /**

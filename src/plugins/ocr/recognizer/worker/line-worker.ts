@@ -11,7 +11,8 @@ import { boxDetector, type DetectBoxes } from '../engine/detect';
 import type { LineReaderReply, LineReaderRequest } from '../line-protocol';
 import { startingModel } from './starting-model';
 import { instantiateCompiled } from './compiled-runtime';
-import { dropBytes, loadableModel } from './model-bytes';
+import { dropBytes } from '../engine/releasable-buffer';
+import { loadableModel } from './model-bytes';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<LineReaderRequest>) => void) | null;

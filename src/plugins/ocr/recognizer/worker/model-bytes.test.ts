@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { packShippedModel, SHIPPED_MODELS } from '../../build/pack-model';
 import { PACKED_MODEL_FILES, unpackModel } from '../engine/model-pack';
-import { dropBytes, loadableModel, releasableCopy } from './model-bytes';
+import { dropBytes } from '../engine/releasable-buffer';
+import { loadableModel, releasableCopy } from './model-bytes';
 
 const direction = SHIPPED_MODELS.find((m) => m.name === PACKED_MODEL_FILES.direction)!;
 const packed = packShippedModel(

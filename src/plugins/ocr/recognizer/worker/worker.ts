@@ -12,7 +12,7 @@ import {
 import { startLineReaders, startRuntimesAhead } from './line-readers';
 import { startDetector, type DetectorHandle } from './detector';
 import { startingModel } from './starting-model';
-import { dropBytes } from './model-bytes';
+import { dropBytes } from '../engine/releasable-buffer';
 import { PACKED_MODEL_FILES, unpackModel } from '../engine/model-pack';
 import { createJobs } from './jobs';
 import { READER_IDLE_MS, READER_LINES, readerLayout, readersForLines } from './reader-layout';
