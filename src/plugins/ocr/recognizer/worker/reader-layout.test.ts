@@ -85,6 +85,9 @@ describe('the readers a picture is read with', () => {
     [phoneWithSmall(4), 20, 4],
     [phoneWithSmall(8), 20, 4],
     [readerLayout(device({ deviceMemory: 1 })), 20, 1],
+    // A pool of eight reads them with half of it.
+    [readerLayout(device({ deviceMemory: 8 })), 20, 4],
+    [readerLayout(device({ deviceMemory: 8 })), 40, 8],
   ] as const)('%o, %i lines', (layout, lines, readers) => {
     expect(readersForLines(lines, layout)).toBe(readers);
   });
