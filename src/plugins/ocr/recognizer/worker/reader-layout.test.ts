@@ -76,18 +76,18 @@ describe('the readers a picture is read with', () => {
     [phone, 3, 1],
     [phone, 4, 1],
     [phoneOwnDetector, 4, 0],
-    // A card's or a short document's lines keep two readers busy; a page takes the pool.
-    [phoneOwnDetector, 5, 2],
-    [phone, 5, 2],
-    [phone, 39, 2],
+    // A card's or a short document's lines keep three readers busy; a page takes the pool.
+    [phoneOwnDetector, 5, 3],
+    [phone, 5, 3],
+    [phone, 39, 3],
     [phone, 40, 4],
     [phone, 300, 4],
     [phoneWithSmall(4), 20, 4],
     [phoneWithSmall(8), 20, 4],
     [readerLayout(device({ deviceMemory: 1 })), 20, 1],
-    // A pool of eight reads them with half of it.
-    [readerLayout(device({ deviceMemory: 8 })), 20, 4],
+    [readerLayout(device({ deviceMemory: 8 })), 20, 3],
     [readerLayout(device({ deviceMemory: 8 })), 40, 8],
+    [readerLayout(device({ deviceMemory: 2 })), 20, 2],
   ] as const)('%o, %i lines', (layout, lines, readers) => {
     expect(readersForLines(lines, layout)).toBe(readers);
   });

@@ -83,21 +83,19 @@ export const READER_LINES = 40;
 
 /**
  * On a page that is not isolated the worker's own session has one thread: there readers read
- * any picture of more lines than this (`smallPictureReaders` of them below `READER_LINES`).
+ * any picture of more lines than this (`SMALL_PICTURE_READERS` of them below `READER_LINES`).
  */
 const ONE_THREAD_OWN_LINES = 4;
 
 /**
  * Where the worker has one thread, the readers of a picture of more than `ONE_THREAD_OWN_LINES`
- * and fewer than `READER_LINES` lines (a card, a receipt, a short document): half the pool, at
- * least two. Each reader holds 50–70 MB during the scan; on a phone's pool of four, two read
- * these pictures nearly as soon as four (an ID card's first scan: 565 MB with two against 671 MB
- * with four; the four small pictures 0.80× against 0.76× the isolated page's time,
- * `bench/phone-threads.ts`), and one alone took 1.5× as long. A pool of eight has the memory
- * for four, and with two took 1.94× the isolated time on the small pictures at a low load
- * against 1.68× with four.
+ * and fewer than `READER_LINES` lines (a card, a receipt, a short document), at most the pool.
+ * Each holds 50–70 MB during the scan; three read these pictures as soon as more do, two not
+ * (`bench/phone-threads.ts`, load 1–4, the five pictures against the isolated page: a pool of
+ * four 2.01× with two, 1.87× with three, 1.86× with four; an ID card's first scan 452, 518 and
+ * 576 MB; a pool of eight 1.65–1.78× with two, 1.58–1.69× with four to eight).
  */
-const smallPictureReaders = (readers: number) => Math.max(2, Math.floor(readers / 2));
+const SMALL_PICTURE_READERS = 3;
 
 /**
  * The readers to read a picture of `lines` lines with (0: the worker's own session). Where the
@@ -145,7 +143,7 @@ function withStrips(
 ): ReaderLayout {
   const readers = Math.max(0, Math.floor(layout.readers));
   const strips = device.requested?.stripReaders ?? STRIP_READERS;
-  const small = device.requested?.smallPictureReaders ?? smallPictureReaders(readers);
+  const small = device.requested?.smallPictureReaders ?? SMALL_PICTURE_READERS;
   return {
     ...layout,
     readers,
