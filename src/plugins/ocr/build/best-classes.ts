@@ -6,6 +6,7 @@
 import { fields } from '../recognizer/engine/model-pack.ts';
 import {
   graphIndex,
+  graphOutputFields,
   intAttribute,
   intsAttribute,
   nodeField,
@@ -15,16 +16,10 @@ import {
 } from './onnx-graph.ts';
 import {
   GRAPH_OUTPUT,
-  MODEL_GRAPH,
   MODEL_OPSET_IMPORT,
   ONNX_FLOAT,
   OPSET_DOMAIN,
   OPSET_VERSION,
-  SHAPE_DIM,
-  TENSOR_SHAPE,
-  TYPE_TENSOR,
-  VALUE_NAME,
-  VALUE_TYPE,
 } from '../recognizer/engine/onnx-fields.ts';
 
 /** The output the step gives the model: each frame's best class and its probability. */
@@ -50,34 +45,6 @@ function defaultOpset(model: Uint8Array): number {
   return 0;
 }
 
-/** Each graph output's name, its field's offset (as the graph's nodes are keyed) and its dims. */
-function outputFields(model: Uint8Array) {
-  const out: { name: string; at: number; dims: Uint8Array[] }[] = [];
-  for (const m of fields(model, 0, model.length)) {
-    if (m.field !== MODEL_GRAPH || m.wireType !== 2) continue;
-    for (const g of fields(model, m.start, m.end)) {
-      if (g.field !== GRAPH_OUTPUT || g.wireType !== 2) continue;
-      let name = '';
-      const dims: Uint8Array[] = [];
-      const inside = (start: number, end: number, field: number) =>
-        [...fields(model, start, end)].filter((f) => f.field === field && f.wireType === 2);
-      for (const v of fields(model, g.start, g.end)) {
-        if (v.field === VALUE_NAME) name = decoder.decode(model.subarray(v.start, v.end));
-        if (v.field !== VALUE_TYPE) continue;
-        for (const tensor of inside(v.start, v.end, TYPE_TENSOR)) {
-          for (const shape of inside(tensor.start, tensor.end, TENSOR_SHAPE)) {
-            for (const dim of inside(shape.start, shape.end, SHAPE_DIM)) {
-              dims.push(model.subarray(dim.tagStart, dim.end));
-            }
-          }
-        }
-      }
-      out.push({ name, at: model.byteOffset + g.tagStart, dims });
-    }
-  }
-  return out;
-}
-
 /**
  * The model with its one output, a softmax over the last axis, followed by that axis's best
  * class (the first on a tie) and its probability, as one float output `BEST_CLASSES_OUTPUT` of
@@ -85,7 +52,7 @@ function outputFields(model: Uint8Array) {
  */
 export function endInBestClasses(model: Uint8Array): Uint8Array {
   const { producer } = graphIndex(model);
-  const outputs = outputFields(model);
+  const outputs = graphOutputFields(model);
   const [output] = outputs;
   const softmax = output && producer.get(output.name);
   const rank = output?.dims.length ?? 0;

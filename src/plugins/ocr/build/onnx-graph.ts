@@ -267,19 +267,35 @@ export function scalar(node: GraphNode | undefined): number | undefined {
   return new DataView(t.raw.buffer, t.raw.byteOffset, 4).getFloat32(0, true);
 }
 
-/** The names of the graph's outputs. */
-export function graphOutputs(model: Uint8Array): Set<string> {
-  const names = new Set<string>();
-  for (const m of fields(model, 0, model.length)) {
-    if (m.field !== MODEL_GRAPH || m.wireType !== 2) continue;
-    for (const g of fields(model, m.start, m.end)) {
-      if (g.field !== GRAPH_OUTPUT || g.wireType !== 2) continue;
-      for (const v of fields(model, g.start, g.end)) {
-        if (v.field === VALUE_NAME) names.add(decoder.decode(model.subarray(v.start, v.end)));
+/**
+ * Each graph output: its name, its field's offset (as `rewriteNodes` keys the fields it replaces)
+ * and its shape's dim fields as they stand.
+ */
+export function graphOutputFields(model: Uint8Array) {
+  const graph = graphField(model);
+  const inside = (start: number, end: number, field: number) =>
+    [...fields(model, start, end)].filter((f) => f.field === field && f.wireType === 2);
+  return inside(graph.start, graph.end, GRAPH_OUTPUT).map((g) => {
+    let name = '';
+    const dims: Uint8Array[] = [];
+    for (const v of fields(model, g.start, g.end)) {
+      if (v.field === VALUE_NAME) name = decoder.decode(model.subarray(v.start, v.end));
+      if (v.field !== VALUE_TYPE) continue;
+      for (const tensor of inside(v.start, v.end, TYPE_TENSOR)) {
+        for (const shape of inside(tensor.start, tensor.end, TENSOR_SHAPE)) {
+          for (const dim of inside(shape.start, shape.end, SHAPE_DIM)) {
+            dims.push(model.subarray(dim.tagStart, dim.end));
+          }
+        }
       }
     }
-  }
-  return names;
+    return { name, at: model.byteOffset + g.tagStart, dims };
+  });
+}
+
+/** The names of the graph's outputs. */
+export function graphOutputs(model: Uint8Array): Set<string> {
+  return new Set(graphOutputFields(model).map((o) => o.name));
 }
 
 /** The graph's nodes with what writes and what reads each tensor. */
